@@ -1,0 +1,19 @@
+// npm start: installs what is missing, builds the production bundle and serves it on
+// http://localhost:8100 with the simulated instruments.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const lock = 'package-lock.json';
+const installed = 'node_modules/.package-lock.json';
+if (!existsSync(installed) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs)) {
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+const env = { ...process.env, VITE_PLATFORM: process.env.VITE_PLATFORM ?? 'sim' };
+run('npx', ['vite', 'build'], env);
+console.log('\nNXR Frostlyn (simulated instruments): http://localhost:8100\n');
+run('npx', ['vite', 'preview', '--port', '8100', '--strictPort', '--host'], env);

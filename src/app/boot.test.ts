@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimPlatform, type SimOptions } from '@/platform/sim';
+import { boot } from './boot';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function start(options: SimOptions = {}) {
+  const platform = createSimPlatform(options);
+  return { platform, app: boot(platform, { log: () => undefined }) };
+}
+
+describe('start-up', () => {
+  it('loads every setting with its default on a first launch', () => {
+    const { app, platform } = start();
+    expect(app.globalVariables).toMatchObject({
+      temperatureUnits: 'F',
+      pressureUnits: 'hPa',
+      vacuumUnits: 'Mic',
+      weightUnits: 'Lbs/oz',
+      staticPressureUnits: 'inWC',
+      volumeUnits: 'CFM',
+      velocityUnits: 'LFM/FPM',
+      airDensityUnits: 'Lbs/ft3',
+      windSpeedUnits: 'mph',
+      distanceUnits: 'inches',
+    });
+    expect(app.ConverterUtils.pressureUnits).toBe('hPa');
+    const { appCtrl } = app;
+    expect(appCtrl.isDemoMode).toBe(false);
+    expect([appCtrl.centerVent, appCtrl.airIntake, appCtrl.fogBolt, appCtrl.airQuality].map((r) => r.address)).toEqual(
+      Array(4).fill('0011223344'),
+    );
+    expect(appCtrl.testTime).toBe(120);
+    expect(appCtrl.airQualityUnit).toBe('µg/m3');
+    expect(platform.sim.system.calls).toContain('keepAwake');
+  });
+
+  it('restores stored settings, but a stored demo mode does not mark the probes connected', () => {
+    const { app } = start({
+      seed: {
+        ac_frostlyn_temperature_units: 'C',
+        ac_frostlyn_static_pressure_units: 'hPa',
+        ac_frostlyn_is_demo_mode: 'true',
+        ac_frostlyn_test_duration: '300',
+        ac_frostlyn_center_vent_address: 'AA:BB:CC:DD:EE:01',
+      },
+    });
+    expect(app.globalVariables.temperatureUnits).toBe('C');
+    expect(app.ConverterUtils.temperatureUnits).toBe('C');
+    expect(app.ConverterUtils.staticPressureUnits).toBe('hPa');
+    expect(app.appCtrl.isDemoMode).toBe(true);
+    expect(app.appCtrl.centerVent.isConnected).toBe(false);
+    expect(app.appCtrl.centerVent.address).toBe('AA:BB:CC:DD:EE:01');
+    expect(app.appCtrl.testTime).toBe(300);
+  });
+
+  it.each([
+    [{ platform: 'Android', version: '13' } as const, false, ''],
+    [{ platform: 'iOS' } as const, false, ''],
+    [{ platform: 'other' } as const, true, 'NXR_ZEL_123456'],
+  ])('on %o the meter record is the demo meter: %s', (os, demo, displayName) => {
+    const { app } = start({ os, seed: { ac_frostlyn_air_quality_address: 'ZEL-ADDR' } });
+    expect(app.appCtrl.airQuality.isConnected).toBe(demo);
+    expect(app.appCtrl.airQuality.displayName).toBe(displayName);
+    expect(app.appCtrl.airQuality.address).toBe('ZEL-ADDR');
+    if (demo) expect(app.appCtrl.airQuality).toMatchObject({ pm25: 7, pm100: 8, temp: 34.9, voc: 23, eco2: 34 });
+  });
+
+  it('raises the permission request 1000 ms after launch, whatever platform ready did', async () => {
+    const { app, platform } = start();
+    const raised = vi.fn();
+    app.events.on('START_PERMISSION_REQUEST', raised);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(raised).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(raised).toHaveBeenCalledTimes(1);
+    expect(platform.sim.permissions.calls[0]).toBe('check ACCESS_FINE_LOCATION');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.root.allPermissionsGranted).toBe(true);
+    expect(app.globalVariables.permissionSetupComplete).toBe(true);
+  });
+});

@@ -1,0 +1,134 @@
+import { isAndroid, isIOS } from '@/platform/device';
+import type { Platform } from '@/platform/platform';
+import { checkRadio } from '@/link/radio';
+import { Constants } from '@/providers/constants';
+import { ConverterUtils } from '@/providers/converter-utils';
+import { Database } from '@/providers/database';
+import { FirmwareUpgradeService } from '@/providers/firmware-upgrade-service';
+import { LocalStorageData } from '@/providers/storage-data';
+import { WL380Data } from '@/providers/wl380-data';
+import { buildSettings, type BuildSettings } from './config';
+import { EventBus } from './events';
+import { Navigation } from './navigation';
+import { runPermissionSequence } from './permission-sequence';
+import {
+  createAppCtrlRecord,
+  createBluetoothRecord,
+  createGlobalVariables,
+  createRootState,
+  type AppCtrlRecord,
+  type BluetoothRecord,
+  type GlobalVariables,
+  type RootState,
+} from './records';
+import { startupLanguage, TranslationService } from './translation';
+
+export const CATALOGUE_PATH = '/wp-content/uploads/app-firmware/index.json';
+
+/** Unit settings in converter slot order: field of globalVariables and settings key. */
+export const UNIT_SLOTS = [
+  ['temperatureUnits', 'temperature_units'],
+  ['pressureUnits', 'pressure_units'],
+  ['vacuumUnits', 'vacuum_units'],
+  ['weightUnits', 'weight_units'],
+  ['staticPressureUnits', 'static_pressure_units'],
+  ['volumeUnits', 'volume_units'],
+  ['velocityUnits', 'velocity_units'],
+  ['airDensityUnits', 'air_density'],
+  ['windSpeedUnits', 'wind_speed'],
+  ['distanceUnits', 'distance'],
+] as const satisfies readonly (readonly [keyof GlobalVariables, string])[];
+
+export interface App {
+  platform: Platform;
+  settings: BuildSettings;
+  root: RootState;
+  appCtrl: AppCtrlRecord;
+  globalVariables: GlobalVariables;
+  bluetooth: BluetoothRecord;
+  events: EventBus;
+  translate: TranslationService;
+  navigation: Navigation;
+  Constants: Constants;
+  LocalStorageData: LocalStorageData;
+  ConverterUtils: ConverterUtils;
+  WL380Data: WL380Data;
+  Database: Database;
+  FirmwareUpgradeService: FirmwareUpgradeService;
+  /** Diagnostic console lines. */
+  log: (line: string) => void;
+}
+
+export interface BootOptions {
+  settings?: BuildSettings;
+  log?: (line: string) => void;
+}
+
+/** Creates the records and services and runs the start-up order on a ready platform. */
+export function boot(platform: Platform, options: BootOptions = {}): App {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const settings = options.settings ?? buildSettings();
+  const { clock, device, store } = platform;
+
+  // Configuration before the first screen: translations and the start-up language.
+  const translate = new TranslationService(startupLanguage(store, device));
+
+  const app: App = {
+    platform,
+    settings,
+    root: createRootState(),
+    appCtrl: createAppCtrlRecord(isAndroid(device) || isIOS(device)),
+    globalVariables: createGlobalVariables(),
+    bluetooth: createBluetoothRecord(),
+    events: new EventBus(),
+    translate,
+    navigation: new Navigation(),
+    Constants: new Constants(),
+    LocalStorageData: new LocalStorageData(store),
+    ConverterUtils: new ConverterUtils(() => device.platform),
+    WL380Data: new WL380Data(),
+    Database: new Database(platform.sql, log),
+    FirmwareUpgradeService: new FirmwareUpgradeService(
+      platform.http,
+      platform.network,
+      settings.makerWebBase + CATALOGUE_PATH,
+    ),
+    log,
+  };
+
+  const { root, globalVariables, appCtrl, events } = app;
+  events.on('START_PERMISSION_REQUEST', () => {
+    root.allPermissionsGranted = false;
+    root.permissionError = false;
+    globalVariables.permissionSetupComplete = false;
+    void runPermissionSequence(root, platform.permissions, device, translate, () =>
+      events.emit('ALL_PERMISSIONS_GRANTED'),
+    );
+  });
+  events.on('ALL_PERMISSIONS_GRANTED', () => {
+    globalVariables.permissionSetupComplete = true;
+  });
+  clock.setTimeout(() => events.emit('START_PERMISSION_REQUEST'), 1000);
+
+  // Platform ready.
+  void platform.system.configureKeyboard().catch(() => undefined);
+  void platform.system.styleStatusBar().catch(() => undefined);
+  const storage = app.LocalStorageData;
+  const setting = (key: string): string => storage.get(key) ?? '';
+  UNIT_SLOTS.forEach(([field, key], slot) => {
+    const unit = setting(key);
+    globalVariables[field] = unit;
+    app.ConverterUtils.setUnits(slot, unit);
+  });
+  appCtrl.isDemoMode = setting('is_demo_mode') === 'true';
+  appCtrl.centerVent.address = setting('center_vent_address');
+  appCtrl.airIntake.address = setting('air_intake_address');
+  appCtrl.fogBolt.address = setting('fog_bolt_address');
+  appCtrl.airQuality.address = setting('air_quality_address');
+  appCtrl.testTime = Number.parseInt(setting('test_duration'), 10);
+  appCtrl.airQualityUnit = setting('air_quality_units');
+  app.Database.initialize();
+  clock.setTimeout(() => checkRadio(platform.ble, app.bluetooth), 3000);
+  void platform.system.keepAwake().catch(() => undefined);
+  return app;
+}

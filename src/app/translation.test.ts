@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { simDevice } from '@/platform/sim/device';
+import { createMemoryStore } from '@/platform/sim/store';
+import { startupLanguage, TranslationService } from './translation';
+
+const device = (language: string | null) => simDevice({ platform: 'Android', version: '13' }, language);
+
+describe('start-up language', () => {
+  it.each([
+    [{}, 'es-MX', 'es'],
+    [{}, 'es', 'es'],
+    [{}, 'fr-FR', 'en'],
+    [{}, 'de', 'en'],
+    [{}, null, 'en'],
+    [{ ac_frostlyn_language: 'de' }, 'es-ES', 'de'],
+    [{ ac_frostlyn_language: '' }, 'es-ES', 'es'],
+  ])('stored %o with device language %s starts in %s', (seed, language, expected) => {
+    expect(startupLanguage(createMemoryStore(seed), device(language))).toBe(expected);
+  });
+});
+
+describe('TranslationService', () => {
+  const files = {
+    en: async () => ({ OF: ' of: ', HELP: 'Help', PIPE: 'A | B {name} @:HELP' }),
+    nl: async () => ({ HELP: 'Hulp' }),
+  };
+
+  it('shows keys while loading, then texts verbatim; a missing key shows itself', async () => {
+    const service = new TranslationService('en', files);
+    expect(service.instant('HELP')).toBe('HELP');
+    const texts = await service.get(['HELP', 'OF', 'PIPE', 'LANGUAGES']);
+    expect(texts).toEqual({ HELP: 'Help', OF: ' of: ', PIPE: 'A | B {name} @:HELP', LANGUAGES: 'LANGUAGES' });
+    expect(service.instant('HELP')).toBe('Help');
+  });
+
+  it('has no fallback language, and an unknown code shows every key', async () => {
+    const service = new TranslationService('en', files);
+    await service.use('nl');
+    expect((await service.get(['HELP', 'OF'])).OF).toBe('OF');
+    expect(service.instant('HELP')).toBe('Hulp');
+    await service.use('xx');
+    expect(service.instant('HELP')).toBe('HELP');
+  });
+
+  it('loads each language file once', async () => {
+    let loads = 0;
+    const service = new TranslationService('en', { en: async () => (loads++, { HELP: 'Help' }) });
+    await service.use('en');
+    await service.use('en');
+    expect(loads).toBe(1);
+  });
+
+  it('the real files load by code', async () => {
+    const service = new TranslationService('es');
+    const texts = await service.get(['HELP', 'BLE_SCAN_REQUIRED']);
+    expect(texts.BLE_SCAN_REQUIRED).toBe('BLE_SCAN_REQUIRED');
+    expect(texts.HELP).not.toBe('HELP');
+  });
+});

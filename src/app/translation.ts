@@ -1,0 +1,85 @@
+import { createI18n, type I18n } from 'vue-i18n';
+import type { DeviceInfo } from '@/platform/device';
+import type { KeyValueStore } from '@/platform/store';
+
+export type LanguageCode = 'en' | 'es' | 'fr' | 'de' | 'nl';
+type Messages = Record<string, string>;
+type Loader = () => Promise<Messages>;
+
+/** Each language file is its own chunk, loaded the first time the language is used. */
+const FILES: Record<string, Loader> = Object.fromEntries(
+  Object.entries(import.meta.glob<Messages>('../languages/*.json', { import: 'default' })).map(
+    ([path, load]) => [path.replace(/^.*\/(\w+)\.json$/, '$1'), load],
+  ),
+);
+
+/** The stored choice when there is one, else Spanish for a Spanish device and English otherwise. */
+export function startupLanguage(store: KeyValueStore, device: DeviceInfo): string {
+  const stored = store.getItem('ac_frostlyn_language');
+  if (stored) return stored;
+  return device.language?.slice(0, 2) === 'es' ? 'es' : 'en';
+}
+
+/**
+ * Texts by translation key in the language in use. No fallback language: a key the language does not
+ * define, or any key while its file is still loading, shows as the key itself. Texts are plain text
+ * and are shown verbatim (no interpolation or plural syntax).
+ */
+export class TranslationService {
+  readonly i18n: I18n<Record<string, Messages>, Record<string, never>, Record<string, never>, string, false>;
+  private readonly loading = new Map<string, Promise<void>>();
+  private current: Promise<void> = Promise.resolve();
+
+  constructor(
+    initial: string,
+    private readonly files: Record<string, Loader> = FILES,
+  ) {
+    this.i18n = createI18n({
+      legacy: false,
+      locale: initial,
+      fallbackLocale: false,
+      messages: {},
+      missingWarn: false,
+      fallbackWarn: false,
+      messageCompiler: (source) => () => (typeof source === 'string' ? source : ''),
+    });
+    this.use(initial);
+  }
+
+  get language(): string {
+    return this.i18n.global.locale.value;
+  }
+
+  /** Makes the code the language in use; every text shown by key follows at once. */
+  use(code: string): Promise<void> {
+    this.i18n.global.locale.value = code;
+    this.current = this.load(code);
+    return this.current;
+  }
+
+  /** Immediate lookup; reactive, so views and computed texts follow a language change. */
+  instant(key: string): string {
+    const global = this.i18n.global;
+    return global.te(key) ? global.t(key) : key;
+  }
+
+  /** Deferred lookup: waits for the language file, then gives each key's text (or the key). */
+  async get(keys: readonly string[]): Promise<Record<string, string>> {
+    await this.current;
+    return Object.fromEntries(keys.map((key) => [key, this.instant(key)]));
+  }
+
+  private load(code: string): Promise<void> {
+    let pending = this.loading.get(code);
+    if (!pending) {
+      const loader = this.files[code];
+      pending = (loader ? loader() : Promise.resolve({}))
+        .then((messages) => this.i18n.global.setLocaleMessage(code, messages))
+        .catch(() => {
+          this.loading.delete(code);
+        });
+      this.loading.set(code, pending);
+    }
+    return pending;
+  }
+}

@@ -1,0 +1,46 @@
+import { inject, onUnmounted, type InjectionKey } from 'vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import type { App } from '@/app/boot';
+
+export const APP_KEY: InjectionKey<App> = Symbol('app');
+
+export function useApp(): App {
+  const app = inject(APP_KEY);
+  if (!app) throw new Error('the app is not provided');
+  return app;
+}
+
+interface ScreenCtrl {
+  enter?(): void;
+  leave?(): void;
+}
+
+function asScreen(ctrl: object): ScreenCtrl {
+  return ctrl as ScreenCtrl;
+}
+
+/**
+ * Builds a screen's controller and runs its enter action on every visit and its leave action when the
+ * screen is left (also when it is destroyed while shown).
+ */
+export function useCtrl<T extends object>(create: (app: App) => T): { app: App; ctrl: T } {
+  const app = useApp();
+  const ctrl = create(app);
+  const screen = asScreen(ctrl);
+  let shown = false;
+  onIonViewWillEnter(() => {
+    shown = true;
+    screen.enter?.();
+  });
+  onIonViewWillLeave(() => {
+    if (!shown) return;
+    shown = false;
+    screen.leave?.();
+  });
+  onUnmounted(() => {
+    if (!shown) return;
+    shown = false;
+    screen.leave?.();
+  });
+  return { app, ctrl };
+}

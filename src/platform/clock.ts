@@ -1,0 +1,19 @@
+/** Every timer and every reading of the time goes through here, so fake timers drive all sequences. */
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+  now(): Date;
+}
+
+/** The host's own timers, looked up at call time so test clocks that replace them take effect. */
+export const systemClock: Clock = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle),
+  now: () => new Date(),
+};

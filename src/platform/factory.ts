@@ -1,0 +1,37 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform, PlatformKind } from './platform';
+import type { SimOs } from './sim/device';
+import type { PopupBodies } from './web/ui';
+
+/**
+ * Which platform this start runs on: the phone's own services inside Capacitor; otherwise the build
+ * setting VITE_PLATFORM ("sim" or "web"), which the address can override with ?platform=sim|web.
+ */
+export function chooseKind(search: URLSearchParams, built: string | undefined): PlatformKind {
+  if (Capacitor.isNativePlatform()) return 'native';
+  const asked = search.get('platform') ?? built;
+  return asked === 'web' ? 'web' : 'sim';
+}
+
+/** ?os=android[-VERSION] | ios | other chooses what the simulator pretends (Android 13 by default). */
+export function simOsFrom(search: URLSearchParams): SimOs {
+  const os = (search.get('os') ?? 'android').toLowerCase();
+  if (os.startsWith('android')) return { platform: 'Android', version: os.split('-')[1] ?? '13' };
+  if (os === 'ios') return { platform: 'iOS' };
+  return { platform: 'other' };
+}
+
+export async function createPlatform(kind: PlatformKind, search: URLSearchParams, bodies: PopupBodies): Promise<Platform> {
+  if (kind === 'native') return (await import('./native')).createNativePlatform(bodies);
+  if (kind === 'web') return (await import('./web')).createWebPlatform(bodies);
+  const [{ createSimPlatform }, { createLocalStorageStore }, { createPersistentSqlEngine }, { createIonicToolkit }, { systemClock }] =
+    await Promise.all([import('./sim'), import('./web/store'), import('./web/sql'), import('./web/ui'), import('./clock')]);
+  const language = search.get('lang') ?? navigator.language ?? null;
+  return createSimPlatform({
+    os: simOsFrom(search),
+    language,
+    store: createLocalStorageStore(),
+    sql: createPersistentSqlEngine(),
+    ui: createIonicToolkit(systemClock, bodies),
+  });
+}

@@ -1,0 +1,37 @@
+import type { BleCentral } from './ble';
+import type { ScreenCapture } from './capture';
+import type { Clock } from './clock';
+import type { DeviceInfo } from './device';
+import type { FileSystem } from './files';
+import type { HttpClient } from './http';
+import type { NetworkState } from './network';
+import type { PdfWriter } from './pdf';
+import type { RuntimePermissions } from './permissions';
+import type { SerialPort } from './serial';
+import type { ShareSheet } from './share';
+import type { SqlEngine } from './sql';
+import type { KeyValueStore } from './store';
+import type { SystemServices } from './system';
+import type { ScreenToolkit } from './ui';
+
+export type PlatformKind = 'sim' | 'web' | 'native';
+
+/** Everything the phone provides. The three composition roots each return one of these. */
+export interface Platform {
+  kind: PlatformKind;
+  clock: Clock;
+  store: KeyValueStore;
+  sql: SqlEngine;
+  http: HttpClient;
+  network: NetworkState;
+  device: DeviceInfo;
+  ble: BleCentral;
+  serial: SerialPort;
+  permissions: RuntimePermissions;
+  files: FileSystem;
+  share: ShareSheet;
+  capture: ScreenCapture;
+  pdf: PdfWriter;
+  ui: ScreenToolkit;
+  system: SystemServices;
+}

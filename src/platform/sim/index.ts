@@ -1,0 +1,82 @@
+import { systemClock, type Clock } from '../clock';
+import type { Platform } from '../platform';
+import type { SqlEngine } from '../sql';
+import type { KeyValueStore } from '../store';
+import type { ScreenToolkit } from '../ui';
+import { unavailableBle, unavailableCapture, unavailablePdf, unavailableSerial } from '../unavailable';
+import { simDevice, type SimOs } from './device';
+import { SimFileSystem } from './files';
+import { SimFirmwareServer } from './firmware-server';
+import { SimNetwork } from './network';
+import { SimPermissions } from './permissions';
+import { SimShareSheet } from './share';
+import { createMemorySqlEngine } from './sql';
+import { createMemoryStore } from './store';
+import { SimSystem } from './system';
+import { SimScreenToolkit } from './ui';
+
+export interface SimOptions {
+  /** The operating system to pretend; Android by default, so every phone path runs. */
+  os?: SimOs;
+  /** The device language setting ("es-ES"); none by default. */
+  language?: string | null;
+  /** Stored names and texts to start with (in-memory store). */
+  seed?: Record<string, string>;
+  /** A store of the caller's (the browser keeps settings across reloads). */
+  store?: KeyValueStore;
+  /** A SQL engine of the caller's (the browser persists the database file). */
+  sql?: SqlEngine;
+  /** The screen toolkit (the browser shows real popups); by default one that records. */
+  ui?: ScreenToolkit;
+  /** Base address of the simulated maker web server. */
+  makerWebBase?: string;
+  clock?: Clock;
+}
+
+/** The handle that tests and the in-app simulator panel use to steer the simulated world. */
+export interface SimControl {
+  permissions: SimPermissions;
+  network: SimNetwork;
+  server: SimFirmwareServer;
+  files: SimFileSystem;
+  share: SimShareSheet;
+  system: SimSystem;
+  /** The recording toolkit, when the platform uses it. */
+  ui: SimScreenToolkit | null;
+}
+
+export type SimPlatform = Platform & { sim: SimControl };
+
+export function createSimPlatform(options: SimOptions = {}): SimPlatform {
+  const clock = options.clock ?? systemClock;
+  const recording = options.ui ? null : new SimScreenToolkit(clock);
+  const control: SimControl = {
+    permissions: new SimPermissions(),
+    network: new SimNetwork(),
+    server: new SimFirmwareServer({ baseUrl: options.makerWebBase ?? 'https://www.nxr.example', clock }),
+    files: new SimFileSystem(),
+    share: new SimShareSheet(),
+    system: new SimSystem(),
+    ui: recording,
+  };
+  const platform = {
+    kind: 'sim',
+    clock,
+    store: options.store ?? createMemoryStore(options.seed),
+    sql: options.sql ?? createMemorySqlEngine(),
+    http: control.server,
+    network: control.network,
+    device: simDevice(options.os ?? { platform: 'Android', version: '13' }, options.language ?? null),
+    ble: unavailableBle('simulated'),
+    serial: unavailableSerial('simulated'),
+    permissions: control.permissions,
+    files: control.files,
+    share: control.share,
+    capture: unavailableCapture('simulated'),
+    pdf: unavailablePdf('simulated'),
+    ui: options.ui ?? recording!,
+    system: control.system,
+    sim: control,
+  } satisfies SimPlatform;
+  return platform;
+}

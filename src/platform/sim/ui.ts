@@ -1,0 +1,106 @@
+import type { Clock, TimerHandle } from '../clock';
+import type { PopupOptions, PopupResult, ScreenToolkit, SheetOptions } from '../ui';
+
+interface OpenPopup {
+  options: PopupOptions;
+  resolve: (result: PopupResult) => void;
+  timer?: TimerHandle;
+}
+
+interface OpenSheet {
+  options: SheetOptions;
+  resolve: (value: string | null) => void;
+}
+
+/** Records what the screens show and lets a test (or the sim panel) answer popups and sheets. */
+export class SimScreenToolkit implements ScreenToolkit {
+  readonly popups: OpenPopup[] = [];
+  readonly sheets: OpenSheet[] = [];
+  readonly toasts: string[] = [];
+  /** Everything shown, in order, as short lines ("popup Exit", "toast …", "loading 20000", "hide"). */
+  readonly log: string[] = [];
+  loading = false;
+  private loadingTimer?: TimerHandle;
+  orientation: 'portrait' | 'landscape' | 'free' = 'free';
+
+  constructor(private readonly clock: Clock) {}
+
+  popup(options: PopupOptions): Promise<PopupResult> {
+    this.log.push(`popup ${options.title}`);
+    return new Promise((resolve) => {
+      const open: OpenPopup = { options, resolve };
+      if (options.autoCloseMs !== undefined) {
+        open.timer = this.clock.setTimeout(() => this.closePopup(open, { button: null }), options.autoCloseMs);
+      }
+      this.popups.push(open);
+    });
+  }
+
+  sheet(options: SheetOptions): Promise<string | null> {
+    this.log.push(`sheet ${options.title}`);
+    return new Promise((resolve) => this.sheets.push({ options, resolve }));
+  }
+
+  toast(message: string): void {
+    this.toasts.push(message);
+    this.log.push(`toast ${message}`);
+  }
+
+  showLoading(timeoutMs?: number): void {
+    this.clock.clearTimeout(this.loadingTimer);
+    this.loadingTimer = undefined;
+    this.loading = true;
+    this.log.push(timeoutMs === undefined ? 'loading' : `loading ${timeoutMs}`);
+    if (timeoutMs !== undefined) {
+      this.loadingTimer = this.clock.setTimeout(() => {
+        this.loading = false;
+        this.log.push('loading timed out');
+      }, timeoutMs);
+    }
+  }
+
+  hideLoading(): void {
+    this.clock.clearTimeout(this.loadingTimer);
+    this.loadingTimer = undefined;
+    this.loading = false;
+    this.log.push('hide');
+  }
+
+  async lockOrientation(orientation: 'portrait' | 'landscape'): Promise<void> {
+    this.orientation = orientation;
+  }
+
+  async unlockOrientation(): Promise<void> {
+    this.orientation = 'free';
+  }
+
+  /** The popup shown last and still open. */
+  get topPopup(): PopupOptions | undefined {
+    return this.popups[this.popups.length - 1]?.options;
+  }
+
+  /** Presses a button of the popup shown last, optionally with the text typed into its field. */
+  press(buttonValue: string, input?: string): void {
+    const open = this.popups[this.popups.length - 1];
+    if (!open) throw new Error('no popup is open');
+    if (!open.options.buttons.some((b) => b.value === buttonValue)) {
+      throw new Error(`popup "${open.options.title}" has no button ${buttonValue}`);
+    }
+    this.closePopup(open, { button: buttonValue, input: input ?? open.options.input?.value });
+  }
+
+  /** Chooses an entry of the sheet shown last (null: its cancel button). */
+  choose(value: string | null): void {
+    const open = this.sheets.pop();
+    if (!open) throw new Error('no sheet is open');
+    open.resolve(value);
+  }
+
+  private closePopup(open: OpenPopup, result: PopupResult): void {
+    const index = this.popups.indexOf(open);
+    if (index < 0) return;
+    this.popups.splice(index, 1);
+    this.clock.clearTimeout(open.timer);
+    open.resolve(result);
+  }
+}

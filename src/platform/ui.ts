@@ -1,0 +1,66 @@
+/**
+ * The screen toolkit: popups, sheets, toasts, the loading indicator, pull-to-refresh and the
+ * orientation lock. Controllers call it instead of any widget library; the browser implements it
+ * with Ionic's controllers, the simulator records what was shown and lets a test answer.
+ */
+export interface PopupButton {
+  /** Caption as looked up; the toolkit shows it in capitals. */
+  text: string;
+  /** Returned when pressed. */
+  value: string;
+  role?: 'cancel' | 'destructive';
+  /** Emphasis: 'bold', 'positive' (green), 'dark'. */
+  style?: 'bold' | 'positive' | 'dark';
+}
+
+export interface PopupInput {
+  type: 'text' | 'password' | 'textarea' | 'number';
+  value?: string;
+  placeholder?: string;
+  rows?: number;
+  cols?: number;
+}
+
+export interface PopupOptions {
+  title: string;
+  subTitle?: string;
+  /** Body lines, each shown centred on a line of its own. */
+  lines?: string[];
+  input?: PopupInput;
+  buttons: PopupButton[];
+  /** Closes by itself after this many ms, as the cancel button would. */
+  autoCloseMs?: number;
+  /** A custom body the view renders (e.g. the duration editor); the toolkit passes it through. */
+  body?: { kind: string; model: unknown };
+}
+
+export interface PopupResult {
+  /** The pressed button's value, or null when closed without a button (time-out, backdrop). */
+  button: string | null;
+  /** The input field's text when the popup had one. */
+  input?: string;
+}
+
+export interface SheetButton {
+  text: string;
+  value: string;
+}
+
+export interface SheetOptions {
+  title: string;
+  buttons: SheetButton[];
+  cancelText: string;
+}
+
+export interface ScreenToolkit {
+  popup(options: PopupOptions): Promise<PopupResult>;
+  /** Action or choice sheet; resolves to the chosen value, or null on cancel. */
+  sheet(options: SheetOptions): Promise<string | null>;
+  /** A long toast in the centre of the screen. */
+  toast(message: string): void;
+  /** Screen-wide busy indicator that blocks input; hides itself after timeoutMs when given. */
+  showLoading(timeoutMs?: number): void;
+  hideLoading(): void;
+  lockOrientation(orientation: 'portrait' | 'landscape'): Promise<void>;
+  unlockOrientation(): Promise<void>;
+}

@@ -1,0 +1,5 @@
+import type { NetworkState } from '../network';
+
+export function createBrowserNetwork(): NetworkState {
+  return { isOnline: async () => navigator.onLine };
+}

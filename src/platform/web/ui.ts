@@ -1,0 +1,149 @@
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  modalController,
+  toastController,
+} from '@ionic/vue';
+import type { Component } from 'vue';
+import type { Clock, TimerHandle } from '../clock';
+import type { PopupOptions, PopupResult, ScreenToolkit, SheetOptions } from '../ui';
+
+/** Views for popups whose body is more than lines and one field (e.g. the duration editor). */
+export type PopupBodies = Record<string, () => Promise<Component>>;
+
+function buttonClass(style: string | undefined, role: string | undefined): string {
+  return ['popup-button', style ? `popup-${style}` : '', role === 'destructive' ? 'popup-destructive' : '']
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** The screen toolkit on Ionic's overlay controllers. */
+export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToolkit {
+  let loading: HTMLIonLoadingElement | undefined;
+  let loadingTimer: TimerHandle | undefined;
+  let loadingRequest = 0;
+
+  async function customPopup(options: PopupOptions): Promise<PopupResult> {
+    const body = options.body!;
+    const component = await bodies[body.kind]();
+    let chosen: string | null = null;
+    const modal = await modalController.create({
+      component: component as Parameters<typeof modalController.create>[0]['component'],
+      componentProps: {
+        options,
+        model: body.model,
+        onPress: (value: string) => {
+          chosen = value;
+          void modal.dismiss();
+        },
+      },
+      cssClass: 'popup-modal',
+      backdropDismiss: false,
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+    return { button: chosen };
+  }
+
+  async function alertPopup(options: PopupOptions): Promise<PopupResult> {
+    let chosen: string | null = null;
+    const input = options.input;
+    const alert = await alertController.create({
+      header: options.title,
+      subHeader: options.subTitle,
+      message: options.lines?.join('\n'),
+      cssClass: 'frostlyn-popup',
+      backdropDismiss: false,
+      inputs: input
+        ? [
+            {
+              name: 'value',
+              type: input.type === 'textarea' ? 'textarea' : input.type,
+              value: input.value ?? '',
+              placeholder: input.placeholder,
+              attributes: input.type === 'textarea' ? { rows: input.rows ?? 6, cols: input.cols ?? 50 } : {},
+            },
+          ]
+        : [],
+      buttons: options.buttons.map((button) => ({
+        text: button.text.toUpperCase(),
+        role: button.role,
+        cssClass: buttonClass(button.style, button.role),
+        handler: () => {
+          chosen = button.value;
+        },
+      })),
+    });
+    const timer =
+      options.autoCloseMs === undefined
+        ? undefined
+        : clock.setTimeout(() => void alert.dismiss(undefined, 'timeout'), options.autoCloseMs);
+    await alert.present();
+    const { data } = await alert.onDidDismiss<{ values?: { value?: string } }>();
+    clock.clearTimeout(timer);
+    const typed = data?.values?.value;
+    return chosen === null ? { button: null } : { button: chosen, input: input ? (typed ?? '') : undefined };
+  }
+
+  return {
+    popup: (options) => (options.body ? customPopup(options) : alertPopup(options)),
+
+    async sheet(options: SheetOptions) {
+      let chosen: string | null = null;
+      const sheet = await actionSheetController.create({
+        header: options.title,
+        cssClass: 'frostlyn-sheet',
+        buttons: [
+          ...options.buttons.map((button) => ({
+            text: button.text,
+            handler: () => {
+              chosen = button.value;
+            },
+          })),
+          { text: options.cancelText, role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+      await sheet.onDidDismiss();
+      return chosen;
+    },
+
+    toast(message) {
+      void toastController
+        .create({ message, duration: 3500, position: 'middle', cssClass: 'frostlyn-toast' })
+        .then((toast) => toast.present());
+    },
+
+    showLoading(timeoutMs) {
+      const request = ++loadingRequest;
+      clock.clearTimeout(loadingTimer);
+      loadingTimer = timeoutMs === undefined ? undefined : clock.setTimeout(() => this.hideLoading(), timeoutMs);
+      if (loading) return;
+      void loadingController.create({ spinner: 'crescent', cssClass: 'frostlyn-loading' }).then(async (element) => {
+        // Hidden again before it could be shown: drop it.
+        if (request !== loadingRequest || loading) return;
+        loading = element;
+        await element.present();
+      });
+    },
+
+    hideLoading() {
+      loadingRequest++;
+      clock.clearTimeout(loadingTimer);
+      loadingTimer = undefined;
+      const element = loading;
+      loading = undefined;
+      void element?.dismiss();
+    },
+
+    async lockOrientation(orientation) {
+      const lockable = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      await lockable.lock?.(orientation).catch(() => undefined);
+    },
+
+    async unlockOrientation() {
+      screen.orientation.unlock?.();
+    },
+  };
+}

@@ -1,0 +1,20 @@
+/** Instrument identifiers by key; an unknown key answers an empty text. */
+const TABLE: Readonly<Record<string, string>> = {
+  NORDIC_SERVICE_UUID: '6E400001-B5A3-F393-E0A9-E50E24DCCA9E',
+  NORDIC_WRITE_CHARACTERISTIC_UUID: '6E400002-B5A3-F393-E0A9-E50E24DCCA9E',
+  NORDIC_READ_CHARACTERISTIC_UUID: '6E400003-B5A3-F393-E0A9-E50E24DCCA9E',
+  CYPRESS_SERVICE_UUID: '5939D0C0-44EC-11E5-88B6-0002A5D5C51B',
+  CYPRESS_WRITE_CHARACTERISTIC_UUID: '899C5F60-44EE-11E5-B30D-0002A5D5C51B',
+  CYPRESS_READ_CHARACTERISTIC_UUID: '68E1C580-44EE-11E5-9D23-0002A5D5C51B',
+  KEY_WL380: 'WL-380',
+};
+
+/** The smoke machine's identifiers are not keyed in the table. */
+export const FOG_BOLT_SERVICE_UUID = '49535343-FE7D-4AE5-8FA9-9FAFD205E455';
+export const FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID = '49535343-1E4D-4BD9-BA61-23C647249616';
+
+export class Constants {
+  get(key: string): string {
+    return Object.prototype.hasOwnProperty.call(TABLE, key) ? TABLE[key] : '';
+  }
+}

@@ -1,0 +1,31 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openApp, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('tests hub', () => {
+  it('opens on its waiting face and shows the three inspections once permissions are held', async () => {
+    const page = await openApp(browser);
+    await page.clock.install();
+    await page.reload();
+    await expect.poll(() => page.locator('[data-test=waiting-face] img.splash').count()).toBe(1);
+    expect(await page.locator('[data-test=permission-error]').textContent()).toBe('');
+    await screenshot(page, 'hub-waiting');
+    await page.clock.runFor(1500);
+    const entries = page.locator('[data-test=hub-entries] ion-label');
+    await expect.poll(() => entries.allTextContents()).toEqual(['RE Dezarezir', 'Automotive Air Quality', 'FogBolt']);
+    await screenshot(page, 'hub-entries');
+  });
+
+  it('lands on the tests hub for an address that names no screen', async () => {
+    const page = await openApp(browser, 'os=android-13', '/app/nowhere');
+    await expect.poll(() => page.url()).toMatch(/\/app\/tests$/);
+  });
+});
