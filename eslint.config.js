@@ -34,7 +34,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/main.ts'],
+    // The view layer (main, router, shared view parts) may use the browser and Ionic.
+    ignores: ['src/platform/**', 'src/main.ts', 'src/router.ts', 'src/components/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': ['error', platformImports],

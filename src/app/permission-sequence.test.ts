@@ -21,6 +21,8 @@ async function runSequence(
   const granted = vi.fn();
   app.events.on('ALL_PERMISSIONS_GRANTED', granted);
   await vi.advanceTimersByTimeAsync(1000);
+  // The refusal text waits for the language file, which loads outside the fake clock.
+  await app.translate.get([]);
   await vi.runOnlyPendingTimersAsync();
   return { app, calls: platform.sim.permissions.calls, granted };
 }

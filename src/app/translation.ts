@@ -13,6 +13,11 @@ const FILES: Record<string, Loader> = Object.fromEntries(
   ),
 );
 
+/** Texts become message functions, so no text is ever parsed for interpolation or plural syntax. */
+function verbatim(messages: Messages): Record<string, () => string> {
+  return Object.fromEntries(Object.entries(messages).map(([key, text]) => [key, () => text]));
+}
+
 /** The stored choice when there is one, else Spanish for a Spanish device and English otherwise. */
 export function startupLanguage(store: KeyValueStore, device: DeviceInfo): string {
   const stored = store.getItem('ac_frostlyn_language');
@@ -41,7 +46,6 @@ export class TranslationService {
       messages: {},
       missingWarn: false,
       fallbackWarn: false,
-      messageCompiler: (source) => () => (typeof source === 'string' ? source : ''),
     });
     this.use(initial);
   }
@@ -74,7 +78,7 @@ export class TranslationService {
     if (!pending) {
       const loader = this.files[code];
       pending = (loader ? loader() : Promise.resolve({}))
-        .then((messages) => this.i18n.global.setLocaleMessage(code, messages))
+        .then((messages) => this.i18n.global.setLocaleMessage(code, verbatim(messages)))
         .catch(() => {
           this.loading.delete(code);
         });

@@ -33,7 +33,8 @@ class MemoryFileStore implements FileStore {
   }
 }
 
-const persistent = (files = new MemoryFileStore()): SqlEngine => createPersistentSqlEngine(files, loadNodeSqlJs);
+const persistent = (files = new MemoryFileStore()): SqlEngine =>
+  createPersistentSqlEngine(files, loadNodeSqlJs);
 const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v)';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -44,7 +45,8 @@ describe.each([
   it('runs statements in call order, each completing in turn', async () => {
     const db = await makeEngine().open('order.db');
     const done: string[] = [];
-    const track = <T>(label: string, pending: Promise<T>) => pending.then((value) => (done.push(label), value));
+    const track = <T>(label: string, pending: Promise<T>) =>
+      pending.then((value) => (done.push(label), value));
     const pending = [
       track('create', db.execute(TABLE)),
       track('a', db.execute('INSERT INTO t (v) VALUES (?)', ['a'])),
@@ -61,7 +63,12 @@ describe.each([
     await db.execute('CREATE TABLE k (id INTEGER PRIMARY KEY AUTOINCREMENT, s TEXT, n REAL, z, b BLOB)');
     const text = `it's "quoted"; DROP TABLE k; -- ünïcødé ✓\nline two`;
     const bytes = new Uint8Array([0, 1, 254, 255]);
-    const insert = await db.execute('INSERT INTO k (s, n, z, b) VALUES (?, ?, ?, ?)', [text, -1.25, null, bytes]);
+    const insert = await db.execute('INSERT INTO k (s, n, z, b) VALUES (?, ?, ?, ?)', [
+      text,
+      -1.25,
+      null,
+      bytes,
+    ]);
     expect(insert).toMatchObject({ rowsAffected: 1, insertId: 1 });
     const { rows } = await db.execute('SELECT * FROM k WHERE s = ?', [text]);
     expect(rows).toEqual([{ id: 1, s: text, n: -1.25, z: null, b: bytes }]);
@@ -90,7 +97,11 @@ describe.each([
 
   it('opens one database per name', async () => {
     const engine = makeEngine();
-    const [first, again, other] = await Promise.all([engine.open('a.db'), engine.open('a.db'), engine.open('b.db')]);
+    const [first, again, other] = await Promise.all([
+      engine.open('a.db'),
+      engine.open('a.db'),
+      engine.open('b.db'),
+    ]);
     await first.execute(TABLE);
     await expect(again.execute('SELECT * FROM t')).resolves.toMatchObject({ rows: [] });
     await expect(other.execute('SELECT * FROM t')).rejects.toThrow(/no such table/);

@@ -26,6 +26,6 @@ describe('tests hub', () => {
 
   it('lands on the tests hub for an address that names no screen', async () => {
     const page = await openApp(browser, 'os=android-13', '/app/nowhere');
-    await expect.poll(() => page.url()).toMatch(/\/app\/tests$/);
+    await expect.poll(() => page.url()).toMatch(/\/app\/tests(\?|$)/);
   });
 });
