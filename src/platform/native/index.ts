@@ -5,6 +5,7 @@ import { createIonicToolkit, type PopupBodies } from '../web/ui';
 import { nativeDevice } from './device';
 import { createCapacitorHttpClient } from './http';
 import { createNativeNetwork } from './network';
+import { createNativeShareSheet } from './share';
 import { createNativeSqlEngine } from './sql';
 import { createPreferencesStore } from './store';
 import { createNativeSystem } from './system';
@@ -23,7 +24,7 @@ export async function createNativePlatform(bodies: PopupBodies): Promise<Platfor
     serial: unavailableSerial('native'),
     permissions: { check: async () => true, request: async () => true },
     files: { exportDirectory: null, write: () => Promise.reject(new Error('no export directory')), remove: async () => undefined },
-    share: { shareFile: () => Promise.reject(new Error('no share sheet')), composeEmail: async () => undefined },
+    share: createNativeShareSheet(),
     capture: unavailableCapture('native'),
     pdf: unavailablePdf('native'),
     ui: createIonicToolkit(systemClock, bodies),

@@ -6,6 +6,7 @@ import { browserDevice } from './device';
 import { createFetchHttpClient } from './http';
 import { createBrowserNetwork } from './network';
 import { createPersistentSqlEngine } from './sql';
+import { createBrowserShareSheet } from './share';
 import { createLocalStorageStore } from './store';
 import { createBrowserSystem } from './system';
 import { createIonicToolkit, type PopupBodies } from './ui';
@@ -29,7 +30,7 @@ export function createWebPlatform(bodies: PopupBodies): Platform {
     serial: unavailableSerial('web'),
     permissions: browserPermissions,
     files: { exportDirectory: null, write: () => Promise.reject(new Error('no export directory')), remove: async () => undefined },
-    share: { shareFile: () => Promise.reject(new Error('no share sheet')), composeEmail: async () => undefined },
+    share: createBrowserShareSheet(),
     capture: unavailableCapture('web'),
     pdf: unavailablePdf('web'),
     ui: createIonicToolkit(systemClock, bodies),
