@@ -1,0 +1,253 @@
+import { reactive } from 'vue';
+import type { App } from '@/app/boot';
+
+export type DurationField = 'hours' | 'minutes' | 'seconds';
+export type DurationStep =
+  | 'HOURS_UP'
+  | 'HOURS_DOWN'
+  | 'MINUTES_UP'
+  | 'MINUTES_DOWN'
+  | 'SECONDS_UP'
+  | 'SECONDS_DOWN';
+
+/** The editor's three fields, each a text of at most two digits. */
+export type DurationFields = Record<DurationField, string>;
+
+export interface DurationColumn {
+  field: DurationField;
+  heading: string;
+  up: DurationStep;
+  down: DurationStep;
+}
+
+/** What the duration editor's body reads and calls. */
+export interface DurationEditorModel {
+  readonly testDuration: DurationFields;
+  readonly durationColumns: readonly DurationColumn[];
+  updateTestDuration(selection: DurationStep): void;
+  /** Keeps only the digits of a typed text, at most two; returns what the field now holds. */
+  typeDurationField(field: DurationField, text: string): string;
+}
+
+export interface LanguageEntry {
+  name: string;
+  code: string;
+  /** Shown beside the language line once chosen. */
+  note: string;
+}
+
+export const LANGUAGE_ENTRIES: readonly LanguageEntry[] = [
+  { name: 'English', code: 'en', note: 'English' },
+  { name: 'Español', code: 'es', note: 'Español' },
+  { name: 'Français', code: 'fr', note: 'Français' },
+  { name: 'Deutsch', code: 'de', note: 'Deutsche' },
+  { name: 'Nederlands', code: 'nl', note: 'Nederlands' },
+];
+
+const COLUMNS = [
+  { field: 'hours', key: 'HOURS', up: 'HOURS_UP', down: 'HOURS_DOWN' },
+  { field: 'minutes', key: 'MINUTES', up: 'MINUTES_UP', down: 'MINUTES_DOWN' },
+  { field: 'seconds', key: 'SECONDS', up: 'SECONDS_UP', down: 'SECONDS_DOWN' },
+] as const satisfies readonly (Omit<DurationColumn, 'heading'> & { key: string })[];
+
+/** Highest value of each field; a step past either end wraps without carrying into a neighbour. */
+const LIMITS: Record<DurationField, number> = { hours: 23, minutes: 59, seconds: 59 };
+
+const STEPS: Record<DurationStep, readonly [DurationField, 1 | -1]> = {
+  HOURS_UP: ['hours', 1],
+  HOURS_DOWN: ['hours', -1],
+  MINUTES_UP: ['minutes', 1],
+  MINUTES_DOWN: ['minutes', -1],
+  SECONDS_UP: ['seconds', 1],
+  SECONDS_DOWN: ['seconds', -1],
+};
+
+/** Shortest duration the normal editor accepts; the demo editor has no minimum. */
+const MINIMUM_SECONDS = 120;
+
+const DEMO_PASSWORD_TITLE = 'Enter Demo Password';
+
+/** The field's leading digits as a number; undefined when it starts with none. */
+function readField(text: string): number | undefined {
+  const digits = /^\d+/.exec(text);
+  return digits ? Number(digits[0]) : undefined;
+}
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/** A number typed into a field; undefined for a text that holds none. */
+function typedNumber(text: string | number | null | undefined): number | undefined {
+  if (typeof text === 'number') return Number.isFinite(text) ? text : undefined;
+  if (text === null || text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** The settings screen: test duration, language, demo mode and the demo values. */
+export class SettingsCtrl implements DurationEditorModel {
+  readonly testDuration: DurationFields = reactive({ hours: '', minutes: '', seconds: '' });
+  private readonly view = reactive({
+    displayDuration: '',
+    currentLanguage: '',
+    durationColumns: [] as DurationColumn[],
+  });
+
+  constructor(private readonly app: App) {}
+
+  /** The accepted duration as "hh:mm:ss". */
+  get displayDuration(): string {
+    return this.view.displayDuration;
+  }
+
+  /** The note of the language chosen on this visit; empty until one is chosen. */
+  get currentLanguage(): string {
+    return this.view.currentLanguage;
+  }
+
+  get durationColumns(): readonly DurationColumn[] {
+    return this.view.durationColumns;
+  }
+
+  get isDemoMode(): boolean {
+    return this.app.appCtrl.isDemoMode;
+  }
+
+  enter(): void {
+    this.showDuration(this.app.appCtrl.testTime ?? Number.NaN);
+    this.resetFields();
+    this.view.currentLanguage = '';
+  }
+
+  changeTestDuration(): Promise<void> {
+    return this.editDuration(false);
+  }
+
+  changeTestDurationDemo(): Promise<void> {
+    return this.editDuration(true);
+  }
+
+  updateTestDuration(selection: DurationStep): void {
+    const step = STEPS[selection];
+    if (!step) return;
+    const [field, direction] = step;
+    // An emptied field steps as if it held 0; "OK" rejects it while it stays empty.
+    const value = readField(this.testDuration[field]) ?? 0;
+    const limit = LIMITS[field];
+    const next = direction > 0 ? (value >= limit ? 0 : value + 1) : value <= 0 ? limit : value - 1;
+    this.testDuration[field] = twoDigits(next);
+  }
+
+  typeDurationField(field: DurationField, text: string): string {
+    this.testDuration[field] = text.replace(/\D/g, '').slice(0, 2);
+    return this.testDuration[field];
+  }
+
+  async changeLanguage(): Promise<void> {
+    const { translate, platform, LocalStorageData } = this.app;
+    const texts = await translate.get(['LANGUAGES', 'CANCEL']);
+    const code = await platform.ui.sheet({
+      title: texts.LANGUAGES,
+      buttons: LANGUAGE_ENTRIES.map((entry) => ({ text: entry.name, value: entry.code })),
+      cancelText: texts.CANCEL,
+    });
+    const entry = LANGUAGE_ENTRIES.find((candidate) => candidate.code === code);
+    if (!entry) return;
+    void translate.use(entry.code);
+    LocalStorageData.save('language', entry.code);
+    this.view.currentLanguage = entry.note;
+  }
+
+  /** Off: asks for the demo password and switches on when it matches. On: switches off at once. */
+  async toggleDemoMode(): Promise<void> {
+    if (this.app.appCtrl.isDemoMode) {
+      this.setDemoMode(false);
+      return;
+    }
+    const { ui } = this.app.platform;
+    const { button, input } = await ui.popup({
+      title: DEMO_PASSWORD_TITLE,
+      input: { type: 'password', value: '' },
+      buttons: [
+        { text: 'Cancel', value: 'cancel', role: 'cancel' },
+        { text: 'Enter', value: 'enter', style: 'positive' },
+      ],
+    });
+    if (button !== 'enter') return;
+    const password = this.app.settings.demoPassword;
+    const accepted = input !== undefined && input !== '' && input === password;
+    this.setDemoMode(accepted);
+    ui.toast(accepted ? 'Demo mode activated' : 'Not a valid password');
+  }
+
+  /** Writes a number typed into a demo field into its record at once; a text holding no number is ignored. */
+  writeNumber<K extends string>(record: Record<K, number>, field: K, text: string | number | null | undefined): void {
+    const value = typedNumber(text);
+    if (value !== undefined) record[field] = value;
+  }
+
+  private async editDuration(demo: boolean): Promise<void> {
+    const { translate, platform } = this.app;
+    const texts = await translate.get([
+      'TEST_DURATION',
+      'TEST_DURATION_INFO',
+      'CANCEL',
+      'OK',
+      ...COLUMNS.map((column) => column.key),
+    ]);
+    this.view.durationColumns = COLUMNS.map(({ field, key, up, down }) => ({ field, heading: texts[key], up, down }));
+    const { button } = await platform.ui.popup({
+      title: texts.TEST_DURATION,
+      lines: [texts.TEST_DURATION_INFO],
+      buttons: [
+        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
+        { text: texts.OK, value: 'ok', style: 'positive' },
+      ],
+      body: { kind: 'duration-editor', model: this },
+    });
+    if (button === 'ok') this.acceptDuration(demo);
+  }
+
+  private acceptDuration(demo: boolean): void {
+    const [h, m, s] = COLUMNS.map((column) => readField(this.testDuration[column.field]));
+    const valid =
+      h !== undefined &&
+      m !== undefined &&
+      s !== undefined &&
+      h <= LIMITS.hours &&
+      m <= LIMITS.minutes &&
+      s <= LIMITS.seconds &&
+      s + 60 * m + 3600 * h >= (demo ? 0 : MINIMUM_SECONDS);
+    if (!valid) {
+      this.resetFields();
+      this.app.platform.ui.toast(this.app.translate.instant('NOT_VALID_TIME'));
+      return;
+    }
+    const total = s + 60 * m + 3600 * h;
+    this.app.appCtrl.testTime = total;
+    this.showDuration(total);
+    // A demo duration lasts until the next start, which loads the stored one again.
+    if (!demo) this.app.LocalStorageData.save('test_duration', String(total));
+  }
+
+  private showDuration(seconds: number): void {
+    this.view.displayDuration = this.app.ConverterUtils.fromSecondsToTimeStamp(seconds);
+  }
+
+  /** The fields from the last accepted duration ("hh:mm:ss"). */
+  private resetFields(): void {
+    const shown = this.view.displayDuration;
+    this.testDuration.hours = shown.slice(0, 2);
+    this.testDuration.minutes = shown.slice(3, 5);
+    this.testDuration.seconds = shown.slice(6, 8);
+  }
+
+  private setDemoMode(on: boolean): void {
+    const { appCtrl, LocalStorageData } = this.app;
+    appCtrl.centerVent.isConnected = on;
+    appCtrl.airIntake.isConnected = on;
+    appCtrl.isDemoMode = on;
+    LocalStorageData.save('is_demo_mode', String(on));
+  }
+}
