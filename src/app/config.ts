@@ -1,6 +1,7 @@
 /**
- * Build settings (Vite environment variables, documented in README.md). They are configuration of the
- * build, not user settings; the demo password is compared only, never logged or shown.
+ * Build settings: Vite environment variables, with their values for this project in `.env` (see
+ * README.md). They configure the build; none is a user setting. The demo password is compared only,
+ * never logged or shown, and when it is not set demo mode cannot be switched on.
  */
 export interface BuildSettings {
   makerWebBase: string;
@@ -10,21 +11,15 @@ export interface BuildSettings {
 
 type Env = Record<string, string | boolean | undefined>;
 
-export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
-  makerWebBase: 'https://www.nxr.example',
-  supportEmail: 'support@nxr.example',
-  demoPassword: 'frostlyn',
-};
-
 export function readBuildSettings(env: Env | undefined): BuildSettings {
-  const text = (name: string, fallback: string): string => {
+  const text = (name: string): string => {
     const value = env?.[name];
-    return typeof value === 'string' && value !== '' ? value : fallback;
+    return typeof value === 'string' ? value : '';
   };
   return {
-    makerWebBase: text('VITE_MAKER_WEB_BASE', DEFAULT_BUILD_SETTINGS.makerWebBase).replace(/\/+$/, ''),
-    supportEmail: text('VITE_SUPPORT_EMAIL', DEFAULT_BUILD_SETTINGS.supportEmail),
-    demoPassword: text('VITE_DEMO_PASSWORD', DEFAULT_BUILD_SETTINGS.demoPassword),
+    makerWebBase: text('VITE_MAKER_WEB_BASE').replace(/\/+$/, ''),
+    supportEmail: text('VITE_SUPPORT_EMAIL'),
+    demoPassword: text('VITE_DEMO_PASSWORD'),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadEnv } from 'vite';
 import { readBuildSettings } from '../../src/app/config';
 import { launch, openApp, screenshot } from './browser';
 
@@ -12,7 +13,7 @@ afterAll(async () => {
 });
 
 /** The build under test is made from this environment, so it holds the same demo password. */
-const DEMO_PASSWORD = readBuildSettings(process.env).demoPassword;
+const DEMO_PASSWORD = readBuildSettings(loadEnv('production', process.cwd(), 'VITE_')).demoPassword;
 
 const title = (page: Page) => page.locator('ion-title.frame-title').last().textContent();
 const toasts = (page: Page) => page.locator('ion-toast .toast-message').allTextContents();

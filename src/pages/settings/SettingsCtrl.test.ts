@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '@/app/boot';
-import { DEFAULT_BUILD_SETTINGS } from '@/app/config';
+import { buildSettings } from '@/app/config';
 import { createSimPlatform } from '@/platform/sim';
 import de from '@/languages/de.json';
 import en from '@/languages/en.json';
@@ -18,7 +18,7 @@ afterEach(() => vi.useRealTimers());
 async function openSettings(seed: Record<string, string> = {}, demoPassword = PASSWORD) {
   const store = createMemoryStore(seed);
   const platform = createSimPlatform({ store });
-  const app = boot(platform, { settings: { ...DEFAULT_BUILD_SETTINGS, demoPassword }, log: () => undefined });
+  const app = boot(platform, { settings: { ...buildSettings(), demoPassword }, log: () => undefined });
   await app.translate.get([]);
   const ctrl = new SettingsCtrl(app);
   ctrl.enter();

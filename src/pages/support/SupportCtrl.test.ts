@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '@/app/boot';
-import { DEFAULT_BUILD_SETTINGS } from '@/app/config';
+import { buildSettings } from '@/app/config';
 import { createSimPlatform } from '@/platform/sim';
 import { SupportCtrl } from './SupportCtrl';
 
@@ -11,7 +11,7 @@ const BASE = 'https://maker.test';
 
 function start() {
   const platform = createSimPlatform({ os: { platform: 'Android', version: '13' } });
-  const app = boot(platform, { log: () => undefined, settings: { ...DEFAULT_BUILD_SETTINGS, makerWebBase: BASE } });
+  const app = boot(platform, { log: () => undefined, settings: { ...buildSettings(), makerWebBase: BASE } });
   app.navigation.go('app.support', { root: true });
   return { platform, app, ctrl: new SupportCtrl(app) };
 }
@@ -74,7 +74,7 @@ describe('support e-mail', () => {
     expect(RULE).toHaveLength(34);
     await ctrl.emailSupport();
     expect(platform.sim.share.emails).toEqual([
-      { to: DEFAULT_BUILD_SETTINGS.supportEmail, subject: 'NXR Frostlyn Support', body: EXPECTED_BODY },
+      { to: buildSettings().supportEmail, subject: 'NXR Frostlyn Support', body: EXPECTED_BODY },
     ]);
   });
 

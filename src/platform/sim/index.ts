@@ -1,13 +1,18 @@
+import { buildSettings } from '@/app/config';
 import { systemClock, type Clock } from '../clock';
 import type { Platform } from '../platform';
 import type { SqlEngine } from '../sql';
 import type { KeyValueStore } from '../store';
 import type { ScreenToolkit } from '../ui';
-import { unavailableBle, unavailableCapture, unavailablePdf, unavailableSerial } from '../unavailable';
+import type { ScreenCapture } from '../capture';
+import type { PdfWriter } from '../pdf';
+import { unavailableBle, unavailableSerial } from '../unavailable';
 import { simDevice, type SimOs } from './device';
+import { SimScreenCapture } from './capture';
 import { SimFileSystem } from './files';
 import { SimFirmwareServer } from './firmware-server';
 import { SimNetwork } from './network';
+import { SimPdfWriter } from './pdf';
 import { SimPermissions } from './permissions';
 import { SimShareSheet } from './share';
 import { createMemorySqlEngine } from './sql';
@@ -30,6 +35,10 @@ export interface SimOptions {
   ui?: ScreenToolkit;
   /** Base address of the simulated maker web server. */
   makerWebBase?: string;
+  /** Screen capture of the caller's (the browser takes real pictures); by default a still picture. */
+  capture?: ScreenCapture;
+  /** PDF writer of the caller's (the browser downloads on save); by default one that records. */
+  pdf?: PdfWriter;
   clock?: Clock;
 }
 
@@ -40,6 +49,9 @@ export interface SimControl {
   server: SimFirmwareServer;
   files: SimFileSystem;
   share: SimShareSheet;
+  /** The still-picture capture and the recording PDF writer, when the platform uses them. */
+  capture: SimScreenCapture | null;
+  pdf: SimPdfWriter | null;
   system: SimSystem;
   /** The recording toolkit, when the platform uses it. */
   ui: SimScreenToolkit | null;
@@ -53,9 +65,11 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const control: SimControl = {
     permissions: new SimPermissions(),
     network: new SimNetwork(),
-    server: new SimFirmwareServer({ baseUrl: options.makerWebBase ?? 'https://www.nxr.example', clock }),
+    server: new SimFirmwareServer({ baseUrl: options.makerWebBase ?? buildSettings().makerWebBase, clock }),
     files: new SimFileSystem(),
     share: new SimShareSheet(),
+    capture: options.capture ? null : new SimScreenCapture(),
+    pdf: options.pdf ? null : new SimPdfWriter(),
     system: new SimSystem(),
     ui: recording,
   };
@@ -72,8 +86,8 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     permissions: control.permissions,
     files: control.files,
     share: control.share,
-    capture: unavailableCapture('simulated'),
-    pdf: unavailablePdf('simulated'),
+    capture: options.capture ?? control.capture!,
+    pdf: options.pdf ?? control.pdf!,
     ui: options.ui ?? recording!,
     system: control.system,
     sim: control,

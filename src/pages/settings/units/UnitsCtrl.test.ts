@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '@/app/boot';
-import { DEFAULT_BUILD_SETTINGS } from '@/app/config';
+import { buildSettings } from '@/app/config';
 import type { GlobalVariables } from '@/app/records';
 import { createSimPlatform } from '@/platform/sim';
 import { createMemoryStore } from '@/platform/sim/store';
@@ -12,7 +12,7 @@ afterEach(() => vi.useRealTimers());
 async function openUnits(seed: Record<string, string> = {}) {
   const store = createMemoryStore(seed);
   const platform = createSimPlatform({ store });
-  const app = boot(platform, { settings: DEFAULT_BUILD_SETTINGS, log: () => undefined });
+  const app = boot(platform, { settings: buildSettings(), log: () => undefined });
   await app.translate.get([]);
   return { app, ctrl: new UnitsCtrl(app), ui: platform.sim.ui!, store };
 }
