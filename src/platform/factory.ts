@@ -24,8 +24,23 @@ export function simOsFrom(search: URLSearchParams): SimOs {
 export async function createPlatform(kind: PlatformKind, search: URLSearchParams, bodies: PopupBodies): Promise<Platform> {
   if (kind === 'native') return (await import('./native')).createNativePlatform(bodies);
   if (kind === 'web') return (await import('./web')).createWebPlatform(bodies);
-  const [{ createSimPlatform }, { createLocalStorageStore }, { createPersistentSqlEngine }, { createIonicToolkit }, { systemClock }] =
-    await Promise.all([import('./sim'), import('./web/store'), import('./web/sql'), import('./web/ui'), import('./clock')]);
+  const [
+    { createSimPlatform },
+    { createLocalStorageStore },
+    { createPersistentSqlEngine },
+    { createIonicToolkit },
+    { systemClock },
+    { createHtmlCapture },
+    { createJsPdfWriter },
+  ] = await Promise.all([
+    import('./sim'),
+    import('./web/store'),
+    import('./web/sql'),
+    import('./web/ui'),
+    import('./clock'),
+    import('./web/capture'),
+    import('./web/pdf'),
+  ]);
   const language = search.get('lang') ?? navigator.language ?? null;
   return createSimPlatform({
     os: simOsFrom(search),
@@ -33,5 +48,7 @@ export async function createPlatform(kind: PlatformKind, search: URLSearchParams
     store: createLocalStorageStore(),
     sql: createPersistentSqlEngine(),
     ui: createIonicToolkit(systemClock, bodies),
+    capture: createHtmlCapture(),
+    pdf: createJsPdfWriter(),
   });
 }

@@ -1,14 +1,29 @@
 import type { CapturedPicture } from './capture';
 
-/** One PDF document: A4 portrait, millimetres from the top-left corner. */
+export type PageOrientation = 'portrait' | 'landscape';
+
+/** Where a picture lands, in millimetres. */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** One PDF document: one A4 page, millimetres from the top-left corner. */
 export interface PdfDocument {
   fillRect(x: number, y: number, width: number, height: number, rgb: [number, number, number]): void;
-  addJpeg(picture: CapturedPicture, x: number, y: number): void;
+  /**
+   * Places the JPEG with its top-left corner at (x, y), at the given size (what falls beyond the
+   * page is cut off). Without a size it keeps its proportions and spans the page's width, or, when
+   * it would then run below the page, the page's height, so a tall screen picture is never cut off.
+   */
+  addJpeg(picture: CapturedPicture, x: number, y: number, size?: PictureSize): void;
+  /** The document as the bytes of an "application/pdf" file. */
   bytes(): Uint8Array;
   /** The writer's own save facility (a download in the browser). */
   save(fileName: string): Promise<void>;
 }
 
 export interface PdfWriter {
-  create(): Promise<PdfDocument>;
+  /** A new document with one A4 page, portrait unless asked otherwise. */
+  create(orientation?: PageOrientation): Promise<PdfDocument>;
 }

@@ -1,7 +1,5 @@
 import type { BleCentral } from './ble';
-import type { ScreenCapture } from './capture';
 import { UnavailableError } from './errors';
-import type { PdfWriter } from './pdf';
 import type { SerialPort } from './serial';
 
 function reject(operation: string, platform: string): Promise<never> {
@@ -47,12 +45,4 @@ export function unavailableBle(platform: string): BleCentral {
     disconnect: failing('disconnect'),
     close: failing('close'),
   };
-}
-
-export function unavailableCapture(platform: string): ScreenCapture {
-  return { captureJpeg: () => reject('screen capture', platform) };
-}
-
-export function unavailablePdf(platform: string): PdfWriter {
-  return { create: () => reject('PDF writer', platform) };
 }

@@ -1,0 +1,22 @@
+import type { CapturedPicture, ScreenCapture } from '../capture';
+
+/** A valid 1 × 1 JPEG in the screens' background grey. */
+export const STILL_PICTURE: CapturedPicture = {
+  dataUrl:
+    'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJwAH//Z',
+  width: 1,
+  height: 1,
+};
+
+/** Screen capture without a screen (Node): every area gives the still picture; the areas asked for are recorded. */
+export class SimScreenCapture implements ScreenCapture {
+  readonly areas: string[] = [];
+  /** When set, the next captures fail with this message. */
+  failCaptures: string | null = null;
+
+  async captureJpeg(areaName: string): Promise<CapturedPicture> {
+    this.areas.push(areaName);
+    if (this.failCaptures) throw new Error(this.failCaptures);
+    return STILL_PICTURE;
+  }
+}

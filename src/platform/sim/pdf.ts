@@ -1,0 +1,49 @@
+import type { CapturedPicture } from '../capture';
+import type { PageOrientation, PdfDocument, PdfWriter, PictureSize } from '../pdf';
+import { createJsPdfDocument } from '../web/pdf';
+
+export type PdfOperation =
+  | { op: 'fillRect'; x: number; y: number; width: number; height: number; rgb: [number, number, number] }
+  | { op: 'addJpeg'; picture: CapturedPicture; x: number; y: number; size?: PictureSize }
+  | { op: 'save'; fileName: string };
+
+export interface RecordedPdf {
+  orientation: PageOrientation;
+  operations: PdfOperation[];
+}
+
+/**
+ * A PDF writer that records what each document was asked to do and makes real PDF bytes (jsPDF runs
+ * in Node too). Its own save only records the request: there is nowhere to download to.
+ */
+export class SimPdfWriter implements PdfWriter {
+  readonly documents: RecordedPdf[] = [];
+
+  async create(orientation: PageOrientation = 'portrait'): Promise<PdfDocument> {
+    const real = await createJsPdfDocument(orientation);
+    const record: RecordedPdf = { orientation, operations: [] };
+    this.documents.push(record);
+    const { operations } = record;
+    return {
+      fillRect(x, y, width, height, rgb) {
+        operations.push({ op: 'fillRect', x, y, width, height, rgb });
+        real.fillRect(x, y, width, height, rgb);
+      },
+      addJpeg(picture, x, y, size) {
+        operations.push({ op: 'addJpeg', picture, x, y, ...(size ? { size } : {}) });
+        real.addJpeg(picture, x, y, size);
+      },
+      bytes: () => real.bytes(),
+      async save(fileName) {
+        operations.push({ op: 'save', fileName });
+      },
+    };
+  }
+
+  /** Every save the documents were asked for, in order. */
+  get saves(): string[] {
+    return this.documents.flatMap(({ operations }) =>
+      operations.flatMap((operation) => (operation.op === 'save' ? [operation.fileName] : [])),
+    );
+  }
+}

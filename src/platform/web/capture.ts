@@ -1,0 +1,30 @@
+import { BEFORE_CAPTURE_EVENT, type ScreenCapture } from '../capture';
+
+/** Twice the CSS pixels, so text and the gauge stay sharp on the page. */
+const PIXEL_RATIO = 2;
+/** The screens' background, behind anything transparent. */
+const BACKGROUND = '#3A3A3A';
+
+async function pixelSize(dataUrl: string): Promise<{ width: number; height: number }> {
+  const image = new Image();
+  image.src = dataUrl;
+  await image.decode();
+  return { width: image.naturalWidth, height: image.naturalHeight };
+}
+
+/**
+ * Pictures of screen areas with html-to-image, loaded on first use. Canvases come out as what they
+ * show at that moment; the area is told first so animations can settle.
+ */
+export function createHtmlCapture(): ScreenCapture {
+  return {
+    async captureJpeg(areaName, quality) {
+      const area = document.querySelector<HTMLElement>(`[data-capture="${CSS.escape(areaName)}"]`);
+      if (!area) throw new Error(`no screen area named ${areaName}`);
+      const { toJpeg } = await import('html-to-image');
+      area.dispatchEvent(new Event(BEFORE_CAPTURE_EVENT, { bubbles: true }));
+      const dataUrl = await toJpeg(area, { quality, pixelRatio: PIXEL_RATIO, backgroundColor: BACKGROUND });
+      return { dataUrl, ...(await pixelSize(dataUrl)) };
+    },
+  };
+}

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot } from '@/app/boot';
+import { STILL_PICTURE } from '@/platform/sim/capture';
+import { SIM_EXPORT_DIRECTORY } from '@/platform/sim/files';
+import { createSimPlatform } from '@/platform/sim';
+import { readPdf } from '@/platform/sim/pdf-reader';
+import type { TestRecord } from './test-record';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function start(language = 'en') {
+  const platform = createSimPlatform();
+  const app = boot(platform, { log: () => undefined });
+  await app.translate.use(language);
+  return { app, sim: platform.sim, exports: app.ExportData };
+}
+
+/** The worked marginal test: intake 90 °F at 50 %, vent 65 °F at 48.2 %, target 64, needle 67. */
+const MARGINAL: TestRecord = {
+  customerName: 'Dealer One',
+  repairOrder: 'R1017',
+  temperatureUnits: 'F',
+  airIntakeTemperature: 90,
+  airIntakeHumidity: 50,
+  centerVentTemperature: 65,
+  centerVentHumidity: 48.2,
+  temperatureDifferential: 25,
+  humidityDifferential: 1.8,
+  testDuration: '00:02:00',
+  targetValue: 64,
+  needlePosition: 67,
+  testNotes: '',
+  testDate: 'Mar 7, 2024 3:04:05 PM',
+};
+
+const lines = (...rows: string[]) => rows.map((row) => row + '\n').join('');
+
+describe('CSV block of a test', () => {
+  it('writes the marginal test to the character', async () => {
+    const { exports } = await start();
+    expect(exports.generateTestCSV(MARGINAL)).toBe(
+      lines(
+        'Job Info,',
+        'Customer Name,Dealer One,',
+        'Repair Order,R1017,',
+        'Date,Mar 7  2024 3:04:05 PM,',
+        'Notes,,',
+        ',',
+        'Test,',
+        'Air Intake,Center Vent,',
+        'Temperature: 90 (°F),Temperature: 65 (°F),Δ T: 25 (°F),',
+        'Rel Hum: 50 (%),Rel Hum: 48.2 (%),Δ RH: 1.8 (%),',
+        'Result: Marginal Performance,',
+        'Failed to reach target Center Vent temperature of: 64 (°F),',
+        ',',
+      ),
+    );
+  });
+
+  it.each([
+    [108, ['Result: Pass,Target: 64 (°F),']],
+    [70, ['Result: Pass,Target: 64 (°F),']],
+    [69, ['Result: Marginal Performance,', 'Failed to reach target Center Vent temperature of: 64 (°F),']],
+    [60, ['Result: Marginal Performance,', 'Failed to reach target Center Vent temperature of: 64 (°F),']],
+    [59, ['Result: Diagnostic Suggested,', 'Failed to reach target Center Vent temperature of: 64 (°F),']],
+    [49, ['Result: Diagnostic Suggested,', 'Failed to reach target Center Vent temperature of: 64 (°F),']],
+    [null, ['Result: Diagnostic Suggested,', 'Failed to reach target Center Vent temperature of: 64 (°F),']],
+  ])('needle %s gives the result lines %j and a closing ","', async (needlePosition, result) => {
+    const { exports } = await start();
+    const rows = exports.generateTestCSV({ ...MARGINAL, needlePosition }).split('\n');
+    expect(rows.pop()).toBe('');
+    expect(rows.slice(10)).toEqual([...result, ',']);
+    expect(rows).toHaveLength(result.length === 1 ? 12 : 13);
+  });
+
+  it('writes a pass in Celsius with decimals in their shortest form', async () => {
+    const { exports } = await start();
+    const celsius: TestRecord = {
+      ...MARGINAL,
+      temperatureUnits: 'C',
+      airIntakeTemperature: 32.2,
+      centerVentTemperature: 17.5,
+      temperatureDifferential: 14.7,
+      targetValue: 17.8,
+      needlePosition: 72,
+    };
+    expect(exports.generateTestCSV(celsius).split('\n').slice(8, 11)).toEqual([
+      'Temperature: 32.2 (°C),Temperature: 17.5 (°C),Δ T: 14.7 (°C),',
+      'Rel Hum: 50 (%),Rel Hum: 48.2 (%),Δ RH: 1.8 (%),',
+      'Result: Pass,Target: 17.8 (°C),',
+    ]);
+  });
+
+  it('turns commas into spaces in the free texts only and keeps their line breaks', async () => {
+    const { exports } = await start();
+    const text = exports.generateTestCSV({
+      ...MARGINAL,
+      customerName: 'Garage, North',
+      repairOrder: 'R,1017',
+      testNotes: 'Compressor noisy,\nre-check; "soon"',
+      testDate: 'Dec 31, 2024 11:59:59 PM',
+    });
+    expect(text.split('\n').slice(1, 7)).toEqual([
+      'Customer Name,Garage  North,',
+      'Repair Order,R 1017,',
+      'Date,Dec 31  2024 11:59:59 PM,',
+      'Notes,Compressor noisy ',
+      're-check; "soon",',
+      ',',
+    ]);
+    expect(text.split('\n')).toHaveLength(14 + 1);
+  });
+
+  it('leaves a missing number empty rather than writing null', async () => {
+    const { exports } = await start();
+    const rows = exports
+      .generateTestCSV({ ...MARGINAL, airIntakeTemperature: null, humidityDifferential: null, targetValue: null })
+      .split('\n');
+    expect(rows[8]).toBe('Temperature:  (°F),Temperature: 65 (°F),Δ T: 25 (°F),');
+    expect(rows[9]).toBe('Rel Hum: 50 (%),Rel Hum: 48.2 (%),Δ RH:  (%),');
+    expect(rows[11]).toBe('Failed to reach target Center Vent temperature of:  (°F),');
+  });
+
+  it('writes the captions in the language in use', async () => {
+    const { exports } = await start('es');
+    expect(exports.generateTestCSV({ ...MARGINAL, needlePosition: 40 })).toBe(
+      lines(
+        'Información del trabajo,',
+        'Nombre del cliente,Dealer One,',
+        'Orden de reparación,R1017,',
+        'Fecha,Mar 7  2024 3:04:05 PM,',
+        'Notas,,',
+        ',',
+        'Prueba,',
+        'Toma de aire,Rejilla central,',
+        'Temperatura: 90 (°F),Temperatura: 65 (°F),Δ T: 25 (°F),',
+        'Hum. rel.: 50 (%),Hum. rel.: 48.2 (%),Δ RH: 1.8 (%),',
+        'Resultado: Diagnóstico recomendado,',
+        'No se alcanzó la temperatura objetivo de la rejilla central: 64 (°F),',
+        ',',
+      ),
+    );
+  });
+});
+
+describe('file export', () => {
+  it('writes the file, shares it with the log-file message, and removes it once shared', async () => {
+    const { exports, sim } = await start();
+    const written: string[] = [];
+    const share = sim.share.shareFile.bind(sim.share);
+    sim.share.shareFile = async (request) => {
+      written.push(...sim.files.files.keys());
+      return share(request);
+    };
+    await exports.exportCSV('a,b,\n', 'nxr_frostlyn_inspection_report.csv');
+    expect(written).toEqual(['nxr_frostlyn_inspection_report.csv']);
+    expect(sim.share.shared).toEqual([
+      {
+        message: 'Please find your attached log file: nxr_frostlyn_inspection_report.csv',
+        subject: 'NXR Log File',
+        file: SIM_EXPORT_DIRECTORY + 'nxr_frostlyn_inspection_report.csv',
+        name: 'nxr_frostlyn_inspection_report.csv',
+        content: 'a,b,\n',
+        mimeType: 'text/csv',
+      },
+    ]);
+    expect(sim.files.files.size).toBe(0);
+  });
+
+  it('keeps the file when the share fails, and the next export of that name replaces it', async () => {
+    const { exports, sim } = await start();
+    sim.share.outcome = 'failure';
+    const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    await expect(exports.exportPDF(new Uint8Array([1]), 'report.pdf')).rejects.toThrow('share cancelled');
+    await expect(exports.exportPDF(bytes, 'report.pdf')).rejects.toThrow('share cancelled');
+    expect(sim.files.files.get('report.pdf')).toBe(bytes);
+    expect(sim.share.shared.map((request) => request.mimeType)).toEqual(['application/pdf', 'application/pdf']);
+  });
+
+  it('rejects with the write error and does not share', async () => {
+    const { exports, sim } = await start();
+    sim.files.failWrites = 'disk full';
+    await expect(exports.exportCSV('a,\n', 'report.csv')).rejects.toThrow('disk full');
+    expect(sim.share.shared).toEqual([]);
+  });
+
+  it('still succeeds when the file cannot be removed after the share', async () => {
+    const { exports, sim } = await start();
+    sim.files.failRemoves = 'busy';
+    await expect(exports.exportCSV('a,\n', 'report.csv')).resolves.toBeUndefined();
+    expect(sim.share.shared).toHaveLength(1);
+  });
+});
+
+describe('performance report PDF', () => {
+  it('puts the picture of the capture area on a grey A4 page and shares it', async () => {
+    const { exports, sim } = await start();
+    const sharesWhenTaken: number[] = [];
+    await exports.exportPerformanceReport('nxr_frostlyn_inspection_report.pdf', () =>
+      sharesWhenTaken.push(sim.share.shared.length),
+    );
+    expect(sim.capture?.areas).toEqual(['to_PDF']);
+    expect(sharesWhenTaken).toEqual([0]);
+    expect(sim.pdf?.documents).toEqual([
+      {
+        orientation: 'portrait',
+        operations: [
+          { op: 'fillRect', x: 0, y: 0, width: 220, height: 300, rgb: [58, 58, 58] },
+          { op: 'addJpeg', picture: STILL_PICTURE, x: 0, y: 0 },
+        ],
+      },
+    ]);
+    const [request] = sim.share.shared;
+    expect(request).toMatchObject({ name: 'nxr_frostlyn_inspection_report.pdf', mimeType: 'application/pdf' });
+    const pages = await readPdf(request.content as Uint8Array);
+    expect(pages).toHaveLength(1);
+    expect(pages[0].width).toBeCloseTo(595.28, 1);
+    expect(pages[0].height).toBeCloseTo(841.89, 1);
+    expect(pages[0].images).toHaveLength(1);
+    expect(pages[0].images[0]).toMatchObject({ filter: '/DCTDecode', x: 0 });
+    expect(pages[0].images[0].width).toBeCloseTo(595.28, 1);
+    expect(sim.files.files.size).toBe(0);
+    expect(sim.pdf?.saves).toEqual([]);
+  });
+
+  it("falls back to the writer's own save under the same name when the share fails, reporting nothing", async () => {
+    const { exports, sim } = await start();
+    sim.share.outcome = 'failure';
+    await expect(exports.exportPerformanceReport('nxr_frostlyn_inspection_report.pdf')).resolves.toBeUndefined();
+    expect(sim.pdf?.saves).toEqual(['nxr_frostlyn_inspection_report.pdf']);
+    expect(sim.files.files.has('nxr_frostlyn_inspection_report.pdf')).toBe(true);
+  });
+
+  it('rejects when no picture can be taken, after letting the screen hide its picture-only parts', async () => {
+    const { exports, sim } = await start();
+    sim.capture!.failCaptures = 'no such area';
+    const taken = vi.fn();
+    await expect(exports.exportPerformanceReport('report.pdf', taken)).rejects.toThrow('no such area');
+    expect(taken).toHaveBeenCalledOnce();
+    expect(sim.pdf?.documents).toEqual([]);
+    expect(sim.share.shared).toEqual([]);
+  });
+});
