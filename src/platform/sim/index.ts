@@ -6,7 +6,8 @@ import type { KeyValueStore } from '../store';
 import type { ScreenToolkit } from '../ui';
 import type { ScreenCapture } from '../capture';
 import type { PdfWriter } from '../pdf';
-import { unavailableBle, unavailableSerial } from '../unavailable';
+import { unavailableSerial } from '../unavailable';
+import { createSimRadioWorld, SimBleCentral, SimSerialPort, type SimRadioWorld, type SimRadioWorldOptions } from './ble';
 import { simDevice, type SimOs } from './device';
 import { SimScreenCapture } from './capture';
 import { SimFileSystem } from './files';
@@ -40,10 +41,14 @@ export interface SimOptions {
   /** PDF writer of the caller's (the browser downloads on save); by default one that records. */
   pdf?: PdfWriter;
   clock?: Clock;
+  /** The instruments in range and how they behave. */
+  radio?: SimRadioWorldOptions;
 }
 
 /** The handle that tests and the in-app simulator panel use to steer the simulated world. */
 export interface SimControl {
+  /** The simulated radio world: instruments, dropped links, failing steps, the radio log. */
+  radio: SimRadioWorld;
   permissions: SimPermissions;
   network: SimNetwork;
   server: SimFirmwareServer;
@@ -62,7 +67,10 @@ export type SimPlatform = Platform & { sim: SimControl };
 export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const clock = options.clock ?? systemClock;
   const recording = options.ui ? null : new SimScreenToolkit(clock);
+  const os = options.os ?? { platform: 'Android', version: '13' };
+  const radio = createSimRadioWorld(clock, { platform: os.platform, ...options.radio });
   const control: SimControl = {
+    radio,
     permissions: new SimPermissions(),
     network: new SimNetwork(),
     server: new SimFirmwareServer({ baseUrl: options.makerWebBase ?? buildSettings().makerWebBase, clock }),
@@ -80,9 +88,10 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     sql: options.sql ?? createMemorySqlEngine(),
     http: control.server,
     network: control.network,
-    device: simDevice(options.os ?? { platform: 'Android', version: '13' }, options.language ?? null),
-    ble: unavailableBle('simulated'),
-    serial: unavailableSerial('simulated'),
+    device: simDevice(os, options.language ?? null),
+    ble: new SimBleCentral(radio, clock),
+    // Classic serial to the smoke machine exists on Android only.
+    serial: os.platform === 'Android' ? new SimSerialPort(radio, clock) : unavailableSerial('simulated'),
     permissions: control.permissions,
     files: control.files,
     share: control.share,

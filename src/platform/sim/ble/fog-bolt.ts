@@ -1,0 +1,62 @@
+import type { Clock } from '../../clock';
+import {
+  FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID as FOG_BOLT_NOTIFY_CHARACTERISTIC,
+  FOG_BOLT_SERVICE_UUID,
+} from '../../../providers/constants';
+import type { PeripheralLink } from './peripheral';
+import { SimPeripheral } from './peripheral';
+import { asciiBytes, sameUuid } from './wire';
+
+export interface SimFogBoltOptions {
+  address: string;
+  /** "Dual_SPP" (the module's own name) or a configured name such as "NXR_FGB_9C21". */
+  name?: string;
+  rssi?: number;
+  advertisingIntervalMs?: number;
+  unitInformation?: readonly string[];
+}
+
+/** Pause before the greeting and between its lines. */
+const LINE_SPACING_MS = 200;
+
+/**
+ * A FogBolt smoke machine: over the radio (notifications once subscribed) or over classic serial
+ * (as soon as the port opens) it announces its shell and then its unit information line.
+ */
+export class SimFogBolt extends SimPeripheral {
+  unitInformation: readonly string[];
+
+  constructor(clock: Clock, options: SimFogBoltOptions) {
+    super(clock, {
+      address: options.address,
+      name: options.name ?? 'Dual_SPP',
+      rssi: options.rssi ?? -72,
+      advertisingIntervalMs: options.advertisingIntervalMs ?? 220,
+      gatt: [{ uuid: FOG_BOLT_SERVICE_UUID, notify: [FOG_BOLT_NOTIFY_CHARACTERISTIC], write: [] }],
+      classicSerial: true,
+    });
+    this.unitInformation = options.unitInformation ?? ['1.2', '3'];
+  }
+
+  /** Sends one text as the machine would (one notification over the radio, a run of bytes over serial). */
+  sendLine(text: string): void {
+    this.send(FOG_BOLT_NOTIFY_CHARACTERISTIC, asciiBytes(text));
+  }
+
+  endShell(): void {
+    this.sendLine('NXR Shell terminated\r');
+  }
+
+  override subscribed(characteristic: string): void {
+    if (sameUuid(characteristic, FOG_BOLT_NOTIFY_CHARACTERISTIC)) this.announce();
+  }
+
+  protected override onLinkUp(kind: PeripheralLink['kind']): void {
+    if (kind === 'serial') this.announce();
+  }
+
+  private announce(): void {
+    this.after(LINE_SPACING_MS, () => this.sendLine('NXR Shell initiated\r'));
+    this.after(2 * LINE_SPACING_MS, () => this.sendLine(`:AUI,${this.unitInformation.join(',')}\r`));
+  }
+}

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WL380Data } from '../../../providers/wl380-data';
+import { PROBE_NOTIFY_CHARACTERISTIC, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC } from './probe';
+import { ambient, coolingCurve } from './probe-readings';
+import { complete, openLink, simRadio } from './test-harness';
+import { asciiBytes, fromBase64, toBase64 } from './wire';
+import { SIM_MAC_ADDRESSES } from './world';
+
+const PROBE = SIM_MAC_ADDRESSES.intakeProbe;
+const decoder = new WL380Data();
+const hexText = (pieces: Uint8Array[]) =>
+  pieces.map((piece) => [...piece].map((byte) => byte.toString(16).padStart(2, '0')).join('')).join('');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function connectedProbe() {
+  const radio = await simRadio({ acScenario: null });
+  const link = await openLink(radio.central, PROBE, PROBE_SERVICE, PROBE_NOTIFY_CHARACTERISTIC);
+  const send = (text: string) =>
+    complete(
+      radio.central.write(PROBE, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC, toBase64(asciiBytes(text))),
+      20,
+    );
+  return { ...radio, link, send, probe: radio.world.probe(PROBE) };
+}
+
+describe('WL-380 probe', () => {
+  it('answers "4" with eight notifications 100 ms apart that decode to its configuration', async () => {
+    const { link, send, probe } = await connectedProbe();
+    probe.configuration = {
+      firmware: [20, 16, 4, 14, 1, 2, 3],
+      logging: false,
+      intervalSeconds: 300,
+      timestamp: [20, 25, 1, 2],
+    };
+    await send('4');
+    const arrivals: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      arrivals.push(link.values().length);
+    }
+    expect(arrivals).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 8, 8]);
+    const pieces = link.values();
+    expect(pieces.reduce((sum, piece) => sum + piece.length, 0)).toBeGreaterThanOrEqual(128);
+    expect(decoder.WL380configurationData(hexText(pieces))).toEqual({
+      firmwareVersion: '20160414010203',
+      loggingStatus: false,
+      interval: 300,
+      timestamp: '20250102000000',
+    });
+  });
+
+  it.each([
+    ['silent', 0],
+    [5, 5],
+  ] as const)('answering %s sends %i notifications per "4"', async (answer, count) => {
+    const { link, send, probe } = await connectedProbe();
+    probe.configurationAnswer = answer;
+    await send('4');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(link.values()).toHaveLength(count);
+    await send('4');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(link.values()).toHaveLength(2 * count);
+  });
+
+  it('"6A" streams one frame a second from its scenario, "6B" quiets it', async () => {
+    const { world, link, send } = await connectedProbe();
+    world.setReadings(PROBE, coolingCurve({ fromC: 30, toC: 10, seconds: 20 }));
+    // The write lands 8 ms into send's 20 ms.
+    await send('6A');
+    await vi.advanceTimersByTimeAsync(980);
+    expect(link.values()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(4020);
+    const temperatures = link.values().map((frame) => decoder.WL380data(frame)[0]);
+    expect(temperatures).toHaveLength(5);
+    temperatures.forEach((value, i) => expect(value).toBeCloseTo(10 + 20 * Math.exp(-(i + 1) / 4), 1));
+    await send('6B');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(link.values()).toHaveLength(5);
+  });
+
+  it('"6B" also cuts a configuration answer short; unknown commands are ignored', async () => {
+    const { link, send } = await connectedProbe();
+    await send('4');
+    await vi.advanceTimersByTimeAsync(250);
+    await send('6B');
+    await send('7Z');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(link.values()).toHaveLength(2);
+  });
+
+  it('the link dropping ends the stream; the air keeps its course while the probe is away', async () => {
+    const { world, central, link, probe, send } = await connectedProbe();
+    world.setReadings(PROBE, coolingCurve({ fromC: 30, toC: 10, seconds: 50 }));
+    await send('6A');
+    await vi.advanceTimersByTimeAsync(1000);
+    world.dropLink(PROBE);
+    expect(probe.isStreaming).toBe(false);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(link.values()).toHaveLength(1);
+
+    central.reconnect(PROBE, () => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    await complete(central.discover(PROBE, { clearCache: false }));
+    const values: Uint8Array[] = [];
+    central.subscribe(PROBE, PROBE_SERVICE, PROBE_NOTIFY_CHARACTERISTIC, (event) => {
+      if (event.status === 'subscribedResult') values.push(fromBase64(event.value) ?? new Uint8Array());
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    await send('6A');
+    await vi.advanceTimersByTimeAsync(1000);
+    // About 22 s after the first "6A": 10 + 20·e^(−22/10) ≈ 12.2 °C, where a fresh start would give 28 °C.
+    const [temperature] = decoder.WL380data(values[0]);
+    expect(temperature).toBeGreaterThan(11.5);
+    expect(temperature).toBeLessThan(13);
+  });
+
+  it('a new scenario starts its clock at the next "6A"', async () => {
+    const { world, link, send } = await connectedProbe();
+    await send('6A');
+    await vi.advanceTimersByTimeAsync(30000);
+    world.setReadings(PROBE, ambient(40, 20));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(decoder.WL380data(link.values().at(-1) ?? new Uint8Array())[0]).toBeCloseTo(40, 1);
+  });
+});

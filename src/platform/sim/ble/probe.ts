@@ -1,0 +1,129 @@
+import type { Clock, TimerHandle } from '../../clock';
+import { Constants } from '../../../providers/constants';
+import { SimPeripheral } from './peripheral';
+import {
+  CONFIGURATION_NOTIFICATION_BYTES,
+  CONFIGURATION_NOTIFICATIONS,
+  configurationFrame,
+  DEFAULT_PROBE_CONFIGURATION,
+  encodeReading,
+  type ProbeConfiguration,
+  type ReadingScenario,
+  ambient,
+} from './probe-readings';
+import { asciiText, sameUuid } from './wire';
+
+const constants = new Constants();
+export const PROBE_SERVICE = constants.get('NORDIC_SERVICE_UUID');
+export const PROBE_WRITE_CHARACTERISTIC = constants.get('NORDIC_WRITE_CHARACTERISTIC_UUID');
+export const PROBE_NOTIFY_CHARACTERISTIC = constants.get('NORDIC_READ_CHARACTERISTIC_UUID');
+
+/** How a probe answers "4": the whole frame, nothing, or only its first n notifications. */
+export type ConfigurationAnswer = 'full' | 'silent' | number;
+
+export interface SimProbeOptions {
+  address: string;
+  name?: string;
+  rssi?: number;
+  advertisingIntervalMs?: number;
+  readings?: ReadingScenario;
+  configuration?: Partial<ProbeConfiguration>;
+}
+
+const CONFIGURATION_SPACING_MS = 100;
+const READING_PERIOD_MS = 1000;
+
+/**
+ * A WL-380 probe behind the Nordic UART service. "6B" quiets it, "4" makes it send its configuration
+ * block as eight notifications 100 ms apart, "6A" makes it send one reading frame every second.
+ */
+export class SimProbe extends SimPeripheral {
+  configuration: ProbeConfiguration;
+  configurationAnswer: ConfigurationAnswer = 'full';
+  private scenario: ReadingScenario;
+  /** When the air of the scenario started changing (the first "6A" since it was set), ms. */
+  private origin: number | null = null;
+  private stream: TimerHandle | null = null;
+  private frame: TimerHandle[] = [];
+
+  constructor(clock: Clock, options: SimProbeOptions) {
+    super(clock, {
+      address: options.address,
+      name: options.name ?? 'WL-380',
+      rssi: options.rssi ?? -60,
+      advertisingIntervalMs: options.advertisingIntervalMs ?? 250,
+      gatt: [
+        { uuid: PROBE_SERVICE, notify: [PROBE_NOTIFY_CHARACTERISTIC], write: [PROBE_WRITE_CHARACTERISTIC] },
+      ],
+    });
+    this.scenario = options.readings ?? ambient(22, 45);
+    this.configuration = { ...DEFAULT_PROBE_CONFIGURATION, ...options.configuration };
+  }
+
+  /** New air around the probe; its clock restarts at the next "6A". */
+  setReadings(scenario: ReadingScenario): void {
+    this.scenario = scenario;
+    this.origin = null;
+  }
+
+  get isStreaming(): boolean {
+    return this.stream !== null;
+  }
+
+  override receive(characteristic: string, bytes: Uint8Array): void {
+    if (!sameUuid(characteristic, PROBE_WRITE_CHARACTERISTIC)) return;
+    switch (asciiText(bytes)) {
+      case '6B':
+        this.quiet();
+        break;
+      case '4':
+        this.sendConfiguration();
+        break;
+      case '6A':
+        this.startStreaming();
+        break;
+    }
+  }
+
+  protected override onLinkDown(): void {
+    this.stream = null;
+    this.frame = [];
+  }
+
+  private quiet(): void {
+    if (this.stream !== null) this.cancel(this.stream);
+    this.stream = null;
+    this.cancelFrame();
+  }
+
+  private cancelFrame(): void {
+    for (const handle of this.frame) this.cancel(handle);
+    this.frame = [];
+  }
+
+  /** A new "4" starts the block again from its first notification. */
+  private sendConfiguration(): void {
+    this.cancelFrame();
+    const answer = this.configurationAnswer;
+    const count = answer === 'full' ? CONFIGURATION_NOTIFICATIONS : answer === 'silent' ? 0 : answer;
+    const block = configurationFrame(this.configuration);
+    for (let i = 0; i < Math.min(count, CONFIGURATION_NOTIFICATIONS); i++) {
+      const piece = block.slice(
+        i * CONFIGURATION_NOTIFICATION_BYTES,
+        (i + 1) * CONFIGURATION_NOTIFICATION_BYTES,
+      );
+      this.frame.push(
+        this.after((i + 1) * CONFIGURATION_SPACING_MS, () => this.send(PROBE_NOTIFY_CHARACTERISTIC, piece)),
+      );
+    }
+  }
+
+  private startStreaming(): void {
+    if (this.stream !== null) return;
+    this.origin ??= this.clock.now().getTime();
+    this.stream = this.every(READING_PERIOD_MS, () => {
+      const seconds = (this.clock.now().getTime() - (this.origin ?? 0)) / 1000;
+      this.send(PROBE_NOTIFY_CHARACTERISTIC, encodeReading(this.scenario(seconds)));
+    });
+  }
+}

@@ -1,0 +1,46 @@
+/** Bytes as they cross the simulated radio: ASCII texts, Base64 values, 20-byte notifications. */
+
+/** What one notification carries on a link with the default MTU of 23. */
+export const NOTIFICATION_PAYLOAD = 20;
+
+export function asciiBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
+export function asciiText(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return text;
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  return btoa(asciiText(bytes));
+}
+
+/** null when the text is not Base64. */
+export function fromBase64(text: string): Uint8Array | null {
+  try {
+    return asciiBytes(atob(text));
+  } catch {
+    return null;
+  }
+}
+
+/** Pieces of at most `size` bytes, in order; an empty value stays one empty notification. */
+export function splitNotification(bytes: Uint8Array, size = NOTIFICATION_PAYLOAD): Uint8Array[] {
+  if (bytes.length <= size) return [bytes];
+  const pieces: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += size) pieces.push(bytes.slice(i, i + size));
+  return pieces;
+}
+
+export function sameUuid(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase();
+}
+
+/** The first group of a UUID, as the event log shows characteristics ("6E400002"). */
+export function shortUuid(uuid: string): string {
+  return uuid.split('-')[0].toUpperCase();
+}
