@@ -1,10 +1,15 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../platform';
-import { unavailableBle, unavailableCapture, unavailablePdf, unavailableSerial } from '../unavailable';
+import { createHtmlCapture } from '../web/capture';
+import { createJsPdfWriter } from '../web/pdf';
 import { createIonicToolkit, type PopupBodies } from '../web/ui';
+import { createCapacitorCentral } from './ble';
 import { nativeDevice } from './device';
 import { createCapacitorHttpClient } from './http';
 import { createNativeNetwork } from './network';
+import { createNativePermissions } from './permissions';
+import { createNativeSerial } from './serial';
+import { createNativeFileSystem } from './files';
 import { createNativeShareSheet } from './share';
 import { createNativeSqlEngine } from './sql';
 import { createPreferencesStore } from './store';
@@ -20,13 +25,13 @@ export async function createNativePlatform(bodies: PopupBodies): Promise<Platfor
     http: createCapacitorHttpClient(),
     network: createNativeNetwork(),
     device,
-    ble: unavailableBle('native'),
-    serial: unavailableSerial('native'),
-    permissions: { check: async () => true, request: async () => true },
-    files: { exportDirectory: null, write: () => Promise.reject(new Error('no export directory')), remove: async () => undefined },
+    ble: createCapacitorCentral(systemClock, device),
+    serial: createNativeSerial(device),
+    permissions: createNativePermissions(device),
+    files: createNativeFileSystem(device.platform),
     share: createNativeShareSheet(),
-    capture: unavailableCapture('native'),
-    pdf: unavailablePdf('native'),
+    capture: createHtmlCapture(),
+    pdf: createJsPdfWriter(),
     ui: createIonicToolkit(systemClock, bodies),
     system: createNativeSystem(),
   } satisfies Platform;

@@ -1,11 +1,15 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../platform';
-import { unavailableBle, unavailableCapture, unavailablePdf, unavailableSerial } from '../unavailable';
+import { unavailableSerial } from '../unavailable';
+import { createWebBluetoothCentral } from './ble';
 import type { SimPermissions } from '../sim/permissions';
 import { browserDevice } from './device';
 import { createFetchHttpClient } from './http';
 import { createBrowserNetwork } from './network';
 import { createPersistentSqlEngine } from './sql';
+import { createHtmlCapture } from './capture';
+import { DownloadsDirectory } from './files';
+import { createJsPdfWriter } from './pdf';
 import { createBrowserShareSheet } from './share';
 import { createLocalStorageStore } from './store';
 import { createBrowserSystem } from './system';
@@ -26,13 +30,13 @@ export function createWebPlatform(bodies: PopupBodies): Platform {
     http: createFetchHttpClient(),
     network: createBrowserNetwork(),
     device: browserDevice(),
-    ble: unavailableBle('web'),
+    ble: createWebBluetoothCentral(systemClock),
     serial: unavailableSerial('web'),
     permissions: browserPermissions,
-    files: { exportDirectory: null, write: () => Promise.reject(new Error('no export directory')), remove: async () => undefined },
+    files: new DownloadsDirectory(),
     share: createBrowserShareSheet(),
-    capture: unavailableCapture('web'),
-    pdf: unavailablePdf('web'),
+    capture: createHtmlCapture(),
+    pdf: createJsPdfWriter(),
     ui: createIonicToolkit(systemClock, bodies),
     system: createBrowserSystem(),
   } satisfies Platform;

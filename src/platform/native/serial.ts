@@ -1,0 +1,49 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { DeviceInfo } from '../device';
+import { isAndroid } from '../device';
+import type { SerialPort } from '../serial';
+import { unavailableSerial } from '../unavailable';
+import { createLineSplitter } from './serial-lines';
+import { FrostlynSerial, type FrostlynSerialPlugin } from './serial-plugin';
+
+/** The serial port over our plugin; received chunks are cut into delimiter-ended pieces here. */
+export function createPluginSerial(plugin: FrostlynSerialPlugin): SerialPort {
+  let listener: PluginListenerHandle | null = null;
+
+  async function stopListening(): Promise<void> {
+    const handle = listener;
+    listener = null;
+    await handle?.remove();
+  }
+
+  return {
+    connect: (address) => plugin.connect({ address }),
+    async subscribe(delimiter, onData) {
+      await stopListening();
+      const lines = createLineSplitter(delimiter);
+      listener = await plugin.addListener('data', (event) => {
+        if (typeof event.data !== 'string') return;
+        for (const line of lines.push(event.data)) onData(line);
+      });
+      try {
+        await plugin.subscribe();
+      } catch (error) {
+        await stopListening();
+        throw error;
+      }
+    },
+    async unsubscribe() {
+      await stopListening();
+      await plugin.unsubscribe();
+    },
+    async disconnect() {
+      await stopListening();
+      await plugin.disconnect();
+    },
+  };
+}
+
+/** Classic serial exists on Android only. */
+export function createNativeSerial(device: DeviceInfo): SerialPort {
+  return isAndroid(device) ? createPluginSerial(FrostlynSerial) : unavailableSerial(device.platform);
+}

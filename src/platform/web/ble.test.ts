@@ -1,0 +1,468 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleCentral, LinkEvent, ScanOptions, ScanResult, SubscriptionEvent } from '../ble';
+import { RadioTimeoutError } from '../ble-queue';
+import { base64ToBytes, bytesToBase64 } from '../ble-support';
+import { systemClock } from '../clock';
+import { UnavailableError } from '../errors';
+import { createWebBluetoothCentral } from './ble';
+
+const PROBE_SERVICE = '6E400001-B5A3-F393-E0A9-E50E24DCCA9E';
+const PROBE_NOTIFY = '6E400003-B5A3-F393-E0A9-E50E24DCCA9E';
+const PROBE_WRITE = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E';
+const WRITE_MS = 10;
+const CONNECT_MS = 30;
+
+/** What the fake peripherals did, in order, shared by all of them. */
+let log: string[];
+let inFlight: number;
+let mostInFlight: number;
+
+/** One GATT operation of the fake: counts how many run at once. */
+function gattOperation<T>(label: string, ms: number, result: () => T): Promise<T> {
+  inFlight += 1;
+  mostInFlight = Math.max(mostInFlight, inFlight);
+  log.push(`${label} begins`);
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      inFlight -= 1;
+      log.push(`${label} ends`);
+      resolve(result());
+    }, ms),
+  );
+}
+
+class FakeCharacteristic extends EventTarget {
+  value?: DataView;
+  hangNextWrite = false;
+
+  constructor(readonly uuid: string) {
+    super();
+  }
+
+  startNotifications(): Promise<this> {
+    return gattOperation('start notifications', 1, () => this);
+  }
+
+  stopNotifications(): Promise<this> {
+    return gattOperation('stop notifications', 1, () => this);
+  }
+
+  writeValueWithoutResponse(piece: Uint8Array): Promise<void> {
+    const bytes = [...piece];
+    if (this.hangNextWrite) {
+      this.hangNextWrite = false;
+      log.push(`write ${bytes.length} hangs`);
+      return new Promise(() => undefined);
+    }
+    return gattOperation(`write ${bytes.length} from ${bytes[0]}`, WRITE_MS, () => undefined);
+  }
+
+  notify(bytes: number[]): void {
+    this.value = new DataView(Uint8Array.from(bytes).buffer);
+    this.dispatchEvent(new Event('characteristicvaluechanged'));
+  }
+}
+
+class FakeService {
+  readonly characteristics = new Map(
+    [PROBE_NOTIFY, PROBE_WRITE].map((uuid) => [
+      uuid.toLowerCase(),
+      new FakeCharacteristic(uuid.toLowerCase()),
+    ]),
+  );
+  readonly uuid = PROBE_SERVICE.toLowerCase();
+
+  async getCharacteristic(uuid: string): Promise<FakeCharacteristic> {
+    const found = this.characteristics.get(uuid);
+    if (!found) throw new DOMException(`no characteristic ${uuid}`, 'NotFoundError');
+    return found;
+  }
+}
+
+/** GATT objects live for one connection, as in Chrome: each connect builds new ones. */
+class FakeGatt {
+  connected = false;
+  service = new FakeService();
+  hangConnect = false;
+
+  constructor(private readonly device: FakeDevice) {}
+
+  connect(): Promise<this> {
+    if (this.hangConnect) return new Promise(() => undefined);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.connected = true;
+        this.service = new FakeService();
+        resolve(this);
+      }, CONNECT_MS),
+    );
+  }
+
+  disconnect(): void {
+    log.push(`disconnect ${this.device.id}`);
+    if (!this.connected) return;
+    this.connected = false;
+    this.device.dispatchEvent(new Event('gattserverdisconnected'));
+  }
+
+  async getPrimaryServices(): Promise<FakeService[]> {
+    if (!this.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
+    return [this.service];
+  }
+
+  async getPrimaryService(uuid: string): Promise<FakeService> {
+    if (!this.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
+    if (uuid !== this.service.uuid) throw new DOMException(`no service ${uuid}`, 'NotFoundError');
+    return this.service;
+  }
+
+  characteristic(uuid: string): FakeCharacteristic {
+    return this.service.characteristics.get(uuid.toLowerCase())!;
+  }
+}
+
+class FakeDevice extends EventTarget {
+  readonly gatt = new FakeGatt(this);
+  watchAdvertisements?: (options: { signal: AbortSignal }) => Promise<void>;
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+  ) {
+    super();
+  }
+
+  /** The peripheral goes out of range. */
+  drop(): void {
+    this.gatt.connected = false;
+    this.dispatchEvent(new Event('gattserverdisconnected'));
+  }
+
+  advertise(rssi: number): void {
+    this.dispatchEvent(
+      Object.assign(new Event('advertisementreceived'), { device: this, name: this.name, rssi }),
+    );
+  }
+}
+
+class FakeBluetooth extends EventTarget {
+  available = true;
+  permitted: FakeDevice[] = [];
+  /** The user's answer to the next chooser. */
+  choose: () => Promise<FakeDevice> = () =>
+    Promise.reject(new DOMException('User cancelled', 'NotFoundError'));
+  readonly requestDevice = vi.fn(() => {
+    activation.isActive = false; // opening the chooser takes the gesture's activation
+    return this.choose();
+  });
+
+  async getAvailability(): Promise<boolean> {
+    return this.available;
+  }
+
+  async getDevices(): Promise<FakeDevice[]> {
+    return this.permitted;
+  }
+}
+
+let bluetooth: FakeBluetooth;
+let activation: { isActive: boolean };
+let central: BleCentral;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = [];
+  inFlight = 0;
+  mostInFlight = 0;
+  bluetooth = new FakeBluetooth();
+  activation = { isActive: false };
+  vi.stubGlobal('navigator', { bluetooth, userActivation: activation });
+  central = createWebBluetoothCentral(systemClock);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const scanOptions: ScanOptions = {
+  services: [],
+  allowDuplicates: true,
+  scanMode: 'lowLatency',
+  matchMode: 'aggressive',
+  matchNum: 'maxAdvertisement',
+  callbackType: 'allMatches',
+};
+
+async function scan(): Promise<ScanResult[]> {
+  const results: ScanResult[] = [];
+  await central.startScan(scanOptions, (result) => results.push(result));
+  await vi.advanceTimersByTimeAsync(0);
+  return results;
+}
+
+/** The device becomes one the page holds, as a permitted device seen by a timer-driven scan. */
+async function hold(device: FakeDevice): Promise<void> {
+  bluetooth.permitted = [device];
+  await scan();
+  await central.stopScan();
+}
+
+interface OpenedLink {
+  linkEvents: LinkEvent[];
+  subscription: SubscriptionEvent[];
+}
+
+/** Connect, discovery check and subscription, as the app's connect chain runs them. */
+async function openLink(device: FakeDevice, linkEvents: LinkEvent[] = []): Promise<OpenedLink> {
+  const subscription: SubscriptionEvent[] = [];
+  central.reconnect(device.id, (event) => linkEvents.push(event));
+  await vi.advanceTimersByTimeAsync(CONNECT_MS);
+  if (!(await central.isDiscovered(device.id))) await central.discover(device.id, { clearCache: false });
+  central.subscribe(device.id, PROBE_SERVICE, PROBE_NOTIFY, (event) => subscription.push(event));
+  await vi.advanceTimersByTimeAsync(5);
+  return { linkEvents, subscription };
+}
+
+function notified(subscription: SubscriptionEvent[]): number[][] {
+  return subscription.flatMap((event) =>
+    event.status === 'subscribedResult' ? [[...base64ToBytes(event.value)]] : [],
+  );
+}
+
+describe('Web Bluetooth central: radio status', () => {
+  it('reports enabled while the browser has a radio, and every later change', async () => {
+    const statuses: string[] = [];
+    central.initialize({ request: true, statusReceiver: true, restoreKey: 'k' }, (status) =>
+      statuses.push(status),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await central.isInitialized()).toBe(true);
+    bluetooth.available = false;
+    bluetooth.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: false }));
+    expect(statuses).toEqual(['enabled', 'disabled']);
+    expect(await central.isInitialized()).toBe(false);
+  });
+
+  it('makes every operation unavailable in a browser without Web Bluetooth', async () => {
+    vi.stubGlobal('navigator', {});
+    const none = createWebBluetoothCentral(systemClock);
+    await expect(none.startScan(scanOptions, () => undefined)).rejects.toBeInstanceOf(UnavailableError);
+    await expect(none.write('a', PROBE_SERVICE, PROBE_WRITE, 'NkI=')).rejects.toBeInstanceOf(
+      UnavailableError,
+    );
+  });
+});
+
+describe('Web Bluetooth central: scanning', () => {
+  it('opens the chooser for the instruments on a scan within a user gesture, and only then', async () => {
+    const probe = new FakeDevice('probe-id', 'WL-380');
+    bluetooth.choose = async () => probe;
+    activation.isActive = true;
+    const results = await scan();
+    expect(bluetooth.requestDevice).toHaveBeenCalledOnce();
+    expect(bluetooth.requestDevice.mock.calls[0]).toEqual([
+      {
+        filters: [
+          { namePrefix: 'WL-380' },
+          { namePrefix: 'NXR_ZEL' },
+          { namePrefix: 'NXR_FGB' },
+          { namePrefix: 'Dual_SPP' },
+        ],
+        optionalServices: [
+          '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+          '5939d0c0-44ec-11e5-88b6-0002a5d5c51b',
+          '49535343-fe7d-4ae5-8fa9-9fafd205e455',
+        ],
+      },
+    ]);
+    expect(results).toEqual([{ address: 'probe-id', name: 'WL-380', rssi: 127 }]);
+
+    // The timer's next scans open nothing, but still report the device now held.
+    await central.stopScan();
+    expect(await scan()).toEqual([{ address: 'probe-id', name: 'WL-380', rssi: 127 }]);
+    expect(bluetooth.requestDevice).toHaveBeenCalledOnce();
+    expect(await central.wasConnected('probe-id')).toEqual({ address: 'probe-id', wasConnected: true });
+  });
+
+  it('opens one chooser at a time, and a dismissed chooser reports nothing', async () => {
+    let dismiss: () => void = () => undefined;
+    bluetooth.choose = () =>
+      new Promise((_, reject) => (dismiss = () => reject(new DOMException('cancelled', 'NotFoundError'))));
+    activation.isActive = true;
+    const first = await scan();
+    activation.isActive = true; // another tap while the chooser is still up
+    await central.stopScan();
+    const second = await scan();
+    dismiss();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bluetooth.requestDevice).toHaveBeenCalledOnce();
+    expect([first, second]).toEqual([[], []]);
+  });
+
+  it('hears remembered devices through their advertisements while a scan runs, and not after it stops', async () => {
+    const meter = new FakeDevice('meter-id', 'NXR_ZEL');
+    const signals: AbortSignal[] = [];
+    meter.watchAdvertisements = async ({ signal }) => void signals.push(signal);
+    bluetooth.permitted = [meter];
+    const results = await scan();
+    expect(results).toEqual([]); // nothing is reported before it is heard
+    meter.advertise(-61);
+    meter.advertise(-58);
+    await central.stopScan();
+    meter.advertise(-50);
+    expect(results).toEqual([
+      { address: 'meter-id', name: 'NXR_ZEL', rssi: -61 },
+      { address: 'meter-id', name: 'NXR_ZEL', rssi: -58 },
+    ]);
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
+  it('does not report a held device that is connected, where advertisements cannot be watched', async () => {
+    const probe = new FakeDevice('probe-id', 'WL-380');
+    await hold(probe);
+    await openLink(probe);
+    expect(await scan()).toEqual([]);
+  });
+});
+
+describe('Web Bluetooth central: links', () => {
+  it('connects, discovers and subscribes; notifications arrive Base64-encoded', async () => {
+    const probe = new FakeDevice('probe-id', 'WL-380');
+    await hold(probe);
+    const linkEvents: LinkEvent[] = [];
+    central.connect(probe.id, (event) => linkEvents.push(event));
+    await vi.advanceTimersByTimeAsync(CONNECT_MS - 1);
+    expect(linkEvents).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(linkEvents).toEqual([{ status: 'connected', address: 'probe-id' }]);
+    expect(await central.isDiscovered(probe.id)).toBe(false);
+    await central.discover(probe.id, { clearCache: false });
+    expect(await central.isDiscovered(probe.id)).toBe(true);
+
+    const subscription: SubscriptionEvent[] = [];
+    central.subscribe(probe.id, PROBE_SERVICE, PROBE_NOTIFY, (event) => subscription.push(event));
+    await vi.advanceTimersByTimeAsync(5);
+    probe.gatt.characteristic(PROBE_NOTIFY).notify([0x36, 0x42, 0x0d]);
+    expect(subscription).toEqual([
+      { status: 'subscribed', address: 'probe-id' },
+      {
+        status: 'subscribedResult',
+        address: 'probe-id',
+        value: bytesToBase64(Uint8Array.from([0x36, 0x42, 0x0d])),
+      },
+    ]);
+  });
+
+  it('answers an address it holds no device for with an error and a not-connected answer', async () => {
+    const linkEvents: LinkEvent[] = [];
+    central.connect('unknown', (event) => linkEvents.push(event));
+    expect(linkEvents).toEqual([{ status: 'error', address: 'unknown', error: expect.any(String) }]);
+    expect(await central.wasConnected('unknown')).toEqual({ address: 'unknown', wasConnected: false });
+    await expect(central.write('unknown', PROBE_SERVICE, PROBE_WRITE, 'NkI=')).rejects.toThrow();
+  });
+
+  it('reports a dropped link once; a reconnect subscribes afresh on the new GATT objects', async () => {
+    const probe = new FakeDevice('probe-id', 'WL-380');
+    await hold(probe);
+    const { linkEvents, subscription } = await openLink(probe);
+    const stale = probe.gatt.characteristic(PROBE_NOTIFY);
+    probe.drop();
+    stale.notify([1]); // a dead characteristic's late value reaches nobody
+    expect(linkEvents).toEqual([
+      { status: 'connected', address: 'probe-id' },
+      { status: 'disconnected', address: 'probe-id' },
+    ]);
+
+    const again = await openLink(probe);
+    expect(again.subscription[0]).toEqual({ status: 'subscribed', address: 'probe-id' });
+    probe.gatt.characteristic(PROBE_NOTIFY).notify([2]);
+    expect([notified(subscription), notified(again.subscription)]).toEqual([[], [[2]]]);
+    const write = central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytesToBase64(Uint8Array.from([7])));
+    await vi.advanceTimersByTimeAsync(WRITE_MS);
+    await write;
+    expect(log).toContain('write 1 from 7 ends');
+  });
+
+  it("does not report the app's own disconnect as a drop", async () => {
+    const probe = new FakeDevice('probe-id', 'WL-380');
+    await hold(probe);
+    const { linkEvents } = await openLink(probe);
+    const unsubscribed = central.unsubscribe(probe.id, PROBE_SERVICE, PROBE_NOTIFY);
+    await vi.advanceTimersByTimeAsync(1);
+    await unsubscribed;
+    await central.disconnect(probe.id);
+    expect(probe.gatt.connected).toBe(false);
+    expect(linkEvents).toEqual([{ status: 'connected', address: 'probe-id' }]);
+    // Nothing is subscribed any more: a second unsubscribe has nothing to stop.
+    await expect(central.unsubscribe(probe.id, PROBE_SERVICE, PROBE_NOTIFY)).resolves.toBeUndefined();
+  });
+});
+
+describe('Web Bluetooth central: the GATT queue', () => {
+  let probe: FakeDevice;
+  const bytes = (length: number, from = 0): string =>
+    bytesToBase64(Uint8Array.from({ length }, (_, i) => from + i));
+
+  beforeEach(async () => {
+    probe = new FakeDevice('probe-id', 'WL-380');
+    await hold(probe);
+    await openLink(probe);
+    log = [];
+  });
+
+  it('writes 45 bytes as 20 + 20 + 5 in order, one piece at a time, and the next write waits its turn', async () => {
+    const first = central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(45));
+    const second = central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(3, 100));
+    await vi.advanceTimersByTimeAsync(4 * WRITE_MS);
+    await Promise.all([first, second]);
+    expect(log).toEqual([
+      'write 20 from 0 begins',
+      'write 20 from 0 ends',
+      'write 20 from 20 begins',
+      'write 20 from 20 ends',
+      'write 5 from 40 begins',
+      'write 5 from 40 ends',
+      'write 3 from 100 begins',
+      'write 3 from 100 ends',
+    ]);
+    expect(mostInFlight).toBe(1);
+  });
+
+  it('rejects an operation that gets no answer within 5 s, drops the rest of its write, and runs the next', async () => {
+    probe.gatt.characteristic(PROBE_WRITE).hangNextWrite = true;
+    const outcomes: string[] = [];
+    const track = (name: string, write: Promise<void>): void => {
+      write.then(
+        () => outcomes.push(`${name} done`),
+        (error: unknown) =>
+          outcomes.push(`${name} ${error instanceof RadioTimeoutError ? 'timed out' : String(error)}`),
+      );
+    };
+    track('first', central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(45)));
+    track('second', central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(3, 100)));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(outcomes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1 + WRITE_MS);
+    expect(outcomes).toEqual(['first timed out', 'second done']);
+    expect(log).toEqual(['write 20 hangs', 'write 3 from 100 begins', 'write 3 from 100 ends']);
+  });
+
+  it('rejects a value that is not Base64 without writing anything', async () => {
+    await expect(central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, '%%%')).rejects.toThrow();
+    expect(log).toEqual([]);
+  });
+
+  it('gives up a connect that gets no answer within 10 s and abandons it', async () => {
+    const meter = new FakeDevice('meter-id', 'NXR_ZEL');
+    await hold(meter);
+    meter.gatt.hangConnect = true;
+    const linkEvents: LinkEvent[] = [];
+    central.connect(meter.id, (event) => linkEvents.push(event));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(linkEvents).toEqual([
+      { status: 'error', address: 'meter-id', error: expect.stringContaining('10000 ms') },
+    ]);
+    expect(log).toContain('disconnect meter-id');
+  });
+});

@@ -1,0 +1,351 @@
+import type { BleCentral, LinkEvent, RadioStatus, ScanResult, SubscriptionEvent } from '../ble';
+import { createOperationQueue, RadioTimeoutError, withTimeout, writeInPieces, type Step } from '../ble-queue';
+import {
+  base64ToBytes,
+  characteristicKey,
+  dataViewToBase64,
+  DEFAULT_PIECE_SIZE,
+  gattUuid,
+  UNKNOWN_RSSI,
+} from '../ble-support';
+import type { Clock } from '../clock';
+import { unavailableBle } from '../unavailable';
+import type {
+  Bluetooth,
+  BluetoothAdvertisingEvent,
+  BluetoothDevice,
+  BluetoothRemoteGATTCharacteristic,
+  BluetoothRemoteGATTServer,
+  BluetoothRemoteGATTService,
+  ValueEvent,
+} from './bluetooth';
+
+/** The chooser lists only devices whose name starts with one of these. */
+const INSTRUMENT_NAME_PREFIXES = ['WL-380', 'NXR_ZEL', 'NXR_FGB', 'Dual_SPP'];
+
+/** A page may use only the services it named when the device was chosen: probe, meter, smoke machine. */
+const INSTRUMENT_SERVICES = [
+  '6E400001-B5A3-F393-E0A9-E50E24DCCA9E',
+  '5939D0C0-44EC-11E5-88B6-0002A5D5C51B',
+  '49535343-FE7D-4AE5-8FA9-9FAFD205E455',
+].map(gattUuid);
+
+const GATT_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 10000;
+
+interface Subscription {
+  characteristic: BluetoothRemoteGATTCharacteristic;
+  listener: () => void;
+}
+
+/** What we hold for one device; the GATT objects are valid for one connection only. */
+interface Link {
+  device: BluetoothDevice;
+  /** The listener of the connect under way or established; cleared when the app ends the link itself. */
+  onEvent?: (event: LinkEvent) => void;
+  /** Present once the services were fetched on this connection. */
+  services?: Map<string, BluetoothRemoteGATTService>;
+  characteristics: Map<string, BluetoothRemoteGATTCharacteristic>;
+  subscriptions: Map<string, Subscription>;
+}
+
+interface ScanSession {
+  onResult: (result: ScanResult) => void;
+  /** Ends the advertisement watches of this scan. */
+  watching: AbortController;
+  /** Held devices reported without an advertisement: once per scan. */
+  reported: Set<string>;
+}
+
+function browserBluetooth(): Bluetooth | undefined {
+  return (globalThis.navigator as (Navigator & { bluetooth?: Bluetooth }) | undefined)?.bluetooth;
+}
+
+/** Whether the page is handling a user gesture, the only moment Chrome lets it open the chooser. */
+function hasUserActivation(): boolean {
+  return globalThis.navigator?.userActivation?.isActive === true;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The radio of Chrome's Web Bluetooth. A page cannot scan freely, so a scan works like this:
+ *
+ * - A scan started while the page handles a user gesture (a tap that opened a connect screen, a
+ *   pull to refresh) opens the browser's device chooser, filtered to the instruments' names. The
+ *   chooser takes that gesture's activation, so the timer-driven starts that follow open nothing;
+ *   at most one chooser is open at a time. The chosen device is reported as a scan result at once
+ *   and kept for the rest of the page's life.
+ * - Every scan start, gesture or timer, also offers the devices the page holds: those chosen
+ *   earlier and those the origin was permitted before (`getDevices`, where Chrome has it). Where
+ *   Chrome can watch advertisements, each advertisement heard during the scan is a result, so a
+ *   remembered instrument coming into range reconnects on its own; elsewhere each held device that
+ *   is not connected is reported once per scan start, with no signal strength.
+ *
+ * Results carry the device id as the address and no raw advertising data. Every GATT operation
+ * goes through one queue, one at a time with a 5 s time-out each; a write goes out in 20-byte
+ * pieces back to back. Permission and location questions answer true: the chooser is the
+ * permission. Without Web Bluetooth every operation is unavailable.
+ */
+export function createWebBluetoothCentral(clock: Clock): BleCentral {
+  const radio = browserBluetooth();
+  return radio ? webBluetoothCentral(clock, radio) : unavailableBle('web');
+}
+
+function webBluetoothCentral(clock: Clock, radio: Bluetooth): BleCentral {
+  const queue = createOperationQueue(clock, GATT_TIMEOUT_MS);
+  const links = new Map<string, Link>();
+  let scan: ScanSession | null = null;
+  let chooserOpen = false;
+  let initialized = false;
+  let statusListener: ((status: RadioStatus) => void) | null = null;
+
+  radio.addEventListener('availabilitychanged', (event) => {
+    statusListener?.((event as ValueEvent).value === true ? 'enabled' : 'disabled');
+  });
+
+  function report(
+    session: ScanSession,
+    device: BluetoothDevice,
+    name: string | undefined,
+    rssi: number,
+  ): void {
+    if (scan === session) session.onResult({ address: device.id, name: name ?? null, rssi });
+  }
+
+  function reportHeld(session: ScanSession, device: BluetoothDevice): void {
+    if (device.gatt?.connected || session.reported.has(device.id)) return;
+    session.reported.add(device.id);
+    report(session, device, device.name, UNKNOWN_RSSI);
+  }
+
+  /** Stale GATT objects of an ended connection must not serve the next one. */
+  function forgetConnection(link: Link): void {
+    link.services = undefined;
+    link.characteristics.clear();
+    for (const key of [...link.subscriptions.keys()]) stopListening(link, key);
+  }
+
+  function stopListening(link: Link, key: string): void {
+    const subscription = link.subscriptions.get(key);
+    if (!subscription) return;
+    subscription.characteristic.removeEventListener('characteristicvaluechanged', subscription.listener);
+    link.subscriptions.delete(key);
+  }
+
+  function hold(device: BluetoothDevice): Link {
+    const known = links.get(device.id);
+    if (known) return known;
+    const link: Link = { device, characteristics: new Map(), subscriptions: new Map() };
+    links.set(device.id, link);
+    device.addEventListener('gattserverdisconnected', () => {
+      const onEvent = link.onEvent;
+      link.onEvent = undefined;
+      forgetConnection(link);
+      onEvent?.({ status: 'disconnected', address: device.id });
+    });
+    device.addEventListener('advertisementreceived', (event) => {
+      const advertisement = event as BluetoothAdvertisingEvent;
+      if (scan) report(scan, device, advertisement.name ?? device.name, advertisement.rssi ?? UNKNOWN_RSSI);
+    });
+    return link;
+  }
+
+  function offer(session: ScanSession, device: BluetoothDevice): void {
+    if (!device.watchAdvertisements) {
+      reportHeld(session, device);
+      return;
+    }
+    device.watchAdvertisements({ signal: session.watching.signal }).catch(() => reportHeld(session, device));
+  }
+
+  function openChooser(): void {
+    chooserOpen = true;
+    radio
+      .requestDevice({
+        filters: INSTRUMENT_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
+        optionalServices: INSTRUMENT_SERVICES,
+      })
+      .then(
+        (device) => {
+          chooserOpen = false;
+          hold(device);
+          if (!scan) return;
+          reportHeld(scan, device);
+          if (device.watchAdvertisements) offer(scan, device);
+        },
+        // Dismissed, or refused by the browser: nothing was chosen.
+        () => {
+          chooserOpen = false;
+        },
+      );
+  }
+
+  async function permittedDevices(): Promise<BluetoothDevice[]> {
+    if (!radio.getDevices) return [];
+    return radio.getDevices().catch(() => []);
+  }
+
+  function linkOf(address: string): Link {
+    const link = links.get(address);
+    if (!link) throw new Error(`no Bluetooth device ${address} is held`);
+    return link;
+  }
+
+  function gattOf(link: Link): BluetoothRemoteGATTServer {
+    if (!link.device.gatt) throw new Error(`${link.device.id} has no GATT server`);
+    return link.device.gatt;
+  }
+
+  async function characteristicOf(
+    link: Link,
+    service: string,
+    characteristic: string,
+    step: Step,
+  ): Promise<BluetoothRemoteGATTCharacteristic> {
+    const key = characteristicKey(link.device.id, service, characteristic);
+    const known = link.characteristics.get(key);
+    if (known) return known;
+    const gatt = gattOf(link);
+    const serviceObject =
+      link.services?.get(gattUuid(service)) ??
+      (await step('getPrimaryService', () => gatt.getPrimaryService(gattUuid(service))));
+    const found = await step('getCharacteristic', () =>
+      serviceObject.getCharacteristic(gattUuid(characteristic)),
+    );
+    link.characteristics.set(key, found);
+    return found;
+  }
+
+  function open(address: string, onEvent: (event: LinkEvent) => void): void {
+    const link = links.get(address);
+    if (!link?.device.gatt) {
+      onEvent({ status: 'error', address, error: `no Bluetooth device ${address} is held` });
+      return;
+    }
+    const gatt = link.device.gatt;
+    link.onEvent = onEvent;
+    withTimeout(clock, gatt.connect(), CONNECT_TIMEOUT_MS, 'connect').then(
+      () => {
+        if (link.onEvent !== onEvent) return;
+        link.services = undefined;
+        link.characteristics.clear();
+        onEvent({ status: 'connected', address });
+      },
+      (error: unknown) => {
+        if (link.onEvent !== onEvent) return;
+        link.onEvent = undefined;
+        // A connect that outlived its time-out is abandoned, so it cannot come up unowned later.
+        if (error instanceof RadioTimeoutError) gatt.disconnect();
+        onEvent({ status: 'error', address, error: message(error) });
+      },
+    );
+  }
+
+  async function release(address: string): Promise<void> {
+    const link = links.get(address);
+    if (!link) return;
+    // The app ended the link itself: its listener must not hear this as a drop.
+    link.onEvent = undefined;
+    forgetConnection(link);
+    link.device.gatt?.disconnect();
+  }
+
+  return {
+    initialize(options, onStatus) {
+      if (options.statusReceiver) statusListener = onStatus;
+      radio.getAvailability().then(
+        (available) => {
+          initialized = true;
+          onStatus(available ? 'enabled' : 'disabled');
+        },
+        () => onStatus('disabled'),
+      );
+    },
+    isInitialized: async () => initialized && radio.getAvailability(),
+    hasPermission: async () => true,
+    requestPermission: async () => true,
+    isLocationEnabled: async () => true,
+    requestLocation: async () => true,
+
+    async startScan(_options, onResult) {
+      scan?.watching.abort();
+      const session: ScanSession = { onResult, watching: new AbortController(), reported: new Set() };
+      scan = session;
+      if (hasUserActivation() && !chooserOpen) openChooser();
+      for (const device of await permittedDevices()) hold(device);
+      if (scan !== session) return;
+      for (const link of links.values()) offer(session, link.device);
+    },
+    async stopScan() {
+      scan?.watching.abort();
+      scan = null;
+    },
+
+    wasConnected: async (address) => ({ address, wasConnected: links.has(address) }),
+    connect: open,
+    reconnect: open,
+
+    isDiscovered: async (address) => linkOf(address).services !== undefined,
+    async discover(address) {
+      const link = linkOf(address);
+      const gatt = gattOf(link);
+      const services = await queue.run((step) => step('getPrimaryServices', () => gatt.getPrimaryServices()));
+      link.services = new Map(services.map((service) => [gattUuid(service.uuid), service]));
+    },
+
+    subscribe(address, service, characteristic, onEvent: (event: SubscriptionEvent) => void) {
+      const link = links.get(address);
+      if (!link) {
+        onEvent({ status: 'error', address, error: `no Bluetooth device ${address} is held` });
+        return;
+      }
+      const key = characteristicKey(address, service, characteristic);
+      queue
+        .run(async (step) => {
+          const target = await characteristicOf(link, service, characteristic, step);
+          stopListening(link, key);
+          // Listening before notifications start, so the first value cannot slip past.
+          const listener = (): void => {
+            if (target.value)
+              onEvent({ status: 'subscribedResult', address, value: dataViewToBase64(target.value) });
+          };
+          target.addEventListener('characteristicvaluechanged', listener);
+          link.subscriptions.set(key, { characteristic: target, listener });
+          await step('startNotifications', () => target.startNotifications());
+        })
+        .then(
+          () => onEvent({ status: 'subscribed', address }),
+          (error: unknown) => {
+            stopListening(link, key);
+            onEvent({ status: 'error', address, error: message(error) });
+          },
+        );
+    },
+
+    async write(address, service, characteristic, valueBase64) {
+      const bytes = base64ToBytes(valueBase64);
+      const link = linkOf(address);
+      return writeInPieces(queue, bytes, async (step) => {
+        const target = await characteristicOf(link, service, characteristic, step);
+        return { size: DEFAULT_PIECE_SIZE, send: (piece) => target.writeValueWithoutResponse(piece) };
+      });
+    },
+
+    async unsubscribe(address, service, characteristic) {
+      const link = links.get(address);
+      const key = characteristicKey(address, service, characteristic);
+      const subscription = link?.subscriptions.get(key);
+      // Nothing to stop: the link dropped (which ends its notifications) or never subscribed.
+      if (!link || !subscription) return;
+      stopListening(link, key);
+      await queue.run((step) =>
+        step('stopNotifications', () => subscription.characteristic.stopNotifications()),
+      );
+    },
+    disconnect: release,
+    close: release,
+  };
+}
