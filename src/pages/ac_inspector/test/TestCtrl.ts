@@ -1,0 +1,252 @@
+import { reactive } from 'vue';
+import type { App } from '@/app/boot';
+import type { TimerHandle } from '@/platform/clock';
+import { PERFORMANCE_TEST_DB } from '@/providers/database';
+import { formatMediumDateTime } from '@/providers/date-format';
+import { roundTo } from '@/providers/number-format';
+import type { TestRecord } from '@/providers/test-record';
+import { gaugeUpdate } from './gauge-update';
+import { verdictView } from './verdict-view';
+
+/** File names of one inspection's export, from the test screen and from a saved report alike. */
+export const INSPECTION_REPORT_CSV = 'nxr_frostlyn_inspection_report.csv';
+export const INSPECTION_REPORT_PDF = 'nxr_frostlyn_inspection_report.pdf';
+/** Time the screen gets to lay out what the PDF picture shows before it is taken. */
+const PICTURE_DELAY_MS = 250;
+
+const TICK_MS = 1000;
+
+export type ExportChoice = 'csv' | 'pdf';
+
+/** A finite number as it is; anything else is stored as null, which is what JSON can hold. */
+const finiteOrNull = (value: number): number | null => (Number.isFinite(value) ? value : null);
+
+/** The timed A/C performance test: countdown, gauge, verdict, notes, export and save. */
+export class TestCtrl {
+  readonly state = reactive({
+    isTestRunning: true,
+    isTestSuccess: true,
+    smileForThePicture: false,
+    testLength: '',
+    airIntakeTemperature: 0,
+    airIntakeHumidity: 0,
+    centerVentTemperature: 0,
+    centerVentHumidity: 0,
+    temperatureDifferential: 0,
+    relativeHumidityDifferential: 0,
+    testResult: '',
+    testStyle: '#30B32D',
+    errorMessage: '',
+    testNotes: '',
+    /** The record shown in the picture while a PDF is prepared. */
+    test: null as TestRecord | null,
+    /** Needle of the last gauge update, what the gauge shows. */
+    needlePosition: 0,
+  });
+
+  private remainingSeconds = 0;
+  private timer: TimerHandle | undefined;
+  /** Target of the last gauge update, in the unit in force. */
+  private targetValue = Number.NaN;
+
+  constructor(private readonly app: App) {}
+
+  /** The temperature unit in force, as the readings and the saved record name it. */
+  get unit(): string {
+    return this.app.globalVariables.temperatureUnits ?? '';
+  }
+
+  enter(): void {
+    this.state.isTestRunning = true;
+    this.remainingSeconds = this.app.appCtrl.testTime ?? Number.NaN;
+    this.showRemaining();
+    this.follow();
+    this.startTest();
+  }
+
+  leave(): void {
+    this.stopTest();
+  }
+
+  /** Starts the one-second countdown; refused (false) while one already runs. */
+  startTest(): boolean {
+    if (this.timer !== undefined) return false;
+    this.timer = this.app.platform.clock.setInterval(() => this.tick(), TICK_MS);
+    return true;
+  }
+
+  stopTest(): void {
+    if (this.timer === undefined) return;
+    this.app.platform.clock.clearInterval(this.timer);
+    this.timer = undefined;
+    this.state.isTestRunning = false;
+  }
+
+  /** Asks before leaving for the hub; the countdown goes on while the question is open. */
+  async cancelTest(): Promise<void> {
+    const texts = await this.app.translate.get(['CANCEL_TEST', 'ACTION_CONFIRMATION', 'CANCEL', 'CONFIRM']);
+    const { button } = await this.app.platform.ui.popup({
+      title: texts.CANCEL_TEST,
+      lines: [texts.ACTION_CONFIRMATION],
+      buttons: [
+        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
+        { text: texts.CONFIRM, value: 'confirm', role: 'destructive' },
+      ],
+    });
+    if (button === 'confirm') this.app.navigation.go('app.tests', { root: true });
+  }
+
+  async addTestNote(): Promise<void> {
+    const texts = await this.app.translate.get(['ADD_NOTE', 'CANCEL', 'OK']);
+    const { button, input } = await this.app.platform.ui.popup({
+      title: texts.ADD_NOTE,
+      input: { type: 'textarea', value: this.state.testNotes, rows: 6, cols: 50 },
+      buttons: [
+        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
+        { text: texts.OK, value: 'ok' },
+      ],
+    });
+    if (button === 'ok') this.state.testNotes = input ?? '';
+  }
+
+  async showExportOptions(): Promise<void> {
+    const choice = await chooseExport(this.app);
+    if (choice === 'csv') await this.exportAsCSV();
+    else if (choice === 'pdf') await this.exportAsPDF();
+  }
+
+  async exportAsCSV(): Promise<void> {
+    const { ui } = this.app.platform;
+    ui.showLoading();
+    const text = this.app.ExportData.generateTestCSV(this.createTestObject());
+    await this.app.ExportData.exportCSV(text, INSPECTION_REPORT_CSV).catch(() => undefined);
+    ui.hideLoading();
+  }
+
+  /** Shows the job and notes in the capture area for the picture, and hides them once it is taken. */
+  async exportAsPDF(): Promise<void> {
+    this.state.test = this.createTestObject();
+    this.state.smileForThePicture = true;
+    await layoutSettled(this.app);
+    await this.app.ExportData.exportPerformanceReport(INSPECTION_REPORT_PDF, () => {
+      this.state.smileForThePicture = false;
+    }).catch(() => undefined);
+  }
+
+  /** Stores the test; only a stored test clears the job and leaves for the hub. A failure stays silent. */
+  private saving = false;
+
+  async saveTest(): Promise<void> {
+    // A second tap while the insert is under way would store the same inspection twice.
+    if (this.saving) return;
+    this.saving = true;
+    const json = JSON.stringify(this.createTestObject());
+    try {
+      await this.app.Database.add(PERFORMANCE_TEST_DB, '(test) VALUES (?)', [json]);
+    } catch {
+      return;
+    } finally {
+      this.saving = false;
+    }
+    const job = this.app.appCtrl.analyzerJob;
+    job.customerName = '';
+    job.repairOrder = '';
+    this.app.navigation.go('app.tests', { root: true });
+  }
+
+  async discardTest(): Promise<void> {
+    const texts = await this.app.translate.get(['DISCARD', 'ACTION_CONFIRMATION', 'CANCEL']);
+    const { button } = await this.app.platform.ui.popup({
+      title: texts.DISCARD,
+      lines: [texts.ACTION_CONFIRMATION],
+      buttons: [
+        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
+        { text: texts.DISCARD, value: 'discard', role: 'destructive' },
+      ],
+    });
+    if (button === 'discard') this.app.navigation.go('app.tests', { root: true });
+  }
+
+  /** A fresh record of the test as it stands, dated now. */
+  createTestObject(): TestRecord {
+    const s = this.state;
+    const { analyzerJob, testTime } = this.app.appCtrl;
+    return {
+      customerName: analyzerJob.customerName,
+      repairOrder: analyzerJob.repairOrder,
+      temperatureUnits: this.unit,
+      airIntakeTemperature: finiteOrNull(s.airIntakeTemperature),
+      airIntakeHumidity: finiteOrNull(s.airIntakeHumidity),
+      centerVentTemperature: finiteOrNull(s.centerVentTemperature),
+      centerVentHumidity: finiteOrNull(s.centerVentHumidity),
+      temperatureDifferential: finiteOrNull(s.temperatureDifferential),
+      humidityDifferential: finiteOrNull(s.relativeHumidityDifferential),
+      testDuration: this.app.ConverterUtils.fromSecondsToTimeStamp(testTime ?? Number.NaN),
+      targetValue: finiteOrNull(roundTo(this.targetValue, 1)),
+      needlePosition: finiteOrNull(s.needlePosition),
+      testNotes: s.testNotes,
+      testDate: formatMediumDateTime(this.app.platform.clock.now()),
+    };
+  }
+
+  private tick(): void {
+    this.remainingSeconds -= 1;
+    this.showRemaining();
+    this.follow();
+    if (this.remainingSeconds <= 0) {
+      this.decide();
+      this.stopTest();
+    }
+  }
+
+  private showRemaining(): void {
+    this.state.testLength = this.app.ConverterUtils.fromSecondsToTimeStamp(this.remainingSeconds);
+  }
+
+  /** Copies both probes' readings, recomputes the differentials and moves the gauge. */
+  private follow(): void {
+    const s = this.state;
+    const { airIntake, centerVent } = this.app.appCtrl;
+    s.airIntakeTemperature = airIntake.temperature;
+    s.airIntakeHumidity = airIntake.relativeHumidity;
+    s.centerVentTemperature = centerVent.temperature;
+    s.centerVentHumidity = centerVent.relativeHumidity;
+    s.temperatureDifferential = roundTo(s.airIntakeTemperature - s.centerVentTemperature, 1);
+    s.relativeHumidityDifferential = roundTo(s.airIntakeHumidity - s.centerVentHumidity, 1);
+    const { target, needle } = gaugeUpdate(
+      s.airIntakeTemperature,
+      s.centerVentTemperature,
+      s.airIntakeHumidity,
+      this.unit,
+    );
+    this.targetValue = target;
+    s.needlePosition = needle;
+  }
+
+  private decide(): void {
+    const s = this.state;
+    Object.assign(
+      s,
+      verdictView(s.needlePosition, roundTo(this.targetValue, 1), this.unit, this.app.translate),
+    );
+  }
+}
+
+/** Resolves once the screen has had time to lay out what the PDF picture is to show. */
+export function layoutSettled(app: App): Promise<void> {
+  return new Promise((resolve) => app.platform.clock.setTimeout(resolve, PICTURE_DELAY_MS));
+}
+
+/** The export sheet both inspection screens offer: "CSV", "PDF" or cancel (null). */
+export async function chooseExport(app: App): Promise<ExportChoice | null> {
+  const texts = await app.translate.get(['EXPORT', 'CANCEL']);
+  const choice = await app.platform.ui.sheet({
+    title: texts.EXPORT,
+    buttons: [
+      { text: 'CSV', value: 'csv' },
+      { text: 'PDF', value: 'pdf' },
+    ],
+    cancelText: texts.CANCEL,
+  });
+  return choice === 'csv' || choice === 'pdf' ? choice : null;
+}

@@ -1,0 +1,100 @@
+import { reactive } from 'vue';
+import type { App } from '@/app/boot';
+import { PERFORMANCE_TEST_DB } from '@/providers/database';
+import {
+  chooseExport,
+  INSPECTION_REPORT_CSV,
+  INSPECTION_REPORT_PDF,
+  layoutSettled,
+} from '@/pages/ac_inspector/test/TestCtrl';
+import { verdictView } from '@/pages/ac_inspector/test/verdict-view';
+import { readStoredReport, type StoredReport } from './stored-report';
+
+/** One saved test redrawn as the test screen showed it, with its own export and delete. */
+export class InspectionReportDetailsCtrl {
+  readonly state = reactive({
+    test: null as StoredReport | null,
+    testResult: '',
+    testStyle: '#30B32D',
+    errorMessage: '',
+    isTestSuccess: true,
+    /** Where the gauge stands: the stored needle, 0 until a record is shown. */
+    needlePosition: 0,
+  });
+
+  constructor(private readonly app: App) {}
+
+  /** Reads the row named by the `id` parameter; a failed read or an unknown id shows nothing. */
+  async enter(): Promise<void> {
+    Object.assign(this.state, {
+      test: null,
+      testResult: '',
+      testStyle: '#30B32D',
+      errorMessage: '',
+      isTestSuccess: true,
+      needlePosition: 0,
+    });
+    const id = this.app.navigation.current.params.id;
+    if (id === undefined) return;
+    const { Database } = this.app;
+    let report: StoredReport | null;
+    try {
+      const [row] = Database.toArray(await Database.get(PERFORMANCE_TEST_DB, id));
+      report = row ? readStoredReport(row) : null;
+    } catch {
+      return;
+    }
+    if (!report) return;
+    // A needle stored as null (it was not finite) reads as 0, "Diagnostic Suggested".
+    const needle = report.needlePosition ?? 0;
+    Object.assign(this.state, {
+      test: report,
+      needlePosition: needle,
+      ...verdictView(needle, report.targetValue ?? Number.NaN, report.temperatureUnits, this.app.translate),
+    });
+  }
+
+  async showExportOptions(): Promise<void> {
+    const choice = await chooseExport(this.app);
+    if (choice === 'csv') await this.exportAsCSV();
+    else if (choice === 'pdf') await this.exportAsPDF();
+  }
+
+  async exportAsCSV(): Promise<void> {
+    const test = this.state.test;
+    if (!test) return;
+    const { ui } = this.app.platform;
+    ui.showLoading();
+    await this.app.ExportData.exportCSV(
+      this.app.ExportData.generateTestCSV(test),
+      INSPECTION_REPORT_CSV,
+    ).catch(() => undefined);
+    ui.hideLoading();
+  }
+
+  async exportAsPDF(): Promise<void> {
+    await layoutSettled(this.app);
+    await this.app.ExportData.exportPerformanceReport(INSPECTION_REPORT_PDF).catch(() => undefined);
+  }
+
+  async deleteTest(): Promise<void> {
+    const test = this.state.test;
+    if (!test) return;
+    const texts = await this.app.translate.get(['DELETE', 'ACTION_CONFIRMATION', 'CANCEL']);
+    const { button } = await this.app.platform.ui.popup({
+      title: texts.DELETE,
+      lines: [texts.ACTION_CONFIRMATION],
+      buttons: [
+        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
+        { text: texts.DELETE, value: 'delete', role: 'destructive' },
+      ],
+    });
+    if (button !== 'delete') return;
+    try {
+      await this.app.Database.remove(PERFORMANCE_TEST_DB, test.DBid);
+    } catch {
+      return;
+    }
+    this.app.navigation.back();
+  }
+}

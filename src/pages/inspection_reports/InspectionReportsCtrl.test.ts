@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot } from '@/app/boot';
+import { createSimPlatform } from '@/platform/sim';
+import type { SqlEngine } from '@/platform/sql';
+import { PERFORMANCE_TEST_DB } from '@/providers/database';
+import { InspectionReportsCtrl } from './InspectionReportsCtrl';
+import { refusingSql } from './refusing-sql';
+import { saveTests, savedTest } from './report-fixtures';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const NO_FILES = 'There are no files to perform this action';
+
+async function start(sql?: SqlEngine) {
+  const platform = createSimPlatform({ sql });
+  const app = boot(platform, { log: () => undefined });
+  await app.translate.get([]);
+  app.navigation.go('app.inspection_reports', { root: true });
+  return { platform, app, ui: platform.sim.ui!, ctrl: new InspectionReportsCtrl(app) };
+}
+
+/**
+ * Three saved tests, oldest first. Only the DBid of the third holds a "3" (the pass colour #30B32D of
+ * the second has one too); "pass" occurs only in the notes of the first, a marginal test.
+ */
+const A = savedTest({ customerName: 'Dealer One', testNotes: 'Passenger side vent weak' });
+const B = savedTest({
+  customerName: 'Garage North',
+  repairOrder: 'RO-2',
+  centerVentHumidity: 45,
+  needlePosition: 75,
+});
+const C = savedTest({
+  customerName: 'Smith Auto',
+  repairOrder: 'R99',
+  centerVentTemperature: 80,
+  centerVentHumidity: 40,
+  temperatureDifferential: 10,
+  humidityDifferential: 10,
+  needlePosition: 45,
+});
+
+async function listed() {
+  const screen = await start();
+  await saveTests(screen.app, [A, B, C]);
+  await screen.ctrl.enter();
+  return screen;
+}
+
+const shownIds = (ctrl: InspectionReportsCtrl) => ctrl.shownReports.map((report) => report.DBid);
+
+describe('loading the list', () => {
+  it('lists the newest first, each record with its row id and verdict colour', async () => {
+    const { ctrl } = await listed();
+    expect(ctrl.databaseInspectionReports.map((r) => [r.DBid, r.customerName, r.testStyle.color])).toEqual([
+      [3, 'Smith Auto', '#FF4500'],
+      [2, 'Garage North', '#30B32D'],
+      [1, 'Dealer One', '#FFDD00'],
+    ]);
+    expect(ctrl.databaseInspectionReports[2]).toEqual({ ...A, DBid: 1, testStyle: { color: '#FFDD00' } });
+  });
+
+  it.each([
+    [70, '#30B32D'],
+    [69, '#FFDD00'],
+    [60, '#FFDD00'],
+    [59, '#FF8C00'],
+    [50, '#FF8C00'],
+    [49, '#FF4500'],
+    [null, '#FF4500'],
+  ])('colours a needle of %s %s', async (needlePosition, color) => {
+    const { app, ctrl } = await start();
+    await saveTests(app, [savedTest({ needlePosition })]);
+    await ctrl.enter();
+    expect(ctrl.databaseInspectionReports[0].testStyle).toEqual({ color });
+  });
+
+  it('reads afresh on every entry and starts with an empty search', async () => {
+    const { app, ctrl } = await listed();
+    ctrl.searchText = 'dealer';
+    await saveTests(app, [savedTest({ customerName: 'Fourth' })]);
+    await ctrl.enter();
+    expect(ctrl.searchText).toBe('');
+    expect(shownIds(ctrl)).toEqual([4, 3, 2, 1]);
+  });
+
+  it('passes over a row that holds no record', async () => {
+    const { app, ctrl } = await start();
+    await saveTests(app, [A, 'not a record', 'null', B]);
+    await ctrl.enter();
+    expect(shownIds(ctrl)).toEqual([4, 1]);
+  });
+
+  it('leaves the list empty, without a message, when the read fails', async () => {
+    const { sql, refuse } = refusingSql();
+    const { app, ui, ctrl } = await start(sql);
+    await saveTests(app, [A, B]);
+    await ctrl.enter();
+    expect(shownIds(ctrl)).toEqual([2, 1]);
+    refuse(/^SELECT/);
+    await ctrl.enter();
+    expect(ctrl.databaseInspectionReports).toEqual([]);
+    expect(ui.log).toEqual([]);
+  });
+});
+
+describe('search', () => {
+  it.each([
+    ['nothing typed shows every record', '', [3, 2, 1]],
+    ['letter case does not matter', 'DEALER one', [1]],
+    ['a number member, as decimal text', '48.2', [1]],
+    ['the row id', '3', [3, 2]],
+    ['the colour text inside testStyle', 'ff', [3, 1]],
+    ['the verdict is no member: "pass" finds only stored texts', 'pass', [1]],
+    ['a leading "!" shows the records the rest does not match', '!dealer', [3, 2]],
+    ['"!" with a colour', '!FF', [2]],
+    ['"!" alone shows none', '!', []],
+    ['a text no record holds', 'zzz', []],
+    ['a match may not span two members', 'one r1017', []],
+  ])('%s (%j)', async (_, text, ids) => {
+    const { ctrl } = await listed();
+    ctrl.searchText = text;
+    expect(shownIds(ctrl)).toEqual(ids);
+  });
+
+  it('clearSearch shows every record again', async () => {
+    const { ctrl } = await listed();
+    ctrl.searchText = 'smith';
+    ctrl.clearSearch();
+    expect(ctrl.searchText).toBe('');
+    expect(shownIds(ctrl)).toEqual([3, 2, 1]);
+  });
+});
+
+describe('opening a report', () => {
+  it('opens the details of the tapped record as the next screen', async () => {
+    const { app, ctrl } = await listed();
+    ctrl.goToJobDetails(2);
+    expect(app.navigation.state.stack).toEqual([
+      { route: 'app.inspection_reports', params: {} },
+      { route: 'app.inspection_report_details', params: { id: 2 } },
+    ]);
+  });
+});
+
+describe('export all and delete all', () => {
+  it('with nothing saved, both only show the toast', async () => {
+    const { platform, ui, ctrl } = await start();
+    await ctrl.enter();
+    await ctrl.exportAll();
+    await ctrl.deleteAll();
+    expect(ui.log).toEqual([`toast ${NO_FILES}`, `toast ${NO_FILES}`]);
+    expect(platform.sim.share.shared).toEqual([]);
+  });
+
+  it('exports every listed record, newest first, whatever the search shows', async () => {
+    const { app, platform, ui, ctrl } = await listed();
+    ctrl.searchText = 'zzz';
+    await ctrl.exportAll();
+    const [shared] = platform.sim.share.shared;
+    expect(shared.name).toBe('ac_frostlyn_performance_tests.csv');
+    const expected = [C, B, A].map((test) => app.ExportData.generateTestCSV(test)).join('');
+    expect(shared.content).toBe(expected);
+    expect(ui.log).toEqual(['loading', 'hide']);
+  });
+
+  it('hides the loading indicator when the export fails', async () => {
+    const { platform, ui, ctrl } = await listed();
+    platform.sim.share.outcome = 'failure';
+    await ctrl.exportAll();
+    expect(ui.log).toEqual(['loading', 'hide']);
+  });
+
+  it('deletes every record after the confirmation, even those the search hides, and opens the hub', async () => {
+    const { app, ui, ctrl } = await listed();
+    ctrl.searchText = '!';
+    const deleting = ctrl.deleteAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.topPopup).toMatchObject({
+      title: 'Delete All',
+      lines: ['Are you sure you want to perform this action?'],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive' },
+      ],
+    });
+    ui.press('delete');
+    await deleting;
+    expect(app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB))).toEqual([]);
+    expect(app.navigation.state.stack.map((entry) => entry.route)).toEqual(['app.tests']);
+  });
+
+  it('"Cancel" keeps every record', async () => {
+    const { app, ui, ctrl } = await listed();
+    const deleting = ctrl.deleteAll();
+    await vi.advanceTimersByTimeAsync(0);
+    ui.press('cancel');
+    await deleting;
+    expect(app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB))).toHaveLength(3);
+    expect(app.navigation.currentRoute).toBe('app.inspection_reports');
+  });
+
+  it('stays on the list when the deletion fails', async () => {
+    const { sql, refuse } = refusingSql();
+    const { app, ui, ctrl } = await start(sql);
+    await saveTests(app, [A]);
+    await ctrl.enter();
+    refuse(/^DELETE/);
+    const deleting = ctrl.deleteAll();
+    await vi.advanceTimersByTimeAsync(0);
+    ui.press('delete');
+    await deleting;
+    expect(app.navigation.currentRoute).toBe('app.inspection_reports');
+    expect(ui.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,126 @@
+import { shallowReactive } from 'vue';
+import type { App } from '@/app/boot';
+import { PERFORMANCE_TEST_DB } from '@/providers/database';
+import { verdictFor } from '@/providers/test-record';
+import { filterBySearch, searchHaystack } from './report-search';
+import { readStoredReport, type StoredReport } from './stored-report';
+
+export const ALL_REPORTS_CSV = 'ac_frostlyn_performance_tests.csv';
+
+/** A listed report: the saved record, its row id and the colour of its verdict. */
+export type ListedReport = StoredReport & { testStyle: { color: string } };
+
+/**
+ * The list of saved performance tests: newest first, searchable, exported or deleted all at once.
+ * Lists run to thousands of records, so the records stay plain (not deeply reactive) and each one's
+ * search text is built once per load.
+ */
+export class InspectionReportsCtrl {
+  private readonly state = shallowReactive({
+    databaseInspectionReports: [] as ListedReport[],
+    shownReports: [] as ListedReport[],
+    searchText: '',
+  });
+  private haystacks: string[] = [];
+  /** Counts loads, so a load overtaken by a later entry drops its result. */
+  private loads = 0;
+
+  constructor(private readonly app: App) {}
+
+  /** Every listed record, newest first, whatever the search shows. */
+  get databaseInspectionReports(): readonly ListedReport[] {
+    return this.state.databaseInspectionReports;
+  }
+
+  /** The listed records the search lets through, in list order. */
+  get shownReports(): readonly ListedReport[] {
+    return this.state.shownReports;
+  }
+
+  get searchText(): string {
+    return this.state.searchText;
+  }
+
+  set searchText(text: string) {
+    this.state.searchText = text;
+    this.state.shownReports = filterBySearch(this.state.databaseInspectionReports, this.haystacks, text);
+  }
+
+  /** Reads the saved tests afresh; a failed read leaves the list empty, without a message. */
+  async enter(): Promise<void> {
+    const load = ++this.loads;
+    this.state.searchText = '';
+    this.setList([]);
+    const { Database } = this.app;
+    let rows;
+    try {
+      rows = Database.toArray(await Database.list(PERFORMANCE_TEST_DB));
+    } catch {
+      return;
+    }
+    if (load !== this.loads) return;
+    const list: ListedReport[] = [];
+    // Rows come oldest first; a row that holds no record is passed over.
+    for (let index = rows.length - 1; index >= 0; index--) {
+      const report = readStoredReport(rows[index]);
+      if (report)
+        list.push({ ...report, testStyle: { color: verdictFor(report.needlePosition ?? 0).color } });
+    }
+    this.setList(list);
+  }
+
+  clearSearch(): void {
+    this.searchText = '';
+  }
+
+  goToJobDetails(DBid: number): void {
+    this.app.navigation.go('app.inspection_report_details', { params: { id: DBid } });
+  }
+
+  async exportAll(): Promise<void> {
+    const reports = this.state.databaseInspectionReports;
+    if (reports.length === 0) {
+      this.showNoFiles();
+      return;
+    }
+    const { ui } = this.app.platform;
+    const { ExportData } = this.app;
+    ui.showLoading();
+    const text = reports.map((report) => ExportData.generateTestCSV(report)).join('');
+    await ExportData.exportCSV(text, ALL_REPORTS_CSV).catch(() => undefined);
+    ui.hideLoading();
+  }
+
+  async deleteAll(): Promise<void> {
+    if (this.state.databaseInspectionReports.length === 0) {
+      this.showNoFiles();
+      return;
+    }
+    const texts = await this.app.translate.get(['DELETE_ALL', 'ACTION_CONFIRMATION', 'CANCEL', 'DELETE']);
+    const { button } = await this.app.platform.ui.popup({
+      title: texts.DELETE_ALL,
+      lines: [texts.ACTION_CONFIRMATION],
+      buttons: [
+        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
+        { text: texts.DELETE, value: 'delete', role: 'destructive' },
+      ],
+    });
+    if (button !== 'delete') return;
+    try {
+      await this.app.Database.removeAll(PERFORMANCE_TEST_DB);
+    } catch {
+      return;
+    }
+    this.app.navigation.go('app.tests', { root: true });
+  }
+
+  private setList(list: ListedReport[]): void {
+    this.state.databaseInspectionReports = list;
+    this.haystacks = list.map(searchHaystack);
+    this.searchText = this.state.searchText;
+  }
+
+  private showNoFiles(): void {
+    this.app.platform.ui.toast(this.app.translate.instant('NO_FILES'));
+  }
+}
