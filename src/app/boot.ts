@@ -1,9 +1,10 @@
 import { isAndroid, isIOS } from '@/platform/device';
 import type { Platform } from '@/platform/platform';
-import { checkRadio } from '@/link/radio';
+import { Link } from '@/link/link';
 import { Constants } from '@/providers/constants';
 import { ConverterUtils } from '@/providers/converter-utils';
 import { Database } from '@/providers/database';
+import { ExportData } from '@/providers/export-data';
 import { FirmwareUpgradeService } from '@/providers/firmware-upgrade-service';
 import { LocalStorageData } from '@/providers/storage-data';
 import { WL380Data } from '@/providers/wl380-data';
@@ -54,7 +55,10 @@ export interface App {
   ConverterUtils: ConverterUtils;
   WL380Data: WL380Data;
   Database: Database;
+  ExportData: ExportData;
   FirmwareUpgradeService: FirmwareUpgradeService;
+  /** The Bluetooth link: discovery, connections, writes. */
+  link: Link;
   /** Diagnostic console lines. */
   log: (line: string) => void;
 }
@@ -73,7 +77,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
   // Configuration before the first screen: translations and the start-up language.
   const translate = new TranslationService(startupLanguage(store, device));
 
-  const app: App = {
+  const core: Omit<App, 'link'> = {
     platform,
     settings,
     root: createRootState(),
@@ -88,6 +92,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
     ConverterUtils: new ConverterUtils(() => device.platform),
     WL380Data: new WL380Data(),
     Database: new Database(platform.sql, log),
+    ExportData: new ExportData(platform, translate),
     FirmwareUpgradeService: new FirmwareUpgradeService(
       platform.http,
       platform.network,
@@ -95,6 +100,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
     ),
     log,
   };
+  const app: App = Object.assign(core, { link: new Link(core) });
 
   const { root, globalVariables, appCtrl, events } = app;
   events.on('START_PERMISSION_REQUEST', () => {
@@ -128,7 +134,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
   appCtrl.testTime = Number.parseInt(setting('test_duration'), 10);
   appCtrl.airQualityUnit = setting('air_quality_units');
   app.Database.initialize();
-  clock.setTimeout(() => checkRadio(platform.ble, app.bluetooth), 3000);
+  clock.setTimeout(() => app.link.checkRadio(), 3000);
   void platform.system.keepAwake().catch(() => undefined);
   return app;
 }

@@ -51,6 +51,8 @@ export interface GoOptions {
  */
 export class Navigation {
   readonly state = reactive({ stack: [{ route: FALLBACK_ROUTE, params: {} }] as NavigationEntry[] });
+  /** Set when the next screen change must start a fresh history (after a meter connects in place). */
+  private pendingRoot = false;
   private readonly listeners = new Set<(entry: NavigationEntry, kind: 'forward' | 'back' | 'root') => void>();
 
   get current(): NavigationEntry {
@@ -67,13 +69,20 @@ export class Navigation {
 
   /** Navigates to a route; a name that no route declares lands on the tests hub. */
   go(route: string, options: GoOptions = {}): void {
+    const root = options.root || this.pendingRoot;
+    this.pendingRoot = false;
     const entry: NavigationEntry = {
       route: isRouteName(route) ? route : FALLBACK_ROUTE,
       params: options.params ?? {},
     };
-    if (options.root) this.state.stack.splice(0, this.state.stack.length, entry);
+    if (root) this.state.stack.splice(0, this.state.stack.length, entry);
     else this.state.stack.push(entry);
-    this.notify(entry, options.root ? 'root' : 'forward');
+    this.notify(entry, root ? 'root' : 'forward');
+  }
+
+  /** The next screen change becomes the root of a fresh history, whatever it asks for. */
+  nextAsRoot(): void {
+    this.pendingRoot = true;
   }
 
   back(): void {

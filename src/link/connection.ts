@@ -1,0 +1,292 @@
+import type { RouteName } from '@/app/navigation';
+import type { LinkEvent, SubscriptionEvent } from '@/platform/ble';
+import { isAndroid } from '@/platform/device';
+import { processFogBoltNotification, processSerial } from '@/protocols/fog-bolt';
+import { ProbeProtocol } from '@/protocols/probe';
+import { NO_ADDRESS } from '@/providers/storage-data';
+import { textToBytes } from '@/protocols/byte-text';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import type { LinkContext, NotificationHandler } from './context';
+import { DISCONNECT_ORDER, ROLE_RADIO, roleHolding, type Role } from './roles';
+
+const CONNECT_LOADING_MS = 20000;
+const DISCONNECT_LOADING_MS = 5000;
+
+/** One connect chain; ending it lets a new request for the same address through. */
+class Attempt {
+  private ended = false;
+
+  constructor(
+    readonly role: Role,
+    readonly address: string,
+    private readonly connecting: Set<string>,
+  ) {
+    connecting.add(address);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.connecting.delete(this.address);
+  }
+}
+
+/**
+ * Connects, subscribes and disconnects the instruments, and writes every command. The steps are
+ * chained callbacks: stop a running scan, connect (or reconnect a link the platform still holds),
+ * make sure the services are discovered, subscribe; "subscribed" marks the role connected and
+ * moves the user on. Failures are not shown: the link is closed and the indicator hidden.
+ */
+export class Connection {
+  /** Addresses whose connect chain is under way; a second request for one of them is ignored. */
+  private readonly connecting = new Set<string>();
+  private readonly handlers: Partial<Record<Role, NotificationHandler>>;
+  private readonly probe: ProbeProtocol;
+
+  constructor(private readonly ctx: LinkContext) {
+    const { platform, appCtrl, Constants } = ctx;
+    const probeService = Constants.get('NORDIC_SERVICE_UUID');
+    const probeCommands = Constants.get('NORDIC_WRITE_CHARACTERISTIC_UUID');
+    this.probe = new ProbeProtocol({
+      clock: platform.clock,
+      WL380Data: ctx.WL380Data,
+      ConverterUtils: ctx.ConverterUtils,
+      globalVariables: ctx.globalVariables,
+      send: (command, address) => this.writeToCharacteristic(command, address, probeService, probeCommands),
+    });
+    this.handlers = {
+      airIntake: (bytes) => this.probe.processNotification(appCtrl.airIntake, bytes),
+      centerVent: (bytes) => this.probe.processNotification(appCtrl.centerVent, bytes),
+      fogBolt: (bytes) => processFogBoltNotification(appCtrl.fogBolt, bytes),
+    };
+  }
+
+  /** Plugs in the protocol that receives a role's notifications (the meter's is plugged in by its owner). */
+  setNotificationHandler(role: Role, handler: NotificationHandler): void {
+    this.handlers[role] = handler;
+  }
+
+  connect(role: Role, address: string): void {
+    if (this.connecting.has(address)) return;
+    this.run(new Attempt(role, address, this.connecting));
+  }
+
+  /** One byte per character, written without response through the radio's queue; outcomes ignored. */
+  writeToCharacteristic(text: string, address: string, service: string, characteristic: string): void {
+    this.ctx.platform.ble
+      .write(address, service, characteristic, bytesToBase64(textToBytes(text)))
+      .catch(() => undefined);
+  }
+
+  /**
+   * Marks the holder of the address not connected and ends its link. The user's disconnect
+   * (`isDisconnection` false) also forgets the role; a dropped link keeps it remembered.
+   */
+  disconnectFromPeripheral(address: string, isDisconnection = false, isFogBolt = false): void {
+    const { platform, appCtrl, LocalStorageData } = this.ctx;
+    const { ble, serial, ui } = platform;
+    const hide = (): void => ui.hideLoading();
+    ui.showLoading(DISCONNECT_LOADING_MS);
+    const role = roleHolding(appCtrl, address, DISCONNECT_ORDER);
+    // An address no role holds is taken for a probe's.
+    const { service, characteristic } = ROLE_RADIO[role ?? 'airIntake'];
+    if (role) {
+      appCtrl[role].isConnected = false;
+      if (!isDisconnection) {
+        appCtrl[role].address = NO_ADDRESS;
+        LocalStorageData.save(ROLE_RADIO[role].addressKey, NO_ADDRESS);
+      }
+    }
+    if (isFogBolt && isAndroid(platform.device)) {
+      serial
+        .unsubscribe()
+        .catch(() => undefined)
+        .then(() => serial.disconnect())
+        .then(hide, hide);
+      return;
+    }
+    ble.unsubscribe(address, service, characteristic).then(
+      () =>
+        ble.disconnect(address).then(hide, () => {
+          this.closePeripheral(address);
+          hide();
+        }),
+      hide,
+    );
+  }
+
+  closePeripheral(address: string): void {
+    this.ctx.platform.ble.close(address).catch(() => undefined);
+  }
+
+  private run(attempt: Attempt): void {
+    const { platform, bluetooth } = this.ctx;
+    const { ble } = platform;
+    const { role, address } = attempt;
+    platform.ui.showLoading(CONNECT_LOADING_MS);
+    if (bluetooth.isScanningForPeripherals) {
+      // Connect only once the scan has stopped; a failed stop leaves the indicator to time out.
+      ble.stopScan().then(
+        () => {
+          bluetooth.isScanningForPeripherals = false;
+          this.run(attempt);
+        },
+        () => attempt.end(),
+      );
+      return;
+    }
+    if (role === 'fogBolt' && isAndroid(platform.device)) {
+      this.openSerial(attempt);
+      return;
+    }
+    ble.wasConnected(address).then(
+      (answer) => {
+        if (answer.wasConnected) {
+          this.reconnect(attempt, answer.address, true);
+          return;
+        }
+        ble.connect(
+          address,
+          this.linkListener(attempt, false, () => this.reconnect(attempt, answer.address, false)),
+        );
+      },
+      () => this.fail(attempt, address),
+    );
+  }
+
+  /** `wasConnected`: the platform still held the link, so a failed discovery leaves it open. */
+  private reconnect(attempt: Attempt, address: string, wasConnected: boolean): void {
+    this.ctx.platform.ble.reconnect(
+      address,
+      this.linkListener(attempt, wasConnected, () => this.fail(attempt, address)),
+    );
+  }
+
+  private linkListener(
+    attempt: Attempt,
+    wasConnected: boolean,
+    onError: () => void,
+  ): (event: LinkEvent) => void {
+    return (event) => {
+      switch (event.status) {
+        case 'connected':
+          this.checkDiscovery(attempt, event.address, wasConnected);
+          break;
+        case 'disconnected':
+          attempt.end();
+          this.disconnectFromPeripheral(event.address, true, attempt.role === 'fogBolt');
+          break;
+        case 'error':
+          onError();
+          break;
+      }
+    };
+  }
+
+  private checkDiscovery(attempt: Attempt, address: string, wasConnected: boolean): void {
+    const { ble, ui } = this.ctx.platform;
+    ble.isDiscovered(address).then(
+      (discovered) => {
+        if (discovered) {
+          this.subscribe(attempt, address);
+          return;
+        }
+        ble.discover(address, { clearCache: false }).then(
+          () => this.subscribe(attempt, address),
+          () => {
+            if (!wasConnected) {
+              this.fail(attempt, address);
+              return;
+            }
+            ui.hideLoading();
+            attempt.end();
+          },
+        );
+      },
+      () => this.fail(attempt, address),
+    );
+  }
+
+  private subscribe(attempt: Attempt, address: string): void {
+    const { role } = attempt;
+    const { service, characteristic } = ROLE_RADIO[role];
+    this.ctx.platform.ble.subscribe(address, service, characteristic, (event: SubscriptionEvent) => {
+      switch (event.status) {
+        case 'subscribed':
+          attempt.end();
+          this.subscribed(role, address);
+          break;
+        case 'subscribedResult':
+          this.handlers[role]?.(base64ToBytes(event.value));
+          break;
+        case 'error':
+          this.fail(attempt, address);
+          break;
+      }
+    });
+  }
+
+  private fail(attempt: Attempt, address: string): void {
+    this.closePeripheral(address);
+    this.ctx.platform.ui.hideLoading();
+    attempt.end();
+  }
+
+  /** The smoke machine on Android: a classic serial port whose text arrives line by line. */
+  private openSerial(attempt: Attempt): void {
+    const { platform, appCtrl } = this.ctx;
+    const { address } = attempt;
+    platform.serial.connect(address).then(
+      () => {
+        attempt.end();
+        this.subscribed('fogBolt', address);
+        platform.serial
+          .subscribe('\r', (text) => processSerial(appCtrl.fogBolt, text))
+          .catch(() => undefined);
+      },
+      () => {
+        attempt.end();
+        this.disconnectFromPeripheral(address, true, true);
+      },
+    );
+  }
+
+  /** The role is usable: mark and remember it, start its protocol, move the user on. */
+  private subscribed(role: Role, address: string): void {
+    const { platform, appCtrl, navigation, LocalStorageData, Constants } = this.ctx;
+    const record = appCtrl[role];
+    record.address = address;
+    record.isConnected = true;
+    if (role === 'airQuality') appCtrl.airQuality.isOnShellMode = false;
+    platform.ui.hideLoading();
+    if (role === 'airIntake' || role === 'centerVent')
+      this.probe.requestConfiguration(appCtrl[role], address);
+    const next = this.nextScreen(role);
+    if (next) navigation.go(next, { root: true });
+    else navigation.nextAsRoot();
+    if (role === 'airQuality') {
+      this.writeToCharacteristic(
+        ':RUI\r',
+        address,
+        Constants.get('CYPRESS_SERVICE_UUID'),
+        Constants.get('CYPRESS_WRITE_CHARACTERISTIC_UUID'),
+      );
+    }
+    LocalStorageData.save(ROLE_RADIO[role].addressKey, address);
+  }
+
+  private nextScreen(role: Role): RouteName | null {
+    const { appCtrl, navigation } = this.ctx;
+    switch (role) {
+      case 'airIntake':
+        return 'app.performance_home';
+      case 'centerVent':
+        return appCtrl.airIntake.isConnected ? 'app.performance_home' : 'app.air_intake';
+      case 'airQuality':
+        // The meter moves the user on only from its connect screen.
+        return navigation.currentRoute === 'app.air_quality_connect' ? 'app.air_quality_home' : null;
+      case 'fogBolt':
+        return 'app.fog_bolt_check_for_updates';
+    }
+  }
+}

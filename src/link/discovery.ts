@@ -1,0 +1,202 @@
+import type { RouteName } from '@/app/navigation';
+import type { AppCtrlRecord, DiscoveredPeripheral } from '@/app/records';
+import type { ScanOptions, ScanResult } from '@/platform/ble';
+import { isAndroid, type DeviceInfo } from '@/platform/device';
+import { NO_ADDRESS } from '@/providers/storage-data';
+import { classify, isInstrumentName, macAddressToName } from './classification';
+import type { Connection } from './connection';
+import type { LinkContext } from './context';
+import { checkRadio, initializeBluetooth } from './radio';
+import { RECONNECT_ORDER, ROLE_RADIO, roleHolding, type Role } from './roles';
+
+/** Every advertisement of every device, as fast as the radio can report them. */
+const SCAN_OPTIONS: ScanOptions = {
+  services: [],
+  allowDuplicates: true,
+  scanMode: 'lowLatency',
+  matchMode: 'aggressive',
+  matchNum: 'maxAdvertisement',
+  callbackType: 'allMatches',
+};
+
+/** The heartbeat toggles scanning at this period, so the radio scans 5 s in every 10. */
+const HEARTBEAT_MS = 5000;
+
+/** Results that arrive after a scan began stopping for an automatic connection add no entries. */
+interface Scan {
+  stoppingForConnection: boolean;
+}
+
+/** A first sighting connects a remembered instrument only on the screens that wait for it. */
+const NEW_ENTRY_RULES: readonly {
+  role: Role;
+  screens: readonly RouteName[];
+  when?: (appCtrl: AppCtrlRecord) => boolean;
+}[] = [
+  { role: 'centerVent', screens: ['app.center_vent'] },
+  { role: 'airIntake', screens: ['app.air_intake'], when: (appCtrl) => appCtrl.centerVent.isConnected },
+  { role: 'fogBolt', screens: ['app.fog_bolt_connect'] },
+  { role: 'airQuality', screens: ['app.air_quality_home', 'app.air_quality_connect'] },
+];
+
+function needsScanPermissions(device: DeviceInfo): boolean {
+  return isAndroid(device) && Number.parseFloat(device.version) >= 6;
+}
+
+/**
+ * Finds the instruments, keeps the list the connect screens show, and reconnects remembered ones:
+ * once the first scan has started, a heartbeat toggles scanning for the rest of the run.
+ */
+export class Discovery {
+  constructor(
+    private readonly ctx: LinkContext,
+    private readonly connection: Connection,
+  ) {}
+
+  initializeBluetooth(): void {
+    initializeBluetooth(this.ctx.platform.ble, this.ctx.bluetooth);
+  }
+
+  /** The start-up radio check. */
+  checkRadio(): void {
+    checkRadio(this.ctx.platform.ble, this.ctx.bluetooth);
+  }
+
+  /** The scan toggle: stops a running scan; otherwise starts one, or initialises the radio first. */
+  scanForPeripherals(): void {
+    const { platform, bluetooth } = this.ctx;
+    if (bluetooth.isScanningForPeripherals) {
+      platform.ble.stopScan().catch(() => undefined);
+      bluetooth.isScanningForPeripherals = false;
+    } else if (!bluetooth.isBluetoothInitialized) {
+      this.initializeBluetooth();
+    } else if (needsScanPermissions(platform.device)) {
+      void this.getAndroidAPI23Permissions();
+    } else {
+      this.startScanForPeripherals();
+    }
+  }
+
+  /** Android 6 and later scan only with the location permission and location switched on. */
+  async getAndroidAPI23Permissions(): Promise<void> {
+    let refusal: string | null;
+    try {
+      refusal = await this.missingScanRequirement();
+    } catch {
+      return; // a failed query ends the path without a word
+    }
+    if (refusal === null) {
+      this.startScanForPeripherals();
+      return;
+    }
+    const texts = await this.ctx.translate.get([refusal]);
+    this.ctx.platform.ui.toast(texts[refusal]);
+  }
+
+  startScanForPeripherals(): void {
+    const { platform, bluetooth } = this.ctx;
+    const scan: Scan = { stoppingForConnection: false };
+    bluetooth.isScanningForPeripherals = true;
+    platform.ble
+      .startScan(SCAN_OPTIONS, (result) => this.handleResult(result, scan))
+      .catch(() => {
+        bluetooth.isScanningForPeripherals = false;
+      });
+    this.startReconnectPeripheralHeartbeat();
+  }
+
+  /** Started by the first scan of the run and never stopped. */
+  startReconnectPeripheralHeartbeat(): void {
+    const { globalVariables, platform } = this.ctx;
+    if (globalVariables.reconnectHeartbeatStarted) return;
+    globalVariables.reconnectHeartbeatStarted = true;
+    globalVariables.reconnectInterval = platform.clock.setInterval(
+      () => this.scanForPeripherals(),
+      HEARTBEAT_MS,
+    );
+  }
+
+  /** Pull to refresh: start a scan, or empty the list of the running one; done 1 s later. */
+  doRefresh(complete: () => void): void {
+    if (this.ctx.bluetooth.isScanningForPeripherals) this.emptyList();
+    else this.scanForPeripherals();
+    this.ctx.platform.clock.setTimeout(complete, 1000);
+  }
+
+  macAddressToName(address: string): string {
+    return macAddressToName(address, this.ctx.platform.device);
+  }
+
+  /** A connect screen opens: a fresh list, and the scan toggle a second later. */
+  enterConnectScreen(): void {
+    this.emptyList();
+    this.ctx.platform.clock.setTimeout(() => this.scanForPeripherals(), 1000);
+  }
+
+  /** A connect screen closes: empty the list and stop a running scan (a failed stop is ignored). */
+  leaveConnectScreen(): void {
+    const { platform, bluetooth } = this.ctx;
+    this.emptyList();
+    if (!bluetooth.isScanningForPeripherals) return;
+    platform.ble.stopScan().then(
+      () => {
+        bluetooth.isScanningForPeripherals = false;
+      },
+      () => undefined,
+    );
+  }
+
+  private emptyList(): void {
+    this.ctx.bluetooth.discoveredPeripherals.splice(0);
+  }
+
+  private async missingScanRequirement(): Promise<string | null> {
+    const { ble } = this.ctx.platform;
+    if (!(await ble.hasPermission()) && !(await ble.requestPermission())) return 'COARSE_LOCATION_REQUIRED';
+    if (!(await ble.isLocationEnabled()) && !(await ble.requestLocation())) return 'LOCATION_REQUIRED';
+    return null;
+  }
+
+  private handleResult(result: ScanResult, scan: Scan): void {
+    const { name, address } = result;
+    if (!isInstrumentName(name)) return;
+    const { bluetooth, appCtrl, platform } = this.ctx;
+    const known = bluetooth.discoveredPeripherals.find(
+      (entry) => entry.name === name && entry.address === address,
+    );
+    if (known) {
+      known.rssi = result.rssi;
+      const role = roleHolding(appCtrl, address, RECONNECT_ORDER);
+      if (role) this.stopAndConnect(role, scan);
+      return;
+    }
+    if (scan.stoppingForConnection) return;
+    const entry = classify({ ...result, name }, platform.device);
+    bluetooth.discoveredPeripherals.push(entry);
+    this.connectNewEntry(entry, scan);
+  }
+
+  private connectNewEntry(entry: DiscoveredPeripheral, scan: Scan): void {
+    const { appCtrl, navigation } = this.ctx;
+    const route = navigation.currentRoute;
+    const rule = NEW_ENTRY_RULES.find(
+      ({ role, screens, when }) =>
+        appCtrl[role].address === entry.address && (when?.(appCtrl) ?? true) && screens.includes(route),
+    );
+    // Otherwise the entry is only listed; the screens follow the list by themselves.
+    if (rule) this.stopAndConnect(rule.role, scan);
+  }
+
+  private stopAndConnect(role: Role, scan: Scan): void {
+    const { platform, bluetooth, appCtrl, LocalStorageData } = this.ctx;
+    scan.stoppingForConnection = true;
+    platform.ble.stopScan().then(
+      () => {
+        bluetooth.isScanningForPeripherals = false;
+        this.connection.connect(role, appCtrl[role].address);
+      },
+      // The instrument stays remembered for this run only.
+      () => LocalStorageData.save(ROLE_RADIO[role].addressKey, NO_ADDRESS),
+    );
+  }
+}

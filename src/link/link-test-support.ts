@@ -1,0 +1,64 @@
+import { vi } from 'vitest';
+import { boot, type App } from '@/app/boot';
+import type { RouteName } from '@/app/navigation';
+import { createSimPlatform } from '@/platform/sim';
+import type { SimPeripheral, SimRadioWorld, SimRadioWorldOptions } from '@/platform/sim/ble';
+import type { SimOs } from '@/platform/sim/device';
+import type { SimScreenToolkit } from '@/platform/sim/ui';
+import type { KeyValueStore } from '@/platform/store';
+
+export interface RadioApp {
+  app: App;
+  world: SimRadioWorld;
+  ui: SimScreenToolkit;
+  store: KeyValueStore;
+}
+
+export interface RadioAppOptions {
+  os?: SimOs;
+  /** Settings to start with, by settings key without the prefix ("center_vent_address"). */
+  settings?: Record<string, string>;
+  world?: SimRadioWorldOptions;
+  /** Builds the world instead of the default surroundings. */
+  makeWorld?: (world: SimRadioWorld) => SimPeripheral[];
+}
+
+/**
+ * The app booted on the simulator with its radio over a world of virtual instruments, after the
+ * start-up radio check (3 s). Call with fake timers installed.
+ */
+export async function startRadioApp(options: RadioAppOptions = {}): Promise<RadioApp> {
+  const os = options.os ?? { platform: 'Android', version: '13' };
+  const seed = Object.fromEntries(
+    Object.entries(options.settings ?? {}).map(([key, value]) => [`ac_frostlyn_${key}`, value]),
+  );
+  const platform = createSimPlatform({ os, seed, radio: options.world });
+  const world = platform.sim.radio;
+  if (options.makeWorld) world.peripherals.splice(0, world.peripherals.length, ...options.makeWorld(world));
+  const app = boot(platform, { log: () => undefined });
+  await vi.advanceTimersByTimeAsync(3100);
+  return { app, world, ui: platform.sim.ui!, store: platform.store };
+}
+
+/** Opens a connect screen as its controller does: navigation, then the link's enter action. */
+export function openConnectScreen(app: App, route: RouteName): void {
+  app.navigation.go(route, { root: true });
+  app.link.enterConnectScreen();
+}
+
+/** The radio log from here on; scan starts and stops left out when asked. */
+export function logFrom(world: SimRadioWorld, options: { scans?: boolean } = {}): () => string[] {
+  const start = world.log.length;
+  return () => world.log.slice(start).filter((line) => options.scans !== false || !line.startsWith('scan'));
+}
+
+/** What the screen toolkit showed from here on ("loading 20000", "hide", …). */
+export function shownFrom(ui: SimScreenToolkit): () => string[] {
+  const start = ui.log.length;
+  return () => ui.log.slice(start);
+}
+
+/** Times of the scan starts the radio admitted, ms since the world began. */
+export function scanStarts(world: SimRadioWorld): number[] {
+  return world.timeline.filter((entry) => entry.line === 'scan start').map((entry) => entry.atMs);
+}

@@ -1,0 +1,91 @@
+import { Connection } from './connection';
+import type { LinkContext, NotificationHandler } from './context';
+import { Discovery } from './discovery';
+import type { Role } from './roles';
+
+/**
+ * The Bluetooth link as every screen sees it (`app.link`): discovery and the connection lifecycle
+ * behind one set of operations.
+ */
+export class Link {
+  private readonly connection: Connection;
+  private readonly discovery: Discovery;
+
+  constructor(ctx: LinkContext) {
+    this.connection = new Connection(ctx);
+    this.discovery = new Discovery(ctx, this.connection);
+  }
+
+  /** Plugs in the protocol that receives a role's notifications as bytes. */
+  setNotificationHandler(role: Role, handler: NotificationHandler): void {
+    this.connection.setNotificationHandler(role, handler);
+  }
+
+  connectToIntake(address: string): void {
+    this.connection.connect('airIntake', address);
+  }
+
+  connectToVent(address: string): void {
+    this.connection.connect('centerVent', address);
+  }
+
+  connectToZEL(address: string): void {
+    this.connection.connect('airQuality', address);
+  }
+
+  connectToFogBolt(address: string): void {
+    this.connection.connect('fogBolt', address);
+  }
+
+  disconnectFromPeripheral(address: string, isDisconnection = false, isFogBolt = false): void {
+    this.connection.disconnectFromPeripheral(address, isDisconnection, isFogBolt);
+  }
+
+  closePeripheral(address: string): void {
+    this.connection.closePeripheral(address);
+  }
+
+  writeToCharacteristic(text: string, address: string, service: string, characteristic: string): void {
+    this.connection.writeToCharacteristic(text, address, service, characteristic);
+  }
+
+  initializeBluetooth(): void {
+    this.discovery.initializeBluetooth();
+  }
+
+  checkRadio(): void {
+    this.discovery.checkRadio();
+  }
+
+  scanForPeripherals(): void {
+    this.discovery.scanForPeripherals();
+  }
+
+  startScanForPeripherals(): void {
+    this.discovery.startScanForPeripherals();
+  }
+
+  getAndroidAPI23Permissions(): Promise<void> {
+    return this.discovery.getAndroidAPI23Permissions();
+  }
+
+  startReconnectPeripheralHeartbeat(): void {
+    this.discovery.startReconnectPeripheralHeartbeat();
+  }
+
+  doRefresh(complete: () => void): void {
+    this.discovery.doRefresh(complete);
+  }
+
+  macAddressToName(address: string): string {
+    return this.discovery.macAddressToName(address);
+  }
+
+  enterConnectScreen(): void {
+    this.discovery.enterConnectScreen();
+  }
+
+  leaveConnectScreen(): void {
+    this.discovery.leaveConnectScreen();
+  }
+}
