@@ -80,4 +80,19 @@ describe('start-up', () => {
     expect(app.root.allPermissionsGranted).toBe(true);
     expect(app.globalVariables.permissionSetupComplete).toBe(true);
   });
+
+  it.each([
+    [true, 'marks the radio initialised'],
+    [false, 'initialises the radio, whose status reports then follow it'],
+  ])('3000 ms after platform ready the radio check (radio on: %s) %s', async (enabled) => {
+    const { app, platform } = start();
+    platform.sim.radio.setRadioEnabled(enabled);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(app.bluetooth.isBluetoothInitialized).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.bluetooth.isBluetoothInitialized).toBe(enabled);
+    platform.sim.radio.setRadioEnabled(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.bluetooth.isBluetoothInitialized).toBe(true);
+  });
 });
