@@ -25,7 +25,15 @@ export function runStatement(db: Database, sql: string, params: readonly SqlValu
   const rows: SqlRow[] = [];
   try {
     statement.bind([...params]);
-    while (statement.step()) rows.push(statement.getAsObject());
+    // Column names once per statement, not once per row: large lists read several times faster.
+    let columns: string[] | undefined;
+    while (statement.step()) {
+      columns ??= statement.getColumnNames();
+      const values = statement.get();
+      const row: SqlRow = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+      rows.push(row);
+    }
   } finally {
     statement.free();
   }

@@ -76,6 +76,39 @@ describe('loading the list', () => {
     expect(ctrl.databaseInspectionReports[0].testStyle).toEqual({ color });
   });
 
+  it('a long list shows its newest screenful first and every record right after; Export All waits for all', async () => {
+    const screen = await start();
+    await saveTests(
+      screen.app,
+      Array.from({ length: 150 }, (_, i) => savedTest({ customerName: `Customer ${i + 1}` })),
+    );
+    await screen.ctrl.enter();
+    expect(screen.ctrl.shownReports.length).toBeLessThan(150);
+    expect(screen.ctrl.shownReports[0].customerName).toBe('Customer 150');
+    const exporting = screen.ctrl.exportAll();
+    await vi.advanceTimersByTimeAsync(0);
+    await exporting;
+    const csv = screen.platform.sim.share.shared.length
+      ? String(screen.platform.sim.share.shared[0].content)
+      : '';
+    expect(csv.match(/^Job Info,$/gm)).toHaveLength(150);
+    expect(screen.ctrl.shownReports.map((r) => r.customerName).at(-1)).toBe('Customer 1');
+    screen.ctrl.searchText = 'customer 7';
+    expect(screen.ctrl.shownReports.map((r) => r.customerName)).toEqual([
+      'Customer 79',
+      'Customer 78',
+      'Customer 77',
+      'Customer 76',
+      'Customer 75',
+      'Customer 74',
+      'Customer 73',
+      'Customer 72',
+      'Customer 71',
+      'Customer 70',
+      'Customer 7',
+    ]);
+  });
+
   it('reads afresh on every entry and starts with an empty search', async () => {
     const { app, ctrl } = await listed();
     ctrl.searchText = 'dealer';

@@ -1,11 +1,15 @@
 import { shallowReactive } from 'vue';
 import type { App } from '@/app/boot';
+import type { SqlRow } from '@/platform/sql';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { verdictFor } from '@/providers/test-record';
 import { filterBySearch, searchHaystack } from './report-search';
 import { readStoredReport, type StoredReport } from './stored-report';
 
 export const ALL_REPORTS_CSV = 'ac_frostlyn_performance_tests.csv';
+
+/** Rows read before the list is first shown: more than a tall phone screen holds. */
+const FIRST_SCREEN_ROWS = 60;
 
 /** A listed report: the saved record, its row id and the colour of its verdict. */
 export type ListedReport = StoredReport & { testStyle: { color: string } };
@@ -21,7 +25,10 @@ export class InspectionReportsCtrl {
     shownReports: [] as ListedReport[],
     searchText: '',
   });
-  private haystacks: string[] = [];
+  /** Search texts of the listed records, built after the first rows are drawn (or at the first search). */
+  private haystacks: string[] | null = null;
+  /** Settles once every saved test of the last load is listed. */
+  private loaded: Promise<void> = Promise.resolve();
   /** Counts loads, so a load overtaken by a later entry drops its result. */
   private loads = 0;
 
@@ -43,7 +50,7 @@ export class InspectionReportsCtrl {
 
   set searchText(text: string) {
     this.state.searchText = text;
-    this.state.shownReports = filterBySearch(this.state.databaseInspectionReports, this.haystacks, text);
+    this.state.shownReports = filterBySearch(this.state.databaseInspectionReports, this.searchTexts(), text);
   }
 
   /** Reads the saved tests afresh; a failed read leaves the list empty, without a message. */
@@ -59,14 +66,22 @@ export class InspectionReportsCtrl {
       return;
     }
     if (load !== this.loads) return;
+    // Rows come oldest first. The newest screenful is read first so the list shows at once; the
+    // rest follows in the next task (thousands of saved tests take tens of milliseconds to read).
     const list: ListedReport[] = [];
-    // Rows come oldest first; a row that holds no record is passed over.
-    for (let index = rows.length - 1; index >= 0; index--) {
-      const report = readStoredReport(rows[index]);
-      if (report)
-        list.push({ ...report, testStyle: { color: verdictFor(report.needlePosition ?? 0).color } });
-    }
+    const firstScreen = Math.max(rows.length - FIRST_SCREEN_ROWS, 0);
+    readReports(rows, rows.length - 1, firstScreen, list);
     this.setList(list);
+    if (firstScreen === 0) return;
+    this.loaded = new Promise((resolve) =>
+      this.app.platform.clock.setTimeout(() => {
+        if (load === this.loads) {
+          readReports(rows, firstScreen - 1, 0, list);
+          this.setList(list.slice());
+        }
+        resolve();
+      }, 0),
+    );
   }
 
   clearSearch(): void {
@@ -78,6 +93,7 @@ export class InspectionReportsCtrl {
   }
 
   async exportAll(): Promise<void> {
+    await this.loaded;
     const reports = this.state.databaseInspectionReports;
     if (reports.length === 0) {
       this.showNoFiles();
@@ -116,11 +132,30 @@ export class InspectionReportsCtrl {
 
   private setList(list: ListedReport[]): void {
     this.state.databaseInspectionReports = list;
-    this.haystacks = list.map(searchHaystack);
-    this.searchText = this.state.searchText;
+    this.haystacks = null;
+    this.state.shownReports = list.slice();
+    if (this.state.searchText) this.searchText = this.state.searchText;
+    else if (list.length > 0) this.app.platform.clock.setTimeout(() => this.searchTexts(), 0);
+  }
+
+  private searchTexts(): string[] {
+    const list = this.state.databaseInspectionReports;
+    if (this.haystacks?.length !== list.length) this.haystacks = list.map(searchHaystack);
+    return this.haystacks;
   }
 
   private showNoFiles(): void {
     this.app.platform.ui.toast(this.app.translate.instant('NO_FILES'));
+  }
+}
+
+/** Reads rows from index `from` down to `to` into the list, newest first; a row that holds no record is passed over. */
+function readReports(rows: readonly SqlRow[], from: number, to: number, into: ListedReport[]): void {
+  for (let index = from; index >= to; index--) {
+    const report = readStoredReport(rows[index]);
+    if (report)
+      into.push(
+        Object.assign(report, { testStyle: { color: verdictFor(report.needlePosition ?? 0).color } }),
+      );
   }
 }
