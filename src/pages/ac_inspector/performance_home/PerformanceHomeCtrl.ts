@@ -1,0 +1,61 @@
+import type { App } from '@/app/boot';
+import type { AnalyzerJob } from '@/app/records';
+import { confirmDisconnection } from '@/pages/connect/disconnect-confirmation';
+
+export type ProbeRole = 'centerVent' | 'airIntake';
+
+export interface ProbeColumn {
+  role: ProbeRole;
+  titleKey: string;
+  picture: string;
+}
+
+/** Left to right, as the screen shows them. */
+export const PROBE_COLUMNS: readonly ProbeColumn[] = [
+  { role: 'centerVent', titleKey: 'CENTER_VENT', picture: 'img/center_vent.svg' },
+  { role: 'airIntake', titleKey: 'AIR_INTAKE', picture: 'img/air_intake.svg' },
+];
+
+const CONNECT_ROUTE = { centerVent: 'app.center_vent', airIntake: 'app.air_intake' } as const;
+
+/**
+ * The A/C performance setup: which probes are connected, the job information, and the way on to the
+ * instructions. It keeps nothing of its own; everything follows the shared records live.
+ */
+export class PerformanceHomeCtrl {
+  constructor(private readonly app: App) {}
+
+  /** Edited in place by the job fields; it outlives the screen. */
+  get job(): AnalyzerJob {
+    return this.app.appCtrl.analyzerJob;
+  }
+
+  isConnected(role: ProbeRole): boolean {
+    return this.app.appCtrl[role].isConnected;
+  }
+
+  /** Both probes connected and both job fields hold at least one character (spaces count). */
+  get canContinue(): boolean {
+    const { customerName, repairOrder } = this.job;
+    return (
+      this.isConnected('centerVent') &&
+      this.isConnected('airIntake') &&
+      customerName.length > 0 &&
+      repairOrder.length > 0
+    );
+  }
+
+  goToConnect(role: ProbeRole): void {
+    this.app.navigation.go(CONNECT_ROUTE[role], { root: true });
+  }
+
+  /** The user's disconnect, confirmed: the probe is released and no longer remembered. */
+  async showDisconnection(role: ProbeRole): Promise<void> {
+    if (!(await confirmDisconnection(this.app))) return;
+    this.app.link.disconnectFromPeripheral(this.app.appCtrl[role].address);
+  }
+
+  goToJobInfo(): void {
+    this.app.navigation.go('app.instructions');
+  }
+}

@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot } from '@/app/boot';
+import type { DiscoveredPeripheral } from '@/app/records';
+import { AirIntakeCtrl } from '@/pages/ac_inspector/air_intake/AirIntakeCtrl';
+import { CenterVentCtrl } from '@/pages/ac_inspector/center_vent/CenterVentCtrl';
+import { AirQualityConnectCtrl } from '@/pages/air_quality/connect/AirQualityConnectCtrl';
+import { FogBoltConnectCtrl } from '@/pages/fog_bolt/connect/FogBoltConnectCtrl';
+import { createSimPlatform } from '@/platform/sim';
+import type { SimOs } from '@/platform/sim/device';
+import type { App } from '@/app/boot';
+import type { ConnectScreenCtrl } from './ConnectScreenCtrl';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Each screen's controller and its own route. */
+const SCREENS = {
+  airIntake: { create: (app: App) => new AirIntakeCtrl(app), route: 'app.air_intake' },
+  centerVent: { create: (app: App) => new CenterVentCtrl(app), route: 'app.center_vent' },
+  airQuality: { create: (app: App) => new AirQualityConnectCtrl(app), route: 'app.air_quality_connect' },
+  fogBolt: { create: (app: App) => new FogBoltConnectCtrl(app), route: 'app.fog_bolt_connect' },
+} as const;
+type ScreenName = keyof typeof SCREENS;
+
+/** iOS by default: its scan toggle starts a scan without the Android permission path. */
+async function openScreen(name: ScreenName, os: SimOs = { platform: 'iOS' }) {
+  const platform = createSimPlatform({ os });
+  const app = boot(platform, { log: () => undefined });
+  await app.translate.get([]);
+  const startScan = vi.spyOn(platform.ble, 'startScan');
+  const ctrl: ConnectScreenCtrl = SCREENS[name].create(app);
+  return { app, ctrl, ui: platform.sim.ui!, startScan };
+}
+
+const entry = (key: string, address: string, displayName = `${key}_${address}`): DiscoveredPeripheral => ({
+  key,
+  address,
+  displayName,
+  name: key,
+  rssi: -60,
+});
+
+describe('entering a connect screen', () => {
+  it.each<[ScreenName, string]>([
+    ['centerVent', 'app.air_intake'],
+    ['airIntake', 'app.performance_home'],
+  ])('%s with its probe connected goes on to %s as a new root and starts no scan', async (name, target) => {
+    const { app, ctrl, startScan } = await openScreen(name);
+    app.bluetooth.isBluetoothInitialized = true;
+    app.appCtrl[name].isConnected = true;
+    app.navigation.go('app.performance_home');
+    const listed = [entry('WL-380', 'A1')];
+    app.bluetooth.discoveredPeripherals.push(...listed);
+    ctrl.enter();
+    expect(app.navigation.currentRoute).toBe(target);
+    expect(app.navigation.canGoBack).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(startScan).not.toHaveBeenCalled();
+    expect(app.bluetooth.discoveredPeripherals).toEqual(listed);
+  });
+
+  it.each<[ScreenName, string]>([
+    ['airQuality', 'app.air_quality_home'],
+    ['fogBolt', 'app.fog_bolt_check_for_updates'],
+  ])(
+    '%s connected goes on to %s and still empties the list and scans a second later',
+    async (name, target) => {
+      const { app, ctrl, startScan } = await openScreen(name);
+      app.bluetooth.isBluetoothInitialized = true;
+      app.appCtrl[name].isConnected = true;
+      app.bluetooth.discoveredPeripherals.push(entry('NXR_ZEL', 'M1'));
+      ctrl.enter();
+      expect(app.navigation.currentRoute).toBe(target);
+      expect(app.navigation.canGoBack).toBe(false);
+      expect(app.bluetooth.discoveredPeripherals).toEqual([]);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(startScan).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(startScan).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each<ScreenName>(['centerVent', 'airIntake', 'airQuality', 'fogBolt'])(
+    '%s not connected stays, empties the list and scans a second later',
+    async (name) => {
+      const { app, ctrl, startScan } = await openScreen(name);
+      app.bluetooth.isBluetoothInitialized = true;
+      const { route } = SCREENS[name];
+      app.navigation.go(route, { root: true });
+      app.bluetooth.discoveredPeripherals.push(entry('WL-380', 'A1'));
+      ctrl.enter();
+      expect(app.navigation.currentRoute).toBe(route);
+      expect(app.bluetooth.discoveredPeripherals).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(startScan).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('the list', () => {
+  const mixed = [
+    entry('WL-380', 'P1', 'WL-380_AAAAAA'),
+    entry('NXR_ZEL', 'M1', 'NXR_ZEL_123456'),
+    entry('NXR_FGB', 'F1', 'NXR_FGB_CCCCCC'),
+    entry('WL-380', 'P2', 'WL-380_BBBBBB'),
+  ];
+
+  it.each<[ScreenName, string[]]>([
+    ['centerVent', ['WL-380_AAAAAA', 'WL-380_BBBBBB']],
+    ['airIntake', ['WL-380_AAAAAA', 'WL-380_BBBBBB']],
+    ['airQuality', ['NXR_ZEL_123456']],
+    ['fogBolt', ['NXR_FGB_CCCCCC']],
+  ])('%s shows only the entries of its own kind, in discovery order', async (name, shown) => {
+    const { app, ctrl } = await openScreen(name);
+    app.bluetooth.discoveredPeripherals.push(...mixed);
+    expect(ctrl.entries.map((e) => e.displayName)).toEqual(shown);
+    // The other kinds stay in the shared list.
+    expect(app.bluetooth.discoveredPeripherals).toHaveLength(4);
+  });
+
+  it.each<[ScreenName, 'connectToVent' | 'connectToIntake' | 'connectToZEL' | 'connectToFogBolt']>([
+    ['centerVent', 'connectToVent'],
+    ['airIntake', 'connectToIntake'],
+    ['airQuality', 'connectToZEL'],
+    ['fogBolt', 'connectToFogBolt'],
+  ])("a tap on %s calls %s with the entry's address", async (name, operation) => {
+    const { app, ctrl } = await openScreen(name);
+    const operations = (
+      ['connectToVent', 'connectToIntake', 'connectToZEL', 'connectToFogBolt'] as const
+    ).map((op) => [op, vi.spyOn(app.link, op).mockImplementation(() => undefined)] as const);
+    ctrl.connectWithSensor('00:11:22:AA:BB:CC');
+    for (const [op, spy] of operations) {
+      if (op === operation) expect(spy).toHaveBeenCalledExactlyOnceWith('00:11:22:AA:BB:CC');
+      else expect(spy).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('help popup', () => {
+  const PROBES_ONLY = '• This section only connects to NXR WL-380 Sensors';
+  it.each<[ScreenName, SimOs, string[]]>([
+    [
+      'centerVent',
+      { platform: 'Android', version: '13' },
+      [
+        '• Make sure bluetooth is ON on your device',
+        '• Make sure location is ON on your device',
+        '• Drag down to restart this process',
+        PROBES_ONLY,
+      ],
+    ],
+    [
+      'airIntake',
+      { platform: 'iOS' },
+      ['• Make sure bluetooth is ON on your device', '• Drag down to restart this process', PROBES_ONLY],
+    ],
+    [
+      'airQuality',
+      { platform: 'iOS' },
+      [
+        '• Make sure bluetooth is ON on your device',
+        '• Drag down to restart this process',
+        '• This section only connects to a NXR ZEL Sensor',
+      ],
+    ],
+    [
+      'fogBolt',
+      { platform: 'Android', version: '13' },
+      [
+        '• Make sure bluetooth is ON on your device',
+        '• Make sure location is ON on your device',
+        '• Drag down to restart this process',
+        '• This section only connects to a NXR FogBolt machines',
+      ],
+    ],
+  ])('%s on %o', async (name, os, lines) => {
+    const { ctrl, ui } = await openScreen(name, os);
+    const shown = ctrl.showConnectionHelp();
+    await vi.waitFor(() => expect(ui.topPopup).toBeDefined());
+    expect(ui.topPopup).toEqual({
+      title: 'Help',
+      subTitle: 'Problems Connecting?',
+      lines,
+      buttons: [{ text: 'OK', value: 'ok' }],
+    });
+    ui.press('ok');
+    await shown;
+    expect(ui.topPopup).toBeUndefined();
+  });
+});
+
+describe('leaving and refreshing', () => {
+  it('leaving empties the list and stops the running scan', async () => {
+    const { app, ctrl } = await openScreen('centerVent');
+    const stopScan = vi.spyOn(app.platform.ble, 'stopScan').mockResolvedValue();
+    app.bluetooth.isScanningForPeripherals = true;
+    app.bluetooth.discoveredPeripherals.push(entry('WL-380', 'P1'));
+    ctrl.leave();
+    expect(app.bluetooth.discoveredPeripherals).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stopScan).toHaveBeenCalledTimes(1);
+    expect(app.bluetooth.isScanningForPeripherals).toBe(false);
+  });
+
+  it('a refresh during a scan empties the list, keeps scanning and completes the refresher a second later', async () => {
+    const { app, ctrl } = await openScreen('airIntake');
+    app.bluetooth.isScanningForPeripherals = true;
+    app.bluetooth.discoveredPeripherals.push(entry('WL-380', 'P1'));
+    const complete = vi.fn();
+    ctrl.doRefresh(complete);
+    expect(app.bluetooth.discoveredPeripherals).toEqual([]);
+    expect(app.bluetooth.isScanningForPeripherals).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(complete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('on the simulated radio', () => {
+  it('the centre-vent screen lists both probes, and a tap connects the tapped one and leads to the air intake', async () => {
+    const platform = createSimPlatform();
+    const app = boot(platform, { log: () => undefined });
+    await app.translate.get([]);
+    const { ventProbe, intakeProbe } = platform.sim.radio.addresses;
+    await vi.advanceTimersByTimeAsync(3100); // the start-up radio check
+    app.navigation.go('app.center_vent', { root: true });
+    const ctrl = new CenterVentCtrl(app);
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ctrl.isScanning).toBe(true);
+    expect(ctrl.entries.map((e) => e.address).sort()).toEqual([ventProbe, intakeProbe].sort());
+    ctrl.connectWithSensor(intakeProbe);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.appCtrl.centerVent).toMatchObject({ isConnected: true, address: intakeProbe });
+    expect(app.appCtrl.airIntake.isConnected).toBe(false);
+    expect(app.navigation.currentRoute).toBe('app.air_intake');
+  });
+});

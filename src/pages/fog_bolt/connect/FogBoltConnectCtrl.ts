@@ -1,0 +1,9 @@
+import type { App } from '@/app/boot';
+import { CONNECT_SCREENS, ConnectScreenCtrl } from '@/pages/connect/ConnectScreenCtrl';
+
+/** The smoke machine's connect screen. */
+export class FogBoltConnectCtrl extends ConnectScreenCtrl {
+  constructor(app: App) {
+    super(app, CONNECT_SCREENS.fogBolt);
+  }
+}

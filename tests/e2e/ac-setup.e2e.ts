@@ -1,0 +1,197 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openApp, screenshot } from './browser';
+
+/** What the test reads and steers in the simulator (`window.frostlyn`). */
+interface AcScenario {
+  app: {
+    appCtrl: Record<'centerVent' | 'airIntake', { isConnected: boolean; address: string }>;
+    bluetooth: { isBluetoothInitialized: boolean };
+    navigation: { currentRoute: string };
+  };
+  sim: { radio: { addresses: { ventProbe: string; intakeProbe: string }; dropLink(address: string): void } };
+}
+type Scenario = { frostlyn: AcScenario };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Within the screen on top (the one behind stays in the page during a transition). */
+const shown = (page: Page, selector: string) =>
+  page.locator('.ion-page:not(.ion-page-hidden)').last().locator(selector);
+const title = (page: Page) => shown(page, '.frame-title').textContent();
+const disabled = (button: Locator) => button.evaluate((element) => (element as HTMLButtonElement).disabled);
+const probeButton = (page: Page, role: 'centerVent' | 'airIntake') =>
+  shown(page, `[data-test=${role}] ion-button`);
+const route = (page: Page) =>
+  page.evaluate(() => (window as unknown as Scenario).frostlyn.app.navigation.currentRoute);
+
+/** The list name of a probe on Android: "WL-380_" and the last six digits of its address. */
+const listName = (address: string) => `WL-380_${address.replaceAll(':', '').slice(-6)}`;
+
+/** The simulated probes' addresses, once the app has started. */
+async function radioAddresses(page: Page): Promise<{ ventProbe: string; intakeProbe: string }> {
+  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
+  return page.evaluate(() => (window as unknown as Scenario).frostlyn.sim.radio.addresses);
+}
+
+/**
+ * The hub with its entries once the start-up radio check (3 s after start) has initialised the radio,
+ * then "RE Dezarezir". A connect screen opened before that only initialises the radio and does not scan.
+ */
+async function openAcInspection(page: Page): Promise<void> {
+  const radioReady = () =>
+    page.evaluate(() => (window as unknown as Scenario).frostlyn.app.bluetooth.isBluetoothInitialized);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(500);
+      return radioReady();
+    })
+    .toBe(true);
+  const entry = shown(page, '[data-test=hub-entries] ion-item').filter({ hasText: 'RE Dezarezir' });
+  await expect.poll(() => entry.count()).toBe(1);
+  await entry.click();
+}
+
+/** Lets the simulated world run: scans, advertisements, connect chains and the heartbeat. */
+async function run(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+describe('A/C inspection setup', () => {
+  it('connects both probes, takes the job information, ticks the checklist and follows the probes', async () => {
+    const page = await openApp(browser);
+    await page.clock.install();
+    await page.reload();
+    const addresses = await radioAddresses(page);
+    const vent = listName(addresses.ventProbe);
+    const intake = listName(addresses.intakeProbe);
+
+    // Centre vent: the scan starts a second after the screen opens and lists both probes.
+    await openAcInspection(page);
+    await expect.poll(() => title(page)).toBe('Center Vent');
+    await run(page, 2000);
+    const sensors = shown(page, '[data-test=sensors] .sensor-name');
+    await expect.poll(() => sensors.allTextContents()).toContain(vent);
+    await screenshot(page, 'ac-center-vent');
+    await sensors.filter({ hasText: vent }).click();
+    await run(page, 1000);
+
+    // Air intake: the centre vent's subscription leads here as a new root.
+    await expect.poll(() => title(page)).toBe('Air Intake');
+    await run(page, 2000);
+    await expect.poll(() => sensors.allTextContents()).toContain(intake);
+    await screenshot(page, 'ac-air-intake');
+    await sensors.filter({ hasText: intake }).click();
+    await run(page, 1000);
+
+    // Performance home: both "Connected"; "Continue" waits for the job information.
+    await expect.poll(() => title(page)).toBe('RE Dezarezir');
+    await expect.poll(() => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
+    await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
+    const proceed = shown(page, '[data-test=continue]');
+    expect(await disabled(proceed)).toBe(true);
+    await shown(page, '[data-test=customer-name] input').fill('Ann Example');
+    expect(await disabled(proceed)).toBe(true);
+    await shown(page, '[data-test=repair-order] input').fill('RO-1042');
+    await expect.poll(() => disabled(proceed)).toBe(false);
+    await screenshot(page, 'ac-performance-home');
+
+    // Checklist: "Start Test" only with all five ticked.
+    await proceed.click();
+    await expect.poll(() => title(page)).toBe('Instructions');
+    const entries = shown(page, '.checklist-entry');
+    const start = shown(page, '[data-test=start-test]');
+    await expect.poll(() => entries.count()).toBe(5);
+    for (let index = 0; index < 5; index++) {
+      expect(await disabled(start)).toBe(true);
+      await entries.nth(index).click();
+    }
+    await expect.poll(() => disabled(start)).toBe(false);
+    await entries.nth(2).click();
+    await expect.poll(() => disabled(start)).toBe(true);
+    await entries.nth(2).click();
+    await expect.poll(() => disabled(start)).toBe(false);
+    await screenshot(page, 'ac-instructions');
+
+    // The help page and back: all five unticked again.
+    await shown(page, '[data-test=instructions-help]').click();
+    await expect.poll(() => title(page)).toBe('Help');
+    await expect
+      .poll(() => shown(page, '.section-banner').allTextContents())
+      .toEqual(['Center Vent', 'Air Intake']);
+    await screenshot(page, 'ac-instructions-help');
+    await shown(page, '.back-button').click();
+    await expect.poll(() => title(page)).toBe('Instructions');
+    await expect.poll(() => shown(page, '.checklist-entry[data-checked=true]').count()).toBe(0);
+    expect(await disabled(start)).toBe(true);
+
+    // Back to the performance home, the job fields kept.
+    await shown(page, '.back-button').click();
+    await expect.poll(() => title(page)).toBe('RE Dezarezir');
+    expect(await shown(page, '[data-test=customer-name] input').inputValue()).toBe('Ann Example');
+
+    // A dropped link: "Connect" and "Continue" disabled at once; the heartbeat brings the probe back.
+    await page.evaluate(
+      (address) => (window as unknown as Scenario).frostlyn.sim.radio.dropLink(address),
+      addresses.intakeProbe,
+    );
+    await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/^\s*Connect\s*$/);
+    expect(await disabled(shown(page, '[data-test=continue]'))).toBe(true);
+    await screenshot(page, 'ac-probe-dropped');
+    await run(page, 10_500);
+    await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
+    await expect.poll(() => disabled(shown(page, '[data-test=continue]'))).toBe(false);
+  });
+
+  it('reconnects remembered probes after a reload, and a confirmed disconnect forgets one', async () => {
+    const page = await openApp(browser);
+    await page.clock.install();
+    await page.reload();
+    const addresses = await radioAddresses(page);
+    await openAcInspection(page);
+    await run(page, 2000);
+    const sensors = shown(page, '[data-test=sensors] .sensor-name');
+    await sensors.filter({ hasText: listName(addresses.ventProbe) }).click();
+    await run(page, 3000);
+    await sensors.filter({ hasText: listName(addresses.intakeProbe) }).click();
+    await run(page, 1000);
+    await expect.poll(() => route(page)).toBe('app.performance_home');
+
+    // After a reload nothing is connected, but both probes are remembered: the connect screens take
+    // them up again without a tap.
+    await page.goto(page.url().replace(/\/app\/.*$/, '/?os=android-13'));
+    await radioAddresses(page);
+    // A scan toggle that meets a heartbeat scan stops it, so allow one heartbeat round per probe.
+    await openAcInspection(page);
+    await run(page, 15_000);
+    await expect.poll(() => route(page)).toBe('app.performance_home');
+    await expect.poll(() => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
+    await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
+
+    // "Connected" asks first; the popup left alone closes after 10 s and changes nothing.
+    await probeButton(page, 'centerVent').click();
+    const popup = page.locator('ion-alert');
+    await expect.poll(() => popup.locator('.alert-title').textContent()).toBe('Disconnect');
+    await screenshot(page, 'ac-disconnect-confirmation');
+    await run(page, 10_500);
+    await expect.poll(() => popup.count()).toBe(0);
+    expect(await probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
+
+    // Confirmed: the centre vent is released and stays forgotten while the heartbeat scans on.
+    await probeButton(page, 'centerVent').click();
+    await popup.locator('.popup-destructive').click();
+    await expect.poll(() => probeButton(page, 'centerVent').textContent()).toMatch(/^\s*Connect\s*$/);
+    await run(page, 25_000);
+    expect(await probeButton(page, 'centerVent').textContent()).toMatch(/^\s*Connect\s*$/);
+    expect(await probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
+    expect(await page.evaluate(() => localStorage.getItem('ac_frostlyn_center_vent_address'))).toBe(
+      '0011223344',
+    );
+  });
+});
