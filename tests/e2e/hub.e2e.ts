@@ -20,7 +20,9 @@ describe('tests hub', () => {
     await screenshot(page, 'hub-waiting');
     await page.clock.runFor(1500);
     const entries = page.locator('[data-test=hub-entries] ion-label');
-    await expect.poll(() => entries.allTextContents()).toEqual(['RE Dezarezir', 'Automotive Air Quality', 'FogBolt']);
+    await expect
+      .poll(() => entries.allTextContents())
+      .toEqual(['RE Dezarezir', 'Automotive Air Quality', 'FogBolt']);
     await screenshot(page, 'hub-entries');
   });
 

@@ -17,7 +17,8 @@ const DEMO_PASSWORD = readBuildSettings(loadEnv('production', process.cwd(), 'VI
 
 const title = (page: Page) => page.locator('ion-title.frame-title').last().textContent();
 const toasts = (page: Page) => page.locator('ion-toast .toast-message').allTextContents();
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), 'ac_frostlyn_' + key);
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(name), 'ac_frostlyn_' + key);
 const durationNote = (page: Page) => page.locator('[data-test=duration-note]').textContent();
 
 async function openSettings(page: Page) {
@@ -29,7 +30,8 @@ async function enterDuration(page: Page, fields: { hours: string; minutes: strin
   await page.click('[data-test=duration-line]');
   const editor = page.locator('[data-test=duration-editor]');
   await editor.waitFor();
-  for (const [field, value] of Object.entries(fields)) await editor.locator(`[data-test=field-${field}]`).fill(value);
+  for (const [field, value] of Object.entries(fields))
+    await editor.locator(`[data-test=field-${field}]`).fill(value);
   await editor.locator('[data-test=button-ok]').click();
   await editor.waitFor({ state: 'detached' });
 }
@@ -63,7 +65,9 @@ describe('settings screen', () => {
     expect(page.url()).toMatch(/\/app\/settings/);
     expect(await stored(page, 'language')).toBe('nl');
     await page.locator('ion-menu-button').first().click();
-    await expect.poll(() => page.locator('[data-test=menu-settings] ion-label').textContent()).toBe('Instellingen');
+    await expect
+      .poll(() => page.locator('[data-test=menu-settings] ion-label').textContent())
+      .toBe('Instellingen');
     await screenshot(page, 'settings-dutch-menu');
   });
 
@@ -113,8 +117,14 @@ describe('settings screen', () => {
     await page.locator('[data-test=center-vent-temperature] input').fill('71.5');
     await page.locator('[data-test=meter-compounds] input').fill('42');
     const values = await page.evaluate(() => {
-      const { appCtrl } = (window as unknown as { frostlyn: { app: import('../../src/app/boot').App } }).frostlyn.app;
-      return [appCtrl.centerVent.isConnected, appCtrl.airIntake.isConnected, appCtrl.centerVent.temperature, appCtrl.airQuality.compounds];
+      const { appCtrl } = (window as unknown as { frostlyn: { app: import('../../src/app/boot').App } })
+        .frostlyn.app;
+      return [
+        appCtrl.centerVent.isConnected,
+        appCtrl.airIntake.isConnected,
+        appCtrl.centerVent.temperature,
+        appCtrl.airQuality.compounds,
+      ];
     });
     expect(values).toEqual([true, true, 71.5, 42]);
     await page.locator('[data-test=demo-panel]').scrollIntoViewIfNeeded();
@@ -133,42 +143,31 @@ describe('units screen', () => {
     await openSettings(page);
     await page.click('[data-test=units-line]');
     const notes = page.locator('[data-test=unit-lines] [data-test=unit-note]');
-    await expect.poll(() => notes.allTextContents()).toEqual([
-      '°F',
-      'hPa',
-      'Mic',
-      'Lbs/oz',
-      'inWC',
-      'CFM',
-      'LFM/FPM',
-      'Lbs/ft3',
-      'mph',
-      'inches',
-    ]);
+    await expect
+      .poll(() => notes.allTextContents())
+      .toEqual(['°F', 'hPa', 'Mic', 'Lbs/oz', 'inWC', 'CFM', 'LFM/FPM', 'Lbs/ft3', 'mph', 'inches']);
     await expect.poll(() => title(page)).toBe('Units');
 
     await page.click('[data-test=unit-line-0]');
     await page.getByRole('button', { name: '°C' }).click();
-    await expect.poll(() => page.locator('[data-test=unit-line-0] [data-test=unit-note]').textContent()).toBe('°C');
+    await expect
+      .poll(() => page.locator('[data-test=unit-line-0] [data-test=unit-note]').textContent())
+      .toBe('°C');
     await page.click('[data-test=unit-line-4]');
     await screenshot(page, 'units-sheet');
     await page.getByRole('button', { name: 'hPa' }).click();
-    await expect.poll(() => page.locator('[data-test=unit-line-4] [data-test=unit-note]').textContent()).toBe('hPa');
-    expect([await stored(page, 'temperature_units'), await stored(page, 'static_pressure_units')]).toEqual(['C', 'hPa']);
+    await expect
+      .poll(() => page.locator('[data-test=unit-line-4] [data-test=unit-note]').textContent())
+      .toBe('hPa');
+    expect([await stored(page, 'temperature_units'), await stored(page, 'static_pressure_units')]).toEqual([
+      'C',
+      'hPa',
+    ]);
 
     await page.reload();
-    await expect.poll(() => notes.allTextContents()).toEqual([
-      '°C',
-      'hPa',
-      'Mic',
-      'Lbs/oz',
-      'hPa',
-      'CFM',
-      'LFM/FPM',
-      'Lbs/ft3',
-      'mph',
-      'inches',
-    ]);
+    await expect
+      .poll(() => notes.allTextContents())
+      .toEqual(['°C', 'hPa', 'Mic', 'Lbs/oz', 'hPa', 'CFM', 'LFM/FPM', 'Lbs/ft3', 'mph', 'inches']);
     const converter = await page.evaluate(() => {
       const { app } = (window as unknown as { frostlyn: { app: import('../../src/app/boot').App } }).frostlyn;
       return [app.ConverterUtils.temperatureUnits, app.ConverterUtils.staticPressureUnits];
