@@ -1,8 +1,8 @@
 import type { DiscoveredPeripheral } from '@/app/records';
 import type { ScanResult } from '@/platform/ble';
 import { isAndroid, isIOS, type DeviceInfo } from '@/platform/device';
-import { bytesToText } from '@/protocols/byte-text';
-import { base64ToBytes } from './base64';
+import { bytesToText } from '@/platform/bytes';
+import { decodeRadioValue } from './base64';
 
 /** An advertised name containing none of these is not one of ours. */
 const INSTRUMENT_NAMES = ['WL-380', 'Dual_SPP', 'NXR_ZEL', 'NXR_FGB'];
@@ -26,7 +26,7 @@ export function macAddressToName(address: string, device: DeviceInfo): string {
  * name stands.
  */
 export function advertisedMeterName(advertisement: string | undefined, name: string): string {
-  const data = bytesToText(base64ToBytes(advertisement ?? ''));
+  const data = bytesToText(decodeRadioValue(advertisement ?? ''));
   const start = data.indexOf('NXR_');
   return start < 0 || start >= ADVERTISED_NAME_END ? name : data.slice(start, ADVERTISED_NAME_END);
 }

@@ -4,8 +4,8 @@ import { isAndroid } from '@/platform/device';
 import { processFogBoltNotification, processSerial } from '@/protocols/fog-bolt';
 import { ProbeProtocol } from '@/protocols/probe';
 import { NO_ADDRESS } from '@/providers/storage-data';
-import { textToBytes } from '@/protocols/byte-text';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { bytesToBase64, textToBytes } from '@/platform/bytes';
+import { decodeRadioValue } from './base64';
 import type { LinkContext, NotificationHandler } from './context';
 import { DISCONNECT_ORDER, ROLE_RADIO, roleHolding, type Role } from './roles';
 
@@ -217,7 +217,7 @@ export class Connection {
           this.subscribed(role, address);
           break;
         case 'subscribedResult':
-          this.handlers[role]?.(base64ToBytes(event.value));
+          this.handlers[role]?.(decodeRadioValue(event.value));
           break;
         case 'error':
           this.fail(attempt, address);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, dataViewToBase64, splitBytes, writePieceSize } from './ble-support';
+import { dataViewToBase64, splitBytes, writePieceSize } from './ble-support';
+import { base64ToBytes, bytesToBase64 } from './bytes';
 
 describe('write pieces', () => {
   it.each([

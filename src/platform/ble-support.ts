@@ -1,4 +1,5 @@
 /** Byte and identifier helpers shared by the real radio centrals (browser and phone). */
+import { bytesToBase64 } from './bytes';
 
 /** The ATT default: 23-byte MTU less the 3-byte write header. */
 export const DEFAULT_PIECE_SIZE = 20;
@@ -8,20 +9,6 @@ const MAX_PIECE_SIZE = 512;
 
 /** Signal strength when the radio gave none (the HCI value for "not available"). */
 export const UNKNOWN_RSSI = 127;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-/** Rejects text that is not Base64 (atob throws), so a garbled write fails instead of sending garbage. */
-export function base64ToBytes(base64: string): Uint8Array {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
 
 /** Only the view's own window of its buffer: notification values may share a larger buffer. */
 export function dataViewToBase64(view: DataView): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FogBoltRecord } from '@/app/records';
-import { textToBytes } from './byte-text';
+import { textToBytes } from '@/platform/bytes';
 import { processFogBoltNotification, processSerial } from './fog-bolt';
 
 const fresh = (): FogBoltRecord => ({

@@ -1,13 +1,8 @@
 import { BleClient, ScanMode, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleCentral, LinkEvent, RadioStatus, ScanResult } from '../ble';
 import { createOperationQueue, writeInPieces, type Step } from '../ble-queue';
-import {
-  base64ToBytes,
-  bytesToDataView,
-  dataViewToBase64,
-  UNKNOWN_RSSI,
-  writePieceSize,
-} from '../ble-support';
+import { base64ToBytes } from '../bytes';
+import { bytesToDataView, dataViewToBase64, UNKNOWN_RSSI, writePieceSize } from '../ble-support';
 import type { Clock } from '../clock';
 import { isAndroid, isIOS, type DeviceInfo } from '../device';
 import { radioStarted, requestRadioPermissions, startRadio } from './ble-init';

@@ -1,7 +1,7 @@
 import type { BleCentral, LinkEvent, RadioStatus, ScanResult, SubscriptionEvent } from '../ble';
 import { createOperationQueue, RadioTimeoutError, withTimeout, writeInPieces, type Step } from '../ble-queue';
+import { base64ToBytes } from '../bytes';
 import {
-  base64ToBytes,
   characteristicKey,
   dataViewToBase64,
   DEFAULT_PIECE_SIZE,

@@ -7,7 +7,8 @@ import { METER_NOTIFY_CHARACTERISTIC, METER_SERVICE, METER_WRITE_CHARACTERISTIC 
 import { PROBE_NOTIFY_CHARACTERISTIC, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC } from './probe';
 import { ambient } from './probe-readings';
 import { complete, openLink, simRadio } from './test-harness';
-import { asciiBytes, asciiText, fromBase64, toBase64 } from './wire';
+import { bytesToBase64, bytesToText, textToBytes } from '../../bytes';
+import { fromBase64 } from './wire';
 import { createSimRadioWorld, SIM_MAC_ADDRESSES, type FailableStep } from './world';
 
 const SCAN: ScanOptions = {
@@ -20,7 +21,7 @@ const SCAN: ScanOptions = {
 };
 const VENT = SIM_MAC_ADDRESSES.ventProbe;
 const METER = SIM_MAC_ADDRESSES.meter;
-const command = (text: string) => toBase64(asciiBytes(text));
+const command = (text: string) => bytesToBase64(textToBytes(text));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -143,8 +144,8 @@ describe('scanning', () => {
     const meter = results.find((result) => result.address === METER);
     const bytes = fromBase64(meter?.advertisement ?? '') ?? new Uint8Array();
     expect([...bytes.slice(0, 5)]).toEqual([0x02, 0x01, 0x06, 0x0f, 0x09]);
-    expect(asciiText(bytes.slice(5))).toBe('NXR_ZEL_123456');
-    expect(asciiText(bytes).slice(asciiText(bytes).indexOf('NXR_'), 19)).toBe('NXR_ZEL_123456');
+    expect(bytesToText(bytes.slice(5))).toBe('NXR_ZEL_123456');
+    expect(bytesToText(bytes).slice(bytesToText(bytes).indexOf('NXR_'), 19)).toBe('NXR_ZEL_123456');
   });
 
   it('on iOS reports identifiers and no raw advertising data; the variant smoke machine joins on request', async () => {
@@ -243,7 +244,7 @@ describe('links', () => {
     expect(pieces.length).toBeGreaterThan(1);
     expect(pieces.every((piece) => piece.length <= 20)).toBe(true);
     expect(pieces.slice(0, -1).every((piece) => piece.length === 20)).toBe(true);
-    expect(pieces.map(asciiText).join('')).toMatch(/^:ZEL,[^\r]+\r$/);
+    expect(pieces.map(bytesToText).join('')).toMatch(/^:ZEL,[^\r]+\r$/);
   });
 
   it('a dropped link reports disconnected; a reconnect brings it back and needs a fresh discovery and subscription', async () => {

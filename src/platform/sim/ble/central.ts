@@ -10,7 +10,8 @@ import type {
 import type { Clock, TimerHandle } from '../../clock';
 import type { SimPeripheral } from './peripheral';
 import type { FailableStep, SimRadioWorld, SimStep, WorldChange } from './world';
-import { fromBase64, sameUuid, shortUuid, splitNotification, toBase64 } from './wire';
+import { bytesToBase64 } from '../../bytes';
+import { fromBase64, sameUuid, shortUuid, splitNotification } from './wire';
 
 /** Android admits five scan starts in any 30 s; a sixth "starts" but never reports anything. */
 const SCAN_WINDOW_MS = 30000;
@@ -332,7 +333,9 @@ export class SimBleCentral implements BleCentral {
         address: peripheral.address,
         name: peripheral.name,
         rssi: peripheral.rssi + rssiJitter(peripheral.address, count++),
-        ...(this.world.rawAdvertisement ? { advertisement: toBase64(peripheral.advertisingData()) } : {}),
+        ...(this.world.rawAdvertisement
+          ? { advertisement: bytesToBase64(peripheral.advertisingData()) }
+          : {}),
       });
     };
     const first = 20 + ((index * 37) % peripheral.advertisingIntervalMs);
@@ -436,7 +439,7 @@ export class SimBleCentral implements BleCentral {
     for (const piece of splitNotification(bytes)) {
       // A listener may end the subscription part-way through a split value.
       if (link.subscriptions.get(key) !== listener) return;
-      listener({ status: 'subscribedResult', address: link.address, value: toBase64(piece) });
+      listener({ status: 'subscribedResult', address: link.address, value: bytesToBase64(piece) });
     }
   }
 

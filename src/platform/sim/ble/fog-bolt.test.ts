@@ -3,7 +3,7 @@ import { systemClock } from '../../clock';
 import { FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID, FOG_BOLT_SERVICE_UUID } from '../../../providers/constants';
 import { SimSerialPort } from './serial';
 import { complete, openLink, simRadio } from './test-harness';
-import { asciiText } from './wire';
+import { bytesToText } from '../../bytes';
 import { createSimRadioWorld, SIM_MAC_ADDRESSES } from './world';
 
 const FOG_BOLT = SIM_MAC_ADDRESSES.fogBolt;
@@ -30,7 +30,7 @@ describe('FogBolt over the radio', () => {
       FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID,
     );
     await vi.advanceTimersByTimeAsync(1000);
-    expect(link.values().map(asciiText)).toEqual(['NXR Shell initiated\r', ':AUI,1.2,3\r']);
+    expect(link.values().map(bytesToText)).toEqual(['NXR Shell initiated\r', ':AUI,1.2,3\r']);
   });
 });
 

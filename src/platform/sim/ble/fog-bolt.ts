@@ -5,7 +5,8 @@ import {
 } from '../../../providers/constants';
 import type { PeripheralLink } from './peripheral';
 import { SimPeripheral } from './peripheral';
-import { asciiBytes, sameUuid } from './wire';
+import { textToBytes } from '../../bytes';
+import { sameUuid } from './wire';
 
 export interface SimFogBoltOptions {
   address: string;
@@ -40,7 +41,7 @@ export class SimFogBolt extends SimPeripheral {
 
   /** Sends one text as the machine would (one notification over the radio, a run of bytes over serial). */
   sendLine(text: string): void {
-    this.send(FOG_BOLT_NOTIFY_CHARACTERISTIC, asciiBytes(text));
+    this.send(FOG_BOLT_NOTIFY_CHARACTERISTIC, textToBytes(text));
   }
 
   endShell(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { METER_NOTIFY_CHARACTERISTIC, METER_SERVICE, METER_WRITE_CHARACTERISTIC } from './meter';
 import { complete, openLink, simRadio } from './test-harness';
-import { asciiBytes, asciiText, toBase64 } from './wire';
+import { bytesToBase64, bytesToText, textToBytes } from '../../bytes';
 import { SIM_MAC_ADDRESSES } from './world';
 
 const METER = SIM_MAC_ADDRESSES.meter;
@@ -22,12 +22,12 @@ async function connectedMeter() {
   /** Writes the text, lets the meter answer, and gives what it sent since the last call. */
   const say = async (text: string, wait = 100) => {
     await complete(
-      radio.central.write(METER, METER_SERVICE, METER_WRITE_CHARACTERISTIC, toBase64(asciiBytes(text))),
+      radio.central.write(METER, METER_SERVICE, METER_WRITE_CHARACTERISTIC, bytesToBase64(textToBytes(text))),
       20,
     );
     await vi.advanceTimersByTimeAsync(wait);
     const values = link.values();
-    const answer = values.slice(read).map(asciiText).join('');
+    const answer = values.slice(read).map(bytesToText).join('');
     read = values.length;
     return answer;
   };

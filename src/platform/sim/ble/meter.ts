@@ -1,7 +1,8 @@
 import type { Clock, TimerHandle } from '../../clock';
 import { Constants } from '../../../providers/constants';
 import { SimPeripheral } from './peripheral';
-import { asciiBytes, asciiText, sameUuid } from './wire';
+import { bytesToText, textToBytes } from '../../bytes';
+import { sameUuid } from './wire';
 
 const constants = new Constants();
 export const METER_SERVICE = constants.get('CYPRESS_SERVICE_UUID');
@@ -106,7 +107,7 @@ export class SimMeter extends SimPeripheral {
 
   override receive(characteristic: string, bytes: Uint8Array): void {
     if (!sameUuid(characteristic, METER_WRITE_CHARACTERISTIC)) return;
-    this.input += asciiText(bytes);
+    this.input += bytesToText(bytes);
     for (let end = this.input.indexOf('\r'); end >= 0; end = this.input.indexOf('\r')) {
       // Image lines end in CR LF: the LF is left at the start of the next line.
       const line = this.input.slice(0, end).replace(/^\n/, '');
@@ -124,7 +125,7 @@ export class SimMeter extends SimPeripheral {
   }
 
   private reply(text: string): void {
-    this.after(REPLY_DELAY_MS, () => this.send(METER_NOTIFY_CHARACTERISTIC, asciiBytes(text)));
+    this.after(REPLY_DELAY_MS, () => this.send(METER_NOTIFY_CHARACTERISTIC, textToBytes(text)));
   }
 
   private command(line: string): void {
@@ -207,7 +208,7 @@ export class SimMeter extends SimPeripheral {
     this.idle = this.after(WRITE_IDLE_MS, () => {
       this.idle = null;
       this.writing = null;
-      this.send(METER_NOTIFY_CHARACTERISTIC, asciiBytes('timeout\r\n'));
+      this.send(METER_NOTIFY_CHARACTERISTIC, textToBytes('timeout\r\n'));
     });
   }
 }

@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from '../../clock';
-import { asciiBytes, sameUuid } from './wire';
+import { textToBytes } from '../../bytes';
+import { sameUuid } from './wire';
 
 /** One GATT service as the central discovers it: which characteristics notify, which take writes. */
 export interface GattService {
@@ -67,7 +68,7 @@ export class SimPeripheral {
   /** Raw advertising data: the flags element, then the complete local name (or manufacturer data). */
   advertisingData(): Uint8Array {
     if (this.localName === null) return Uint8Array.from([...FLAGS, ...MANUFACTURER_DATA]);
-    const name = asciiBytes(this.localName);
+    const name = textToBytes(this.localName);
     return Uint8Array.from([...FLAGS, name.length + 1, COMPLETE_LOCAL_NAME, ...name]);
   }
 

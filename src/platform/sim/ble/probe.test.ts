@@ -3,7 +3,8 @@ import { WL380Data } from '../../../providers/wl380-data';
 import { PROBE_NOTIFY_CHARACTERISTIC, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC } from './probe';
 import { ambient, coolingCurve } from './probe-readings';
 import { complete, openLink, simRadio } from './test-harness';
-import { asciiBytes, fromBase64, toBase64 } from './wire';
+import { bytesToBase64, textToBytes } from '../../bytes';
+import { fromBase64 } from './wire';
 import { SIM_MAC_ADDRESSES } from './world';
 
 const PROBE = SIM_MAC_ADDRESSES.intakeProbe;
@@ -23,7 +24,7 @@ async function connectedProbe() {
   const link = await openLink(radio.central, PROBE, PROBE_SERVICE, PROBE_NOTIFY_CHARACTERISTIC);
   const send = (text: string) =>
     complete(
-      radio.central.write(PROBE, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC, toBase64(asciiBytes(text))),
+      radio.central.write(PROBE, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC, bytesToBase64(textToBytes(text))),
       20,
     );
   return { ...radio, link, send, probe: radio.world.probe(PROBE) };

@@ -11,7 +11,8 @@ import {
   type ReadingScenario,
   ambient,
 } from './probe-readings';
-import { asciiText, sameUuid } from './wire';
+import { bytesToText } from '../../bytes';
+import { sameUuid } from './wire';
 
 const constants = new Constants();
 export const PROBE_SERVICE = constants.get('NORDIC_SERVICE_UUID');
@@ -72,7 +73,7 @@ export class SimProbe extends SimPeripheral {
 
   override receive(characteristic: string, bytes: Uint8Array): void {
     if (!sameUuid(characteristic, PROBE_WRITE_CHARACTERISTIC)) return;
-    switch (asciiText(bytes)) {
+    switch (bytesToText(bytes)) {
       case '6B':
         this.quiet();
         break;

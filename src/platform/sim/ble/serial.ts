@@ -2,7 +2,7 @@ import type { Clock } from '../../clock';
 import type { SerialPort } from '../../serial';
 import type { SimPeripheral } from './peripheral';
 import type { FailableStep, SimRadioWorld, WorldChange } from './world';
-import { asciiText } from './wire';
+import { bytesToText } from '../../bytes';
 
 interface Connection {
   readonly peripheral: SimPeripheral;
@@ -41,7 +41,7 @@ export class SimSerialPort implements SerialPort {
       this.world.record(`serial connect ${address}`);
       peripheral.linkUp({
         kind: 'serial',
-        send: (_characteristic, bytes) => this.received(connection, asciiText(bytes)),
+        send: (_characteristic, bytes) => this.received(connection, bytesToText(bytes)),
       });
     });
   }

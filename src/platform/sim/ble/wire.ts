@@ -1,28 +1,13 @@
 /** Bytes as they cross the simulated radio: ASCII texts, Base64 values, 20-byte notifications. */
+import { base64ToBytes } from '../../bytes';
 
 /** What one notification carries on a link with the default MTU of 23. */
 export const NOTIFICATION_PAYLOAD = 20;
 
-export function asciiBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
-}
-
-export function asciiText(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return text;
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  return btoa(asciiText(bytes));
-}
-
 /** null when the text is not Base64. */
 export function fromBase64(text: string): Uint8Array | null {
   try {
-    return asciiBytes(atob(text));
+    return base64ToBytes(text);
   } catch {
     return null;
   }

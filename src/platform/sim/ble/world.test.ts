@@ -3,7 +3,7 @@ import { WL380Data } from '../../../providers/wl380-data';
 import { PROBE_NOTIFY_CHARACTERISTIC, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC } from './probe';
 import type { AcScenario } from './probe-readings';
 import { complete, openLink, simRadio } from './test-harness';
-import { asciiBytes, toBase64 } from './wire';
+import { bytesToBase64, textToBytes } from '../../bytes';
 import type { SimRadioWorldOptions } from './world';
 
 const decoder = new WL380Data();
@@ -24,7 +24,7 @@ async function needleAfterTest(options: SimRadioWorldOptions, kind?: AcScenario)
     const address = role === 'vent' ? world.addresses.ventProbe : world.addresses.intakeProbe;
     const link = await openLink(central, address, PROBE_SERVICE, PROBE_NOTIFY_CHARACTERISTIC);
     await complete(
-      central.write(address, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC, toBase64(asciiBytes('6A'))),
+      central.write(address, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC, bytesToBase64(textToBytes('6A'))),
       10,
     );
     Object.defineProperty(last, role, { get: () => link.values().at(-1) ?? new Uint8Array() });

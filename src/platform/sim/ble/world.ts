@@ -6,7 +6,8 @@ import { SimMeter } from './meter';
 import { SimPeripheral } from './peripheral';
 import { SimProbe } from './probe';
 import { acScenario, type AcScenario, type ProbeReading, type ReadingScenario } from './probe-readings';
-import { asciiText, shortUuid } from './wire';
+import { bytesToText } from '../../bytes';
+import { shortUuid } from './wire';
 
 /** The radio operations whose delay the scenario sets. */
 export type SimStep =
@@ -290,7 +291,7 @@ export class SimRadioWorld {
   recordWrite(write: SimWrite): void {
     this.writes.push(write);
     this.record(
-      `write ${write.address} ${shortUuid(write.characteristic)} ${JSON.stringify(asciiText(write.bytes))}`,
+      `write ${write.address} ${shortUuid(write.characteristic)} ${JSON.stringify(bytesToText(write.bytes))}`,
     );
   }
 
@@ -306,7 +307,7 @@ export class SimRadioWorld {
 
   /** The command texts that reached the device, in order. */
   writesTo(address: string): string[] {
-    return this.writes.filter((write) => write.address === address).map((write) => asciiText(write.bytes));
+    return this.writes.filter((write) => write.address === address).map((write) => bytesToText(write.bytes));
   }
 
   onChange(listener: (change: WorldChange) => void): void {
