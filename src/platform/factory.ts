@@ -21,7 +21,11 @@ export function simOsFrom(search: URLSearchParams): SimOs {
   return { platform: 'other' };
 }
 
-export async function createPlatform(kind: PlatformKind, search: URLSearchParams, bodies: PopupBodies): Promise<Platform> {
+export async function createPlatform(
+  kind: PlatformKind,
+  search: URLSearchParams,
+  bodies: PopupBodies,
+): Promise<Platform> {
   if (kind === 'native') return (await import('./native')).createNativePlatform(bodies);
   if (kind === 'web') return (await import('./web')).createWebPlatform(bodies);
   const [
@@ -32,6 +36,7 @@ export async function createPlatform(kind: PlatformKind, search: URLSearchParams
     { systemClock },
     { createHtmlCapture },
     { createJsPdfWriter },
+    { createBrowserSystem },
   ] = await Promise.all([
     import('./sim'),
     import('./web/store'),
@@ -40,6 +45,7 @@ export async function createPlatform(kind: PlatformKind, search: URLSearchParams
     import('./clock'),
     import('./web/capture'),
     import('./web/pdf'),
+    import('./web/system'),
   ]);
   const language = search.get('lang') ?? navigator.language ?? null;
   return createSimPlatform({
@@ -50,5 +56,6 @@ export async function createPlatform(kind: PlatformKind, search: URLSearchParams
     ui: createIonicToolkit(systemClock, bodies),
     capture: createHtmlCapture(),
     pdf: createJsPdfWriter(),
+    system: createBrowserSystem(),
   });
 }

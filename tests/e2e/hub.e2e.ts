@@ -30,4 +30,18 @@ describe('tests hub', () => {
     const page = await openApp(browser, 'os=android-13', '/app/nowhere');
     await expect.poll(() => page.url()).toMatch(/\/app\/tests(\?|$)/);
   });
+
+  it('Exit in the side menu asks first, then shows the closing screen, since a page cannot close itself', async () => {
+    const page = await openApp(browser);
+    await page.locator('[data-test=hub-entries]').waitFor();
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('[data-test=menu-exit]').click();
+    const alert = page.locator('ion-alert');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('Are you sure you want to exit?');
+    await alert.getByRole('button', { name: 'EXIT' }).click();
+    await expect.poll(() => page.locator('[data-test=closing-screen]').isVisible()).toBe(true);
+    await screenshot(page, 'exit-closing-screen');
+  });
 });

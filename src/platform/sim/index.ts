@@ -3,11 +3,18 @@ import { systemClock, type Clock } from '../clock';
 import type { Platform } from '../platform';
 import type { SqlEngine } from '../sql';
 import type { KeyValueStore } from '../store';
+import type { SystemServices } from '../system';
 import type { ScreenToolkit } from '../ui';
 import type { ScreenCapture } from '../capture';
 import type { PdfWriter } from '../pdf';
 import { unavailableSerial } from '../unavailable';
-import { createSimRadioWorld, SimBleCentral, SimSerialPort, type SimRadioWorld, type SimRadioWorldOptions } from './ble';
+import {
+  createSimRadioWorld,
+  SimBleCentral,
+  SimSerialPort,
+  type SimRadioWorld,
+  type SimRadioWorldOptions,
+} from './ble';
 import { simDevice, type SimOs } from './device';
 import { SimScreenCapture } from './capture';
 import { SimFileSystem } from './files';
@@ -41,6 +48,8 @@ export interface SimOptions {
   /** PDF writer of the caller's (the browser downloads on save); by default one that records. */
   pdf?: PdfWriter;
   clock?: Clock;
+  /** Phone services to hand calls on to after recording them (the browser's, in the browser). */
+  system?: SystemServices;
   /** The instruments in range and how they behave. */
   radio?: SimRadioWorldOptions;
 }
@@ -78,7 +87,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     share: new SimShareSheet(),
     capture: options.capture ? null : new SimScreenCapture(),
     pdf: options.pdf ? null : new SimPdfWriter(),
-    system: new SimSystem(),
+    system: new SimSystem(options.system),
     ui: recording,
   };
   const platform = {
