@@ -1,17 +1,19 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  connectBothProbes,
+  disabled,
+  type Frostlyn,
+  openAcInspection,
+  pickProbe,
+  probeButton,
+  radioAddresses,
+  route,
+  run,
+  shown,
+  title,
+} from './ac-road';
 import { launch, openApp, screenshot } from './browser';
-
-/** What the test reads and steers in the simulator (`window.frostlyn`). */
-interface AcScenario {
-  app: {
-    appCtrl: Record<'centerVent' | 'airIntake', { isConnected: boolean; address: string }>;
-    bluetooth: { isBluetoothInitialized: boolean };
-    navigation: { currentRoute: string };
-  };
-  sim: { radio: { addresses: { ventProbe: string; intakeProbe: string }; dropLink(address: string): void } };
-}
-type Scenario = { frostlyn: AcScenario };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,74 +23,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Within the screen on top (the one behind stays in the page during a transition). */
-const shown = (page: Page, selector: string) =>
-  page.locator('.ion-page:not(.ion-page-hidden)').last().locator(selector);
-const title = (page: Page) => shown(page, '.frame-title').textContent();
-const disabled = (button: Locator) => button.evaluate((element) => (element as HTMLButtonElement).disabled);
-const probeButton = (page: Page, role: 'centerVent' | 'airIntake') =>
-  shown(page, `[data-test=${role}] ion-button`);
-const route = (page: Page) =>
-  page.evaluate(() => (window as unknown as Scenario).frostlyn.app.navigation.currentRoute);
-
-/** The list name of a probe on Android: "WL-380_" and the last six digits of its address. */
-const listName = (address: string) => `WL-380_${address.replaceAll(':', '').slice(-6)}`;
-
-/** The simulated probes' addresses, once the app has started. */
-async function radioAddresses(page: Page): Promise<{ ventProbe: string; intakeProbe: string }> {
-  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
-  return page.evaluate(() => (window as unknown as Scenario).frostlyn.sim.radio.addresses);
-}
-
-/**
- * The hub with its entries once the start-up radio check (3 s after start) has initialised the radio,
- * then "RE Dezarezir". A connect screen opened before that only initialises the radio and does not scan.
- */
-async function openAcInspection(page: Page): Promise<void> {
-  const radioReady = () =>
-    page.evaluate(() => (window as unknown as Scenario).frostlyn.app.bluetooth.isBluetoothInitialized);
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(500);
-      return radioReady();
-    })
-    .toBe(true);
-  const entry = shown(page, '[data-test=hub-entries] ion-item').filter({ hasText: 'RE Dezarezir' });
-  await expect.poll(() => entry.count()).toBe(1);
-  await entry.click();
-}
-
-/** Lets the simulated world run: scans, advertisements, connect chains and the heartbeat. */
-async function run(page: Page, ms: number): Promise<void> {
-  await page.clock.runFor(ms);
-}
-
 describe('A/C inspection setup', () => {
   it('connects both probes, takes the job information, ticks the checklist and follows the probes', async () => {
     const page = await openApp(browser);
     await page.clock.install();
     await page.reload();
     const addresses = await radioAddresses(page);
-    const vent = listName(addresses.ventProbe);
-    const intake = listName(addresses.intakeProbe);
 
-    // Centre vent: the scan starts a second after the screen opens and lists both probes.
+    // Centre vent, then the air intake: the centre vent's subscription leads there as a new root.
     await openAcInspection(page);
-    await expect.poll(() => title(page)).toBe('Center Vent');
-    await run(page, 2000);
-    const sensors = shown(page, '[data-test=sensors] .sensor-name');
-    await expect.poll(() => sensors.allTextContents()).toContain(vent);
-    await screenshot(page, 'ac-center-vent');
-    await sensors.filter({ hasText: vent }).click();
-    await run(page, 1000);
-
-    // Air intake: the centre vent's subscription leads here as a new root.
-    await expect.poll(() => title(page)).toBe('Air Intake');
-    await run(page, 2000);
-    await expect.poll(() => sensors.allTextContents()).toContain(intake);
-    await screenshot(page, 'ac-air-intake');
-    await sensors.filter({ hasText: intake }).click();
-    await run(page, 1000);
+    await pickProbe(page, 'Center Vent', addresses.ventProbe, 'ac-center-vent');
+    await pickProbe(page, 'Air Intake', addresses.intakeProbe, 'ac-air-intake');
 
     // Performance home: both "Connected"; "Continue" waits for the job information.
     await expect.poll(() => title(page)).toBe('RE Dezarezir');
@@ -138,7 +83,7 @@ describe('A/C inspection setup', () => {
 
     // A dropped link: "Connect" and "Continue" disabled at once; the heartbeat brings the probe back.
     await page.evaluate(
-      (address) => (window as unknown as Scenario).frostlyn.sim.radio.dropLink(address),
+      (address) => (window as unknown as Frostlyn).frostlyn.sim.radio.dropLink(address),
       addresses.intakeProbe,
     );
     await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/^\s*Connect\s*$/);
@@ -153,15 +98,7 @@ describe('A/C inspection setup', () => {
     const page = await openApp(browser);
     await page.clock.install();
     await page.reload();
-    const addresses = await radioAddresses(page);
-    await openAcInspection(page);
-    await run(page, 2000);
-    const sensors = shown(page, '[data-test=sensors] .sensor-name');
-    await sensors.filter({ hasText: listName(addresses.ventProbe) }).click();
-    await run(page, 3000);
-    await sensors.filter({ hasText: listName(addresses.intakeProbe) }).click();
-    await run(page, 1000);
-    await expect.poll(() => route(page)).toBe('app.performance_home');
+    await connectBothProbes(page);
 
     // After a reload nothing is connected, but both probes are remembered: the connect screens take
     // them up again without a tap.

@@ -118,14 +118,21 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
     showLoading(timeoutMs) {
       const request = ++loadingRequest;
       clock.clearTimeout(loadingTimer);
-      loadingTimer = timeoutMs === undefined ? undefined : clock.setTimeout(() => this.hideLoading(), timeoutMs);
+      loadingTimer =
+        timeoutMs === undefined ? undefined : clock.setTimeout(() => this.hideLoading(), timeoutMs);
       if (loading) return;
-      void loadingController.create({ spinner: 'crescent', cssClass: 'frostlyn-loading' }).then(async (element) => {
-        // Hidden again before it could be shown: drop it.
-        if (request !== loadingRequest || loading) return;
-        loading = element;
-        await element.present();
-      });
+      void loadingController
+        .create({ spinner: 'crescent', cssClass: 'frostlyn-loading' })
+        .then(async (element) => {
+          // Hidden again before it could be shown: drop it, out of the page too (a created overlay
+          // stays in the document until it is presented and dismissed).
+          if (request !== loadingRequest || loading) {
+            element.remove();
+            return;
+          }
+          loading = element;
+          await element.present();
+        });
     },
 
     hideLoading() {

@@ -122,12 +122,16 @@ describe('WL-380 probe', () => {
     expect(temperature).toBeLessThan(13);
   });
 
-  it('a new scenario starts its clock at the next "6A"', async () => {
+  it('a new scenario set while streaming starts its clock at once, so a cooling curve starts warm', async () => {
     const { world, link, send } = await connectedProbe();
     await send('6A');
     await vi.advanceTimersByTimeAsync(30000);
     world.setReadings(PROBE, ambient(40, 20));
     await vi.advanceTimersByTimeAsync(1000);
     expect(decoder.WL380data(link.values().at(-1) ?? new Uint8Array())[0]).toBeCloseTo(40, 1);
+    world.setReadings(PROBE, coolingCurve({ fromC: 30, toC: 10, seconds: 50 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    // One second into the curve: 10 + 20·e^(−1/10) ≈ 28.1 °C, not the curve's end.
+    expect(decoder.WL380data(link.values().at(-1) ?? new Uint8Array())[0]).toBeGreaterThan(26);
   });
 });

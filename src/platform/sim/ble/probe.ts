@@ -61,10 +61,10 @@ export class SimProbe extends SimPeripheral {
     this.configuration = { ...DEFAULT_PROBE_CONFIGURATION, ...options.configuration };
   }
 
-  /** New air around the probe; its clock restarts at the next "6A". */
+  /** New air around the probe; its clock restarts now when it streams, else at the next "6A". */
   setReadings(scenario: ReadingScenario): void {
     this.scenario = scenario;
-    this.origin = null;
+    this.origin = this.stream !== null ? this.clock.now().getTime() : null;
   }
 
   get isStreaming(): boolean {

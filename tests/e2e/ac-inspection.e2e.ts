@@ -1,0 +1,455 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AcScenario } from '../../src/platform/sim/ble/probe-readings';
+import { readPdf } from '../../src/platform/sim/pdf-reader';
+import type { TestRecord } from '../../src/providers/test-record';
+import {
+  connectBothProbes,
+  fillJob,
+  type Frostlyn,
+  route,
+  run,
+  settled,
+  shown,
+  tickChecklist,
+  title,
+} from './ac-road';
+import { launch, openApp, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const REPORT_CSV = 'nxr_frostlyn_inspection_report.csv';
+const REPORT_PDF = 'nxr_frostlyn_inspection_report.pdf';
+const ALL_REPORTS_CSV = 'ac_frostlyn_performance_tests.csv';
+const CONFIRMATION = 'Are you sure you want to perform this action?';
+const EXPORTS = 'test-results/exports';
+/** A4 portrait in PDF points. */
+const A4 = { width: (210 / 25.4) * 72, height: (297 / 25.4) * 72 };
+
+type Saved = TestRecord & { id: number };
+
+/** The saved tests as the database holds them, oldest first. */
+async function savedTests(page: Page): Promise<Saved[]> {
+  const rows = await page.evaluate(async () => {
+    const { Database } = (window as unknown as Frostlyn).frostlyn.app;
+    return Database.toArray(await Database.list('performanceTestDB'));
+  });
+  return rows.map((row) => ({ ...(JSON.parse(String(row.test)) as TestRecord), id: Number(row.id) }));
+}
+
+/** Stores tests the way the test screen saves them, once the database is open. */
+async function storeTests(page: Page, tests: TestRecord[]): Promise<void> {
+  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
+  await page.evaluate(
+    async (texts) => {
+      const { Database } = (window as unknown as Frostlyn).frostlyn.app;
+      for (const text of texts) await Database.add('performanceTestDB', '(test) VALUES (?)', [text]);
+    },
+    tests.map((test) => JSON.stringify(test)),
+  );
+}
+
+const sharedCount = (page: Page, name: string) =>
+  page.evaluate(
+    (wanted) =>
+      (window as unknown as Frostlyn).frostlyn.sim.share.shared.filter((r) => r.name === wanted).length,
+    name,
+  );
+
+/**
+ * Waits (running the page's clock, if it has a fake one) for the `count`-th share of the file `name`
+ * and returns that file's bytes.
+ */
+async function sharedFile(page: Page, name: string, count: number, clock: boolean): Promise<Uint8Array> {
+  await expect
+    .poll(async () => {
+      if (clock) await run(page, 100);
+      return sharedCount(page, name);
+    })
+    .toBe(count);
+  const base64 = await page.evaluate(
+    ([wanted, index]) => {
+      const request = (window as unknown as Frostlyn).frostlyn.sim.share.shared.filter(
+        (r) => r.name === wanted,
+      )[index];
+      const bytes =
+        typeof request.content === 'string' ? new TextEncoder().encode(request.content) : request.content;
+      let binary = '';
+      for (let at = 0; at < bytes.length; at += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return btoa(binary);
+    },
+    [name, count - 1] as const,
+  );
+  return new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
+/** A copy of an exported file under test-results/exports, to look at after the run. */
+function keep(name: string, bytes: Uint8Array): void {
+  mkdirSync(EXPORTS, { recursive: true });
+  writeFileSync(`${EXPORTS}/${name}`, bytes);
+}
+
+const csvLines = (bytes: Uint8Array) => {
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  expect(text.charCodeAt(0)).not.toBe(0xfeff);
+  expect(text.endsWith(',\n')).toBe(true);
+  return text.slice(0, -1).split('\n');
+};
+
+/** The CSV block a saved test exports as, in English: what a technician's spreadsheet receives. */
+function csvBlock(test: TestRecord): string[] {
+  const unit = ` (°${test.temperatureUnits}),`;
+  const free = (text: string) => text.replaceAll(',', ' ');
+  const needle = test.needlePosition ?? 0;
+  const failure = `Failed to reach target Center Vent temperature of: ${test.targetValue}${unit}`;
+  const result =
+    needle >= 70
+      ? [`Result: Pass,Target: ${test.targetValue}${unit}`]
+      : [`Result: ${needle >= 60 ? 'Marginal Performance' : 'Diagnostic Suggested'},`, failure];
+  return [
+    'Job Info,',
+    `Customer Name,${free(test.customerName)},`,
+    `Repair Order,${free(test.repairOrder)},`,
+    `Date,${free(test.testDate)},`,
+    `Notes,${free(test.testNotes)},`,
+    ',',
+    'Test,',
+    'Air Intake,Center Vent,',
+    `Temperature: ${test.airIntakeTemperature}${unit}Temperature: ${test.centerVentTemperature}${unit}` +
+      `Δ T: ${test.temperatureDifferential}${unit}`,
+    `Rel Hum: ${test.airIntakeHumidity} (%),Rel Hum: ${test.centerVentHumidity} (%),` +
+      `Δ RH: ${test.humidityDifferential} (%),`,
+    ...result,
+    ',',
+  ];
+}
+
+/** Target and needle from the intake and vent air of a test in °F, as the gauge works them out. */
+function gaugeFor(test: TestRecord): { target: number; needle: number } {
+  const ai = test.airIntakeTemperature!;
+  const cv = test.centerVentTemperature!;
+  const rh = test.airIntakeHumidity!;
+  const target = (-0.0028 * ai + 0.6369) * rh + (0.8307 * ai - 37.986) + 8;
+  return { target, needle: Math.round((70 * (ai - cv)) / (ai - target)) };
+}
+
+const gaugeValue = (page: Page) => shown(page, 'canvas[name=test_graphic]').getAttribute('aria-valuenow');
+const text = (page: Page, test: string) => shown(page, `[data-test=${test}]`).innerText();
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function openMenuEntry(page: Page, entry: 'reports' | 'tests'): Promise<void> {
+  await shown(page, 'ion-menu-button').click();
+  await page.locator(`[data-test=menu-${entry}]`).click();
+}
+
+/** The export sheet of the screen on top, then one of its choices. */
+async function exportAs(page: Page, choice: 'CSV' | 'PDF'): Promise<void> {
+  await shown(page, '[data-test=export]').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('Export');
+  await sheet.getByRole('button', { name: choice }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+}
+
+/** A confirmation popup: its title and line, then the destructive button or "Cancel". */
+async function confirm(page: Page, heading: string, answer: 'CANCEL' | 'DELETE'): Promise<void> {
+  await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe(heading);
+  expect(await alert(page).locator('.alert-message').textContent()).toBe(CONFIRMATION);
+  await alert(page).getByRole('button', { name: answer }).click();
+  await expect.poll(() => alert(page).count()).toBe(0);
+}
+
+/**
+ * A page with a fake clock on the given cooling scenario, led through both connect screens, the job
+ * information and the checklist, then "Start Test" and the whole countdown.
+ */
+async function runPerformanceTest(scenario: AcScenario): Promise<Page> {
+  const page = await openApp(browser);
+  await page.clock.install();
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
+  // Set before the probes stream, so the vent cools down from intake air during the test.
+  await page.evaluate(
+    (kind) => (window as unknown as Frostlyn).frostlyn.sim.radio.setAcScenario(kind),
+    scenario,
+  );
+  await connectBothProbes(page);
+  await fillJob(page, 'Dealer One', 'R1017');
+  await tickChecklist(page);
+  // The probes stream a few seconds after their subscription; a technician takes longer than that.
+  const streaming = () =>
+    page.evaluate(() => {
+      const { centerVent, airIntake } = (window as unknown as Frostlyn).frostlyn.app.appCtrl;
+      return centerVent.temperature > 0 && airIntake.temperature > 0;
+    });
+  await expect
+    .poll(async () => {
+      await run(page, 500);
+      return streaming();
+    })
+    .toBe(true);
+  await shown(page, '[data-test=start-test]').click();
+  await expect.poll(() => title(page)).toBe('Test');
+  await expect.poll(() => text(page, 'time-left')).toBe('00:02:00');
+  await run(page, 1000);
+  await expect.poll(() => text(page, 'time-left')).toBe('00:01:59');
+  await settled(page);
+  await screenshot(page, `ac-test-running-${scenario}`);
+  await run(page, 119_000);
+  await expect.poll(() => shown(page, '[data-test=result]').count()).toBe(1);
+  // Let the needle's move finish before the picture.
+  await run(page, 500);
+  return page;
+}
+
+describe('A/C inspection', () => {
+  it('passes, is saved, listed, shown again, exported as CSV and PDF, and kept across a reload', async () => {
+    const page = await runPerformanceTest('pass');
+    expect(await text(page, 'result')).toBe('PASS');
+    expect(await shown(page, '[data-test=failure]').count()).toBe(0);
+    const needleOnTest = await gaugeValue(page);
+    const ventOnTest = await text(page, 'vent-temperature');
+    const intakeOnTest = await text(page, 'intake-temperature');
+    await settled(page);
+    await screenshot(page, 'ac-test-pass');
+
+    // Save: the hub, the job information emptied for the next car.
+    await shown(page, '[data-test=save]').click();
+    await expect.poll(() => route(page)).toBe('app.tests');
+    expect(
+      await page.evaluate(() => ({ ...(window as unknown as Frostlyn).frostlyn.app.appCtrl.analyzerJob })),
+    ).toMatchObject({ customerName: '', repairOrder: '' });
+    await settled(page);
+    await screenshot(page, 'ac-hub-after-save');
+    // With both probes still connected the hub's entry leads straight to the job fields, empty.
+    await shown(page, '[data-test=hub-entries] ion-item').filter({ hasText: 'RE Dezarezir' }).click();
+    await expect.poll(() => route(page)).toBe('app.performance_home');
+    expect(await shown(page, '[data-test=customer-name] input').inputValue()).toBe('');
+    expect(await shown(page, '[data-test=repair-order] input').inputValue()).toBe('');
+
+    // What was stored is the test as the screen showed it, and its needle follows from its readings.
+    const [saved, ...others] = await savedTests(page);
+    expect(others).toEqual([]);
+    expect(saved).toMatchObject({
+      customerName: 'Dealer One',
+      repairOrder: 'R1017',
+      temperatureUnits: 'F',
+      testDuration: '00:02:00',
+      testNotes: '',
+    });
+    expect(saved.testDate).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    expect(saved.needlePosition).toBeGreaterThanOrEqual(70);
+    expect(ventOnTest).toBe(`Temperature: ${saved.centerVentTemperature} °F`);
+    expect(intakeOnTest).toBe(`Temperature: ${saved.airIntakeTemperature} °F`);
+    const gauge = gaugeFor(saved);
+    expect(saved.needlePosition).toBe(gauge.needle);
+    expect(Math.abs(saved.targetValue! - gauge.target)).toBeLessThanOrEqual(0.05 + 1e-9);
+    expect(needleOnTest).toBe(String(Math.min(saved.needlePosition!, 100)));
+
+    // The reports list from the side menu: the new test first, with its green dot.
+    await openMenuEntry(page, 'reports');
+    await expect.poll(() => title(page)).toBe('Inspection Reports');
+    const first = shown(page, '.report-row').first();
+    await expect
+      .poll(() => first.locator('.report-lines').innerText())
+      .toBe(`Dealer One\nR1017\n${saved.testDate}`);
+    expect(await first.locator('.report-dot').evaluate((dot) => getComputedStyle(dot).backgroundColor)).toBe(
+      'rgb(48, 179, 45)',
+    );
+    await settled(page);
+    await screenshot(page, 'ac-reports-list');
+
+    // The details: the same needle, verdict and figures.
+    await first.click();
+    await expect.poll(() => title(page)).toBe('Details');
+    await expect.poll(() => text(page, 'result')).toBe('PASS');
+    expect(await gaugeValue(page)).toBe(needleOnTest);
+    expect(await text(page, 'customer')).toBe('Customer Name: Dealer One');
+    expect(await text(page, 'repair-order')).toBe('Repair Order: R1017');
+    expect(await text(page, 'duration-banner')).toBe('RE Dezarezir 00:02:00');
+    expect(await text(page, 'vent-temperature')).toBe(ventOnTest);
+    expect(await text(page, 'intake-temperature')).toBe(intakeOnTest);
+    expect(await text(page, 'vent-humidity')).toBe(`Rel Hum: ${saved.centerVentHumidity} %`);
+    expect(await text(page, 'temperature-differential')).toBe(`${saved.temperatureDifferential} °F`);
+    expect(await text(page, 'humidity-differential')).toBe(`${saved.humidityDifferential} %`);
+    expect(await shown(page, '[data-test=failure]').count()).toBe(0);
+    await run(page, 500);
+    await settled(page);
+    await screenshot(page, 'ac-report-details');
+
+    // CSV: the twelve lines of a pass, from the stored record.
+    await exportAs(page, 'CSV');
+    const csvFile = await sharedFile(page, REPORT_CSV, 1, true);
+    keep(REPORT_CSV, csvFile);
+    const csv = csvLines(csvFile);
+    expect(csv).toHaveLength(12);
+    csvBlock(saved).forEach((line, index) => expect(csv[index], `line ${index + 1}`).toBe(line));
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+    // PDF: one A4 portrait page holding the JPEG picture of the details, from the top-left corner.
+    const area = await shown(page, '[data-test=capture]').boundingBox();
+    await exportAs(page, 'PDF');
+    const pdf = await sharedFile(page, REPORT_PDF, 1, true);
+    keep(REPORT_PDF, pdf);
+    const pages = await readPdf(pdf);
+    expect(pages).toHaveLength(1);
+    expect(pages[0].width).toBeCloseTo(A4.width, 1);
+    expect(pages[0].height).toBeCloseTo(A4.height, 1);
+    expect(pages[0].images).toHaveLength(1);
+    const [picture] = pages[0].images;
+    expect(picture.filter).toBe('/DCTDecode');
+    expect(picture.x).toBeCloseTo(0, 3);
+    expect(picture.y).toBeCloseTo(0, 3);
+    expect(picture.pixelWidth / picture.pixelHeight).toBeCloseTo(area!.width / area!.height, 1);
+    // Files leave the export directory once shared.
+    expect(
+      await page.evaluate(() => [...(window as unknown as Frostlyn).frostlyn.sim.files.files.keys()]),
+    ).toEqual([]);
+
+    // Back on the list, a reload: the report is still there.
+    await shown(page, '.back-button').click();
+    await expect.poll(() => title(page)).toBe('Inspection Reports');
+    await page.reload();
+    await expect.poll(() => title(page)).toBe('Inspection Reports');
+    await expect
+      .poll(() => shown(page, '.report-row .report-name').allTextContents())
+      .toEqual(['Dealer One']);
+    await settled(page);
+    await screenshot(page, 'ac-reports-after-reload');
+  });
+
+  it('ends a test whose vent stays too warm on "Marginal Performance" with the failure line', async () => {
+    const page = await runPerformanceTest('marginal');
+    expect(await text(page, 'result')).toBe('MARGINAL PERFORMANCE');
+    expect(
+      await shown(page, '[data-test=result]').evaluate((element) => getComputedStyle(element).color),
+    ).toBe('rgb(255, 221, 0)');
+    const failure = await text(page, 'failure');
+    expect(failure).toMatch(/^Failed to reach target Center Vent temperature of: \d+(\.\d)? °F$/);
+    await settled(page);
+    await screenshot(page, 'ac-test-marginal');
+
+    await shown(page, '[data-test=save]').click();
+    await expect.poll(() => route(page)).toBe('app.tests');
+    const [saved] = await savedTests(page);
+    expect(saved.needlePosition).toBeGreaterThanOrEqual(60);
+    expect(saved.needlePosition).toBeLessThan(70);
+    expect(failure).toBe(`Failed to reach target Center Vent temperature of: ${saved.targetValue} °F`);
+  });
+});
+
+describe('inspection reports', () => {
+  const alpha: TestRecord = {
+    customerName: 'Alpha Garage',
+    repairOrder: 'A-1',
+    temperatureUnits: 'F',
+    airIntakeTemperature: 90,
+    airIntakeHumidity: 50,
+    centerVentTemperature: 60,
+    centerVentHumidity: 75,
+    temperatureDifferential: 30,
+    humidityDifferential: -25,
+    testDuration: '00:02:00',
+    targetValue: 64,
+    needlePosition: 81,
+    testNotes: '',
+    testDate: 'Mar 7, 2024 3:04:05 PM',
+  };
+  const bravo: TestRecord = {
+    ...alpha,
+    customerName: 'Bravo Motors, North',
+    repairOrder: 'B-2',
+    centerVentTemperature: 65,
+    temperatureDifferential: 25,
+    needlePosition: 67,
+    testDate: 'Mar 8, 2024 9:10:11 AM',
+  };
+  const charlie: TestRecord = {
+    ...alpha,
+    customerName: 'Charlie Cars',
+    repairOrder: 'C-3',
+    temperatureUnits: 'C',
+    airIntakeTemperature: 32.2,
+    centerVentTemperature: 25,
+    temperatureDifferential: 7.2,
+    targetValue: 17.8,
+    needlePosition: 34,
+    testNotes: 'Compressor clutch slips',
+    testDate: 'Mar 9, 2024 12:00:00 PM',
+  };
+  const names = (page: Page) => shown(page, '.report-row .report-name').allTextContents();
+
+  it('deletes one from its details, exports and deletes all behind a search that hides every entry', async () => {
+    const page = await openApp(browser);
+    await storeTests(page, [alpha, bravo, charlie]);
+    await openMenuEntry(page, 'reports');
+    await expect.poll(() => names(page)).toEqual(['Charlie Cars', 'Bravo Motors, North', 'Alpha Garage']);
+    await settled(page);
+    await screenshot(page, 'ac-reports-three');
+
+    // A marginal one redrawn with its failure line; "Cancel" on its "Delete" keeps it.
+    await shown(page, '.report-row').filter({ hasText: 'Bravo Motors' }).click();
+    await expect.poll(() => title(page)).toBe('Details');
+    await expect.poll(() => text(page, 'result')).toBe('MARGINAL PERFORMANCE');
+    expect(await text(page, 'failure')).toBe('Failed to reach target Center Vent temperature of: 64 °F');
+    await shown(page, '[data-test=delete]').click();
+    await confirm(page, 'Delete', 'CANCEL');
+    expect(await title(page)).toBe('Details');
+    await shown(page, '.back-button').click();
+
+    // One deleted from its details screen, after the confirmation: back on the list without it.
+    await expect.poll(() => title(page)).toBe('Inspection Reports');
+    await shown(page, '.report-row').filter({ hasText: 'Alpha Garage' }).click();
+    await expect.poll(() => text(page, 'result')).toBe('PASS');
+    await shown(page, '[data-test=delete]').click();
+    await confirm(page, 'Delete', 'DELETE');
+    await expect.poll(() => title(page)).toBe('Inspection Reports');
+    await expect.poll(() => names(page)).toEqual(['Charlie Cars', 'Bravo Motors, North']);
+    expect((await savedTests(page)).map((test) => test.customerName)).toEqual([
+      'Bravo Motors, North',
+      'Charlie Cars',
+    ]);
+
+    // A search that hides every entry: "Export All" still writes every block, newest first.
+    await shown(page, '[data-test=search] input').fill('no such report');
+    await expect.poll(() => shown(page, '.report-row').count()).toBe(0);
+    await settled(page);
+    await screenshot(page, 'ac-reports-search-hides-all');
+    await shown(page, '[data-test=export-all]').click();
+    const allFile = await sharedFile(page, ALL_REPORTS_CSV, 1, false);
+    keep(ALL_REPORTS_CSV, allFile);
+    const all = csvLines(allFile);
+    expect(all).toEqual([...csvBlock(charlie), ...csvBlock(bravo)]);
+    expect(all).toHaveLength(13 + 13);
+    expect(all).toContain('Customer Name,Bravo Motors  North,');
+
+    // "Delete All": "Cancel" keeps them; "Delete" removes every one and leads to the hub.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await shown(page, '[data-test=delete-all]').click();
+    await confirm(page, 'Delete All', 'CANCEL');
+    expect(await savedTests(page)).toHaveLength(2);
+    await shown(page, '[data-test=delete-all]').click();
+    await confirm(page, 'Delete All', 'DELETE');
+    await expect.poll(() => route(page)).toBe('app.tests');
+    expect(await savedTests(page)).toEqual([]);
+
+    // Nothing left: both actions only say so.
+    await openMenuEntry(page, 'reports');
+    await expect.poll(() => title(page)).toBe('Inspection Reports');
+    await shown(page, '[data-test=export-all]').click();
+    await expect
+      .poll(() => page.locator('ion-toast .toast-message').allTextContents())
+      .toContain('There are no files to perform this action');
+    expect(await sharedCount(page, ALL_REPORTS_CSV)).toBe(1);
+    await settled(page);
+    await screenshot(page, 'ac-reports-empty');
+  });
+});

@@ -1,0 +1,104 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { App } from '../../src/app/boot';
+import type { SimControl } from '../../src/platform/sim';
+import { screenshot } from './browser';
+
+/** What the simulator build puts on the page: the App and the scenario control. */
+export type Frostlyn = { frostlyn: { app: App; sim: SimControl } };
+
+/** Within the screen on top (the one behind stays in the page during a transition). */
+export const shown = (page: Page, selector: string) =>
+  page.locator('.ion-page:not(.ion-page-hidden)').last().locator(selector);
+export const title = (page: Page) => shown(page, '.frame-title').textContent();
+export const disabled = (button: Locator) =>
+  button.evaluate((element) => (element as HTMLButtonElement).disabled);
+export const probeButton = (page: Page, role: 'centerVent' | 'airIntake') =>
+  shown(page, `[data-test=${role}] ion-button`);
+export const route = (page: Page) =>
+  page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.currentRoute);
+
+/** Until a screen transition has ended, so only the screen on top is drawn (it runs in real time). */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
+    .toBe(1);
+}
+
+/** The list name of a probe on Android: "WL-380_" and the last six digits of its address. */
+export const listName = (address: string) => `WL-380_${address.replaceAll(':', '').slice(-6)}`;
+
+/** Lets the simulated world run: scans, advertisements, connect chains, the heartbeat, countdowns. */
+export async function run(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+/** The simulated probes' addresses, once the app has started. */
+export async function radioAddresses(page: Page): Promise<{ ventProbe: string; intakeProbe: string }> {
+  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
+  return page.evaluate(() => {
+    const { ventProbe, intakeProbe } = (window as unknown as Frostlyn).frostlyn.sim.radio.addresses;
+    return { ventProbe, intakeProbe };
+  });
+}
+
+/**
+ * The hub with its entries once the start-up radio check (3 s after start) has initialised the radio,
+ * then "RE Dezarezir". A connect screen opened before that only initialises the radio and does not scan.
+ */
+export async function openAcInspection(page: Page): Promise<void> {
+  const radioReady = () =>
+    page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.bluetooth.isBluetoothInitialized);
+  await expect
+    .poll(async () => {
+      await run(page, 500);
+      return radioReady();
+    })
+    .toBe(true);
+  const entry = shown(page, '[data-test=hub-entries] ion-item').filter({ hasText: 'RE Dezarezir' });
+  await expect.poll(() => entry.count()).toBe(1);
+  await entry.click();
+}
+
+/**
+ * On the connect screen titled `screen`: the scan starts a second after the screen opens and lists the
+ * probes; a tap on the one at `address` connects and subscribes it. A screenshot of the list, if named.
+ */
+export async function pickProbe(page: Page, screen: string, address: string, shot?: string): Promise<void> {
+  await expect.poll(() => title(page)).toBe(screen);
+  await run(page, 2000);
+  const sensors = shown(page, '[data-test=sensors] .sensor-name');
+  await expect.poll(() => sensors.allTextContents()).toContain(listName(address));
+  if (shot) await screenshot(page, shot);
+  await sensors.filter({ hasText: listName(address) }).click();
+  await run(page, 1000);
+}
+
+/** From the hub through both connect screens to the performance home with both probes connected. */
+export async function connectBothProbes(page: Page): Promise<void> {
+  const addresses = await radioAddresses(page);
+  await openAcInspection(page);
+  await pickProbe(page, 'Center Vent', addresses.ventProbe);
+  // The centre vent's subscription leads to the air intake's screen as a new root.
+  await pickProbe(page, 'Air Intake', addresses.intakeProbe);
+  await expect.poll(() => route(page)).toBe('app.performance_home');
+  await expect.poll(() => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
+  await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
+}
+
+/** Types the job information on the performance home; "Continue" opens once both are there. */
+export async function fillJob(page: Page, customer: string, repairOrder: string): Promise<void> {
+  await shown(page, '[data-test=customer-name] input').fill(customer);
+  await shown(page, '[data-test=repair-order] input').fill(repairOrder);
+  await expect.poll(() => disabled(shown(page, '[data-test=continue]'))).toBe(false);
+}
+
+/** "Continue", then the five checklist entries ticked; "Start Test" is left for the caller to press. */
+export async function tickChecklist(page: Page): Promise<void> {
+  await shown(page, '[data-test=continue]').click();
+  await expect.poll(() => title(page)).toBe('Instructions');
+  const entries = shown(page, '.checklist-entry');
+  await expect.poll(() => entries.count()).toBe(5);
+  for (let index = 0; index < 5; index++) await entries.nth(index).click();
+  await expect.poll(() => disabled(shown(page, '[data-test=start-test]'))).toBe(false);
+}
