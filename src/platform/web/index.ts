@@ -2,7 +2,7 @@ import { systemClock } from '../clock';
 import type { Platform } from '../platform';
 import { unavailableSerial } from '../unavailable';
 import { createWebBluetoothCentral } from './ble';
-import type { SimPermissions } from '../sim/permissions';
+import type { RuntimePermissions } from '../permissions';
 import { browserDevice } from './device';
 import { createFetchHttpClient } from './http';
 import { createBrowserNetwork } from './network';
@@ -16,7 +16,7 @@ import { createBrowserSystem } from './system';
 import { createIonicToolkit, type PopupBodies } from './ui';
 
 /** Chrome with Web Bluetooth: the browser holds every permission the app asks about. */
-const browserPermissions: Pick<SimPermissions, 'check' | 'request'> = {
+const browserPermissions: RuntimePermissions = {
   check: async () => true,
   request: async () => true,
 };
