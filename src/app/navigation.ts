@@ -88,6 +88,7 @@ export class Navigation {
   back(): void {
     if (!this.canGoBack) return;
     this.state.stack.pop();
+    this.keepOnlyCurrentIfPending();
     this.notify(this.current, 'back');
   }
 
@@ -97,6 +98,14 @@ export class Navigation {
     const stack = this.state.stack;
     if (stack.length > 1 && stack[stack.length - 2].route === route) stack.pop();
     else stack.splice(0, stack.length, { route, params: {} });
+    this.keepOnlyCurrentIfPending();
+  }
+
+  /** A way back also counts as the next screen change: the screen it lands on becomes the root. */
+  private keepOnlyCurrentIfPending(): void {
+    if (!this.pendingRoot) return;
+    this.pendingRoot = false;
+    this.state.stack.splice(0, this.state.stack.length - 1);
   }
 
   onChange(listener: (entry: NavigationEntry, kind: 'forward' | 'back' | 'root') => void): () => void {

@@ -19,9 +19,12 @@ export interface ExportPlatform {
   pdf: PdfWriter;
 }
 
-/** Inside the free texts a comma would start a new cell; it becomes a space. */
-function cell(text: string): string {
-  return text.replaceAll(',', ' ');
+/**
+ * Inside the free texts a comma would start a new cell; it becomes a space. A member missing from an
+ * unusual stored row gives an empty cell rather than stopping the export.
+ */
+function cell(text: string | undefined): string {
+  return typeof text === 'string' ? text.replaceAll(',', ' ') : '';
 }
 
 /** A number as it is printed everywhere; a missing or non-finite one (stored as null) leaves the cell empty. */

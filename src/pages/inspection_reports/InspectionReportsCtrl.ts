@@ -27,8 +27,10 @@ export class InspectionReportsCtrl {
   });
   /** Search texts of the listed records, built after the first rows are drawn (or at the first search). */
   private haystacks: string[] | null = null;
-  /** Settles once every saved test of the last load is listed. */
+  /** Settles once every saved test of the last load is listed (Export All and Delete All wait for it). */
   private loaded: Promise<void> = Promise.resolve();
+  /** The rows after the first screenful, read in the task after it. */
+  private rest: Promise<void> = Promise.resolve();
   /** Counts loads, so a load overtaken by a later entry drops its result. */
   private loads = 0;
 
@@ -54,8 +56,15 @@ export class InspectionReportsCtrl {
   }
 
   /** Reads the saved tests afresh; a failed read leaves the list empty, without a message. */
-  async enter(): Promise<void> {
+  enter(): Promise<void> {
+    const firstScreen = this.load();
+    this.loaded = firstScreen.then(() => this.rest);
+    return firstScreen;
+  }
+
+  private async load(): Promise<void> {
     const load = ++this.loads;
+    this.rest = Promise.resolve();
     this.state.searchText = '';
     this.setList([]);
     const { Database } = this.app;
@@ -73,7 +82,7 @@ export class InspectionReportsCtrl {
     readReports(rows, rows.length - 1, firstScreen, list);
     this.setList(list);
     if (firstScreen === 0) return;
-    this.loaded = new Promise((resolve) =>
+    this.rest = new Promise<void>((resolve) =>
       this.app.platform.clock.setTimeout(() => {
         if (load === this.loads) {
           readReports(rows, firstScreen - 1, 0, list);
@@ -108,6 +117,7 @@ export class InspectionReportsCtrl {
   }
 
   async deleteAll(): Promise<void> {
+    await this.loaded;
     if (this.state.databaseInspectionReports.length === 0) {
       this.showNoFiles();
       return;

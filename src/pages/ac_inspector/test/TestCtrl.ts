@@ -193,7 +193,8 @@ export class TestCtrl {
     this.remainingSeconds -= 1;
     this.showRemaining();
     this.follow();
-    if (this.remainingSeconds <= 0) {
+    // Written so that a duration that is not a number ends the test too instead of running forever.
+    if (!(this.remainingSeconds > 0)) {
       this.decide();
       this.stopTest();
     }
