@@ -1,10 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { demoPasswordDefine } from './build-settings';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
+  define: demoPasswordDefine(mode),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
   },
-});
+}));

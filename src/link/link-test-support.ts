@@ -36,6 +36,8 @@ export async function startRadioApp(options: RadioAppOptions = {}): Promise<Radi
   const world = platform.sim.radio;
   if (options.makeWorld) world.peripherals.splice(0, world.peripherals.length, ...options.makeWorld(world));
   const app = boot(platform, { log: () => undefined });
+  // The language file loads outside the fake clock; texts shown later must not race it.
+  await app.translate.get([]);
   await vi.advanceTimersByTimeAsync(3100);
   return { app, world, ui: platform.sim.ui!, store: platform.store };
 }

@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadEnv } from 'vite';
-import { readBuildSettings } from '../../src/app/config';
+import { demoPassword } from '../../build-settings';
 import { launch, openApp, screenshot } from './browser';
 
 let browser: Browser;
@@ -13,7 +12,7 @@ afterAll(async () => {
 });
 
 /** The build under test is made from this environment, so it holds the same demo password. */
-const DEMO_PASSWORD = readBuildSettings(loadEnv('production', process.cwd(), 'VITE_')).demoPassword;
+const DEMO_PASSWORD = demoPassword();
 
 const title = (page: Page) => page.locator('ion-title.frame-title').last().textContent();
 const toasts = (page: Page) => page.locator('ion-toast .toast-message').allTextContents();

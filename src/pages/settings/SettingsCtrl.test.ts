@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '@/app/boot';
-import { buildSettings } from '@/app/config';
+import { buildSettings, sha256Hex } from '@/app/config';
 import { createSimPlatform } from '@/platform/sim';
 import de from '@/languages/de.json';
 import en from '@/languages/en.json';
@@ -18,7 +18,8 @@ afterEach(() => vi.useRealTimers());
 async function openSettings(seed: Record<string, string> = {}, demoPassword = PASSWORD) {
   const store = createMemoryStore(seed);
   const platform = createSimPlatform({ store });
-  const app = boot(platform, { settings: { ...buildSettings(), demoPassword }, log: () => undefined });
+  const demoPasswordSha256 = demoPassword === '' ? '' : sha256Hex(demoPassword);
+  const app = boot(platform, { settings: { ...buildSettings(), demoPasswordSha256 }, log: () => undefined });
   await app.translate.get([]);
   const ctrl = new SettingsCtrl(app);
   ctrl.enter();
@@ -226,7 +227,11 @@ describe('demo mode switch', () => {
     const screen = await openSettings();
     await answerPassword(screen, 'enter', PASSWORD);
     const { appCtrl } = screen.app;
-    expect([appCtrl.isDemoMode, appCtrl.centerVent.isConnected, appCtrl.airIntake.isConnected]).toEqual([true, true, true]);
+    expect([appCtrl.isDemoMode, appCtrl.centerVent.isConnected, appCtrl.airIntake.isConnected]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(screen.ctrl.isDemoMode).toBe(true);
     expect(screen.store.getItem('ac_frostlyn_is_demo_mode')).toBe('true');
     expect(screen.ui.toasts).toEqual(['Demo mode activated']);
@@ -243,7 +248,11 @@ describe('demo mode switch', () => {
     appCtrl.centerVent.isConnected = true;
     appCtrl.airIntake.isConnected = true;
     await answerPassword(screen, 'enter', typed);
-    expect([appCtrl.isDemoMode, appCtrl.centerVent.isConnected, appCtrl.airIntake.isConnected]).toEqual([false, false, false]);
+    expect([appCtrl.isDemoMode, appCtrl.centerVent.isConnected, appCtrl.airIntake.isConnected]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(screen.store.getItem('ac_frostlyn_is_demo_mode')).toBe('false');
     expect(screen.ui.toasts).toEqual(['Not a valid password']);
   });
@@ -264,7 +273,11 @@ describe('demo mode switch', () => {
     await screen.ctrl.toggleDemoMode();
     const { appCtrl } = screen.app;
     expect(screen.ui.popups).toHaveLength(0);
-    expect([appCtrl.isDemoMode, appCtrl.centerVent.isConnected, appCtrl.airIntake.isConnected]).toEqual([false, false, false]);
+    expect([appCtrl.isDemoMode, appCtrl.centerVent.isConnected, appCtrl.airIntake.isConnected]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(screen.store.getItem('ac_frostlyn_is_demo_mode')).toBe('false');
     expect(screen.ui.toasts).toEqual(['Demo mode activated']);
   });

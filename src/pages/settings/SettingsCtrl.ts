@@ -1,14 +1,10 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
+import { sha256Hex } from '@/app/config';
 
 export type DurationField = 'hours' | 'minutes' | 'seconds';
 export type DurationStep =
-  | 'HOURS_UP'
-  | 'HOURS_DOWN'
-  | 'MINUTES_UP'
-  | 'MINUTES_DOWN'
-  | 'SECONDS_UP'
-  | 'SECONDS_DOWN';
+  'HOURS_UP' | 'HOURS_DOWN' | 'MINUTES_UP' | 'MINUTES_DOWN' | 'SECONDS_UP' | 'SECONDS_DOWN';
 
 /** The editor's three fields, each a text of at most two digits. */
 export type DurationFields = Record<DurationField, string>;
@@ -175,14 +171,18 @@ export class SettingsCtrl implements DurationEditorModel {
       ],
     });
     if (button !== 'enter') return;
-    const password = this.app.settings.demoPassword;
-    const accepted = input !== undefined && input !== '' && input === password;
+    const expected = this.app.settings.demoPasswordSha256;
+    const accepted = input !== undefined && input !== '' && expected !== '' && sha256Hex(input) === expected;
     this.setDemoMode(accepted);
     ui.toast(accepted ? 'Demo mode activated' : 'Not a valid password');
   }
 
   /** Writes a number typed into a demo field into its record at once; a text holding no number is ignored. */
-  writeNumber<K extends string>(record: Record<K, number>, field: K, text: string | number | null | undefined): void {
+  writeNumber<K extends string>(
+    record: Record<K, number>,
+    field: K,
+    text: string | number | null | undefined,
+  ): void {
     const value = typedNumber(text);
     if (value !== undefined) record[field] = value;
   }
@@ -196,7 +196,12 @@ export class SettingsCtrl implements DurationEditorModel {
       'OK',
       ...COLUMNS.map((column) => column.key),
     ]);
-    this.view.durationColumns = COLUMNS.map(({ field, key, up, down }) => ({ field, heading: texts[key], up, down }));
+    this.view.durationColumns = COLUMNS.map(({ field, key, up, down }) => ({
+      field,
+      heading: texts[key],
+      up,
+      down,
+    }));
     const { button } = await platform.ui.popup({
       title: texts.TEST_DURATION,
       lines: [texts.TEST_DURATION_INFO],
