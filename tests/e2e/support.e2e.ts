@@ -73,7 +73,7 @@ describe('help and support', () => {
         `App Version: ${menuVersion}\n` +
         'Device Platform: Android\n' +
         'Device Operating System Version: 13\n' +
-        'Device Model: Simulated Pixel\n' +
+        'Device Model: Simulated Android phone\n' +
         'Device Manufacturer: NXR Simulator\n' +
         'Device UUID: sim-android-0001\n' +
         `${rule}\n`,

@@ -64,7 +64,7 @@ describe('support e-mail', () => {
     'App Version: 0.6.48\n' +
     'Device Platform: Android\n' +
     'Device Operating System Version: 13\n' +
-    'Device Model: Simulated Pixel\n' +
+    'Device Model: Simulated Android phone\n' +
     'Device Manufacturer: NXR Simulator\n' +
     'Device UUID: sim-android-0001\n' +
     RULE + '\n';
