@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
+import { confirmAction } from '@/app/confirm';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import {
   chooseExport,
@@ -80,16 +81,7 @@ export class InspectionReportDetailsCtrl {
   async deleteTest(): Promise<void> {
     const test = this.state.test;
     if (!test) return;
-    const texts = await this.app.translate.get(['DELETE', 'ACTION_CONFIRMATION', 'CANCEL']);
-    const { button } = await this.app.platform.ui.popup({
-      title: texts.DELETE,
-      lines: [texts.ACTION_CONFIRMATION],
-      buttons: [
-        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
-        { text: texts.DELETE, value: 'delete', role: 'destructive' },
-      ],
-    });
-    if (button !== 'delete') return;
+    if (!(await confirmAction(this.app, { titleKey: 'DELETE', actionKey: 'DELETE' }))) return;
     try {
       await this.app.Database.remove(PERFORMANCE_TEST_DB, test.DBid);
     } catch {

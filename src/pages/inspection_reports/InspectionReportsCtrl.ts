@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { App } from '@/app/boot';
+import { confirmAction } from '@/app/confirm';
 import type { SqlRow } from '@/platform/sql';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { verdictFor } from '@/providers/test-record';
@@ -122,16 +123,7 @@ export class InspectionReportsCtrl {
       this.showNoFiles();
       return;
     }
-    const texts = await this.app.translate.get(['DELETE_ALL', 'ACTION_CONFIRMATION', 'CANCEL', 'DELETE']);
-    const { button } = await this.app.platform.ui.popup({
-      title: texts.DELETE_ALL,
-      lines: [texts.ACTION_CONFIRMATION],
-      buttons: [
-        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
-        { text: texts.DELETE, value: 'delete', role: 'destructive' },
-      ],
-    });
-    if (button !== 'delete') return;
+    if (!(await confirmAction(this.app, { titleKey: 'DELETE_ALL', actionKey: 'DELETE' }))) return;
     try {
       await this.app.Database.removeAll(PERFORMANCE_TEST_DB);
     } catch {

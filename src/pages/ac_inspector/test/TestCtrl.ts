@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
+import { confirmAction } from '@/app/confirm';
 import type { TimerHandle } from '@/platform/clock';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { formatMediumDateTime } from '@/providers/date-format';
@@ -84,16 +85,8 @@ export class TestCtrl {
 
   /** Asks before leaving for the hub; the countdown goes on while the question is open. */
   async cancelTest(): Promise<void> {
-    const texts = await this.app.translate.get(['CANCEL_TEST', 'ACTION_CONFIRMATION', 'CANCEL', 'CONFIRM']);
-    const { button } = await this.app.platform.ui.popup({
-      title: texts.CANCEL_TEST,
-      lines: [texts.ACTION_CONFIRMATION],
-      buttons: [
-        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
-        { text: texts.CONFIRM, value: 'confirm', role: 'destructive' },
-      ],
-    });
-    if (button === 'confirm') this.app.navigation.go('app.tests', { root: true });
+    if (await confirmAction(this.app, { titleKey: 'CANCEL_TEST', actionKey: 'CONFIRM' }))
+      this.app.navigation.go('app.tests', { root: true });
   }
 
   async addTestNote(): Promise<void> {
@@ -155,16 +148,8 @@ export class TestCtrl {
   }
 
   async discardTest(): Promise<void> {
-    const texts = await this.app.translate.get(['DISCARD', 'ACTION_CONFIRMATION', 'CANCEL']);
-    const { button } = await this.app.platform.ui.popup({
-      title: texts.DISCARD,
-      lines: [texts.ACTION_CONFIRMATION],
-      buttons: [
-        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
-        { text: texts.DISCARD, value: 'discard', role: 'destructive' },
-      ],
-    });
-    if (button === 'discard') this.app.navigation.go('app.tests', { root: true });
+    if (await confirmAction(this.app, { titleKey: 'DISCARD', actionKey: 'DISCARD' }))
+      this.app.navigation.go('app.tests', { root: true });
   }
 
   /** A fresh record of the test as it stands, dated now. */
