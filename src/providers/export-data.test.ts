@@ -5,6 +5,7 @@ import { SIM_EXPORT_DIRECTORY } from '@/platform/sim/files';
 import { createSimPlatform } from '@/platform/sim';
 import { readPdf } from '@/platform/sim/pdf-reader';
 import type { TestRecord } from './test-record';
+import { savedTest } from './test-record-fixtures';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,22 +18,7 @@ async function start(language = 'en') {
 }
 
 /** The worked marginal test: intake 90 °F at 50 %, vent 65 °F at 48.2 %, target 64, needle 67. */
-const MARGINAL: TestRecord = {
-  customerName: 'Dealer One',
-  repairOrder: 'R1017',
-  temperatureUnits: 'F',
-  airIntakeTemperature: 90,
-  airIntakeHumidity: 50,
-  centerVentTemperature: 65,
-  centerVentHumidity: 48.2,
-  temperatureDifferential: 25,
-  humidityDifferential: 1.8,
-  testDuration: '00:02:00',
-  targetValue: 64,
-  needlePosition: 67,
-  testNotes: '',
-  testDate: 'Mar 7, 2024 3:04:05 PM',
-};
+const MARGINAL: TestRecord = savedTest({ testDate: 'Mar 7, 2024 3:04:05 PM' });
 
 const lines = (...rows: string[]) => rows.map((row) => row + '\n').join('');
 

@@ -6,7 +6,7 @@ import type { TestRecord } from '@/providers/test-record';
 import { InspectionReportDetailsCtrl } from './InspectionReportDetailsCtrl';
 import { InspectionReportsCtrl } from './InspectionReportsCtrl';
 import { refusingSql } from './refusing-sql';
-import { saveTests, savedTest } from './report-fixtures';
+import { saveTests, savedTest } from '@/providers/test-record-fixtures';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -5,7 +5,7 @@ import type { SqlEngine } from '@/platform/sql';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { InspectionReportsCtrl } from './InspectionReportsCtrl';
 import { refusingSql } from './refusing-sql';
-import { saveTests, savedTest } from './report-fixtures';
+import { saveTests, savedTest } from '@/providers/test-record-fixtures';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
