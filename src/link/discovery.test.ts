@@ -1,3 +1,5 @@
+import { boot } from '@/app/boot';
+import { createSimPlatform } from '@/platform/sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteName } from '@/app/navigation';
 import {
@@ -65,7 +67,7 @@ describe('scan toggle', () => {
     expect(app.bluetooth.discoveredPeripherals[0].rssi).not.toBe(first);
   });
 
-  it('initialises a radio that is not yet initialised instead of scanning, and scans once it reports enabled', async () => {
+  it('initialises a radio that is not yet initialised instead of scanning, and the asked-for scan starts once it reports enabled', async () => {
     const { app, world } = await startRadioApp({ world: { radioEnabled: false } });
     const log = logFrom(world);
     app.link.scanForPeripherals();
@@ -73,9 +75,19 @@ describe('scan toggle', () => {
     expect(app.bluetooth).toMatchObject({ isBluetoothInitialized: false, isScanningForPeripherals: false });
     world.setRadioEnabled(true);
     expect(app.bluetooth.isBluetoothInitialized).toBe(true);
-    app.link.scanForPeripherals();
     await wait(100);
     expect(log()).toEqual(['radio on', 'scan start']);
+    expect(app.bluetooth.isScanningForPeripherals).toBe(true);
+  });
+
+  it('a connect screen opened before the start-up radio check lists the instruments without a pull to refresh', async () => {
+    const platform = createSimPlatform();
+    const app = boot(platform, { log: () => undefined });
+    await app.translate.get([]);
+    await wait(1500);
+    openConnectScreen(app, 'app.center_vent');
+    await wait(4000);
+    expect(app.bluetooth.discoveredPeripherals.map((entry) => entry.key)).toContain('WL-380');
   });
 
   it('marks the scanner idle when the scan fails to start, and the heartbeat tries again', async () => {

@@ -53,13 +53,26 @@ export class Discovery {
     private readonly connection: Connection,
   ) {}
 
+  /**
+   * Set when a scan was asked for while the radio was not initialised yet (a connect screen opened in
+   * the first seconds after start): the scan then starts once the radio reports itself enabled,
+   * instead of leaving the screen's list empty until the next pull to refresh.
+   */
+  private scanWhenEnabled = false;
+
   initializeBluetooth(): void {
-    initializeBluetooth(this.ctx.platform.ble, this.ctx.bluetooth);
+    initializeBluetooth(this.ctx.platform.ble, this.ctx.bluetooth, () => this.radioEnabled());
   }
 
   /** The start-up radio check. */
   checkRadio(): void {
-    checkRadio(this.ctx.platform.ble, this.ctx.bluetooth);
+    checkRadio(this.ctx.platform.ble, this.ctx.bluetooth, () => this.radioEnabled());
+  }
+
+  private radioEnabled(): void {
+    if (!this.scanWhenEnabled) return;
+    this.scanWhenEnabled = false;
+    if (!this.ctx.bluetooth.isScanningForPeripherals) this.scanForPeripherals();
   }
 
   /** The scan toggle: stops a running scan; otherwise starts one, or initialises the radio first. */
@@ -69,6 +82,7 @@ export class Discovery {
       platform.ble.stopScan().catch(() => undefined);
       bluetooth.isScanningForPeripherals = false;
     } else if (!bluetooth.isBluetoothInitialized) {
+      this.scanWhenEnabled = true;
       this.initializeBluetooth();
     } else if (needsScanPermissions(platform.device)) {
       void this.getAndroidAPI23Permissions();

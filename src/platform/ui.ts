@@ -24,8 +24,9 @@ export interface PopupInput {
 export interface PopupOptions {
   title: string;
   subTitle?: string;
-  /** Body lines, each shown centred on a line of its own. */
+  /** Body lines, each on a line of its own: centred, or from the start for lists (bullet lines). */
   lines?: string[];
+  linesAlign?: 'center' | 'start';
   input?: PopupInput;
   buttons: PopupButton[];
   /** Closes by itself after this many ms, as the cancel button would. */

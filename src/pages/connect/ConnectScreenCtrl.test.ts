@@ -181,6 +181,7 @@ describe('help popup', () => {
       title: 'Help',
       subTitle: 'Problems Connecting?',
       lines,
+      linesAlign: 'start',
       buttons: [{ text: 'OK', value: 'ok' }],
     });
     ui.press('ok');

@@ -129,6 +129,7 @@ export class ConnectScreenCtrl {
       title: texts.HELP,
       subTitle: texts.HELP_CONNECTING,
       lines: lineKeys.map((key) => `• ${texts[key]}`),
+      linesAlign: 'start',
       buttons: [{ text: texts.OK, value: 'ok' }],
     });
   }

@@ -53,7 +53,7 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
       header: options.title,
       subHeader: options.subTitle,
       message: options.lines?.join('\n'),
-      cssClass: 'frostlyn-popup',
+      cssClass: options.linesAlign === 'start' ? ['frostlyn-popup', 'frostlyn-popup-list'] : 'frostlyn-popup',
       backdropDismiss: false,
       inputs: input
         ? [
