@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import pluginVue from 'eslint-plugin-vue';
+import boundaries from 'eslint-plugin-boundaries';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -14,6 +15,28 @@ const platformImports = {
     { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Ionic belongs in src/platform/ or the .vue views.' },
   ],
 };
+
+
+// The layers, from the bottom (a folder's subfolders before it). Each may import only the layers it lists (its own folder always);
+// type-only imports count too. A test file may import anything, and only tests import src/testing/.
+const LAYERS = [
+  ['base', 'src/base', []],
+  ['platform-support', 'src/platform/support', ['base', 'platform']],
+  ['platform-webview', 'src/platform/webview', ['base', 'platform', 'platform-support']],
+  ['platform-web', 'src/platform/web', ['base', 'platform', 'platform-support', 'platform-webview']],
+  ['platform-native', 'src/platform/native', ['base', 'platform', 'platform-support', 'platform-webview']],
+  ['platform-sim', 'src/platform/sim', ['base', 'platform', 'platform-support', 'platform-webview']],
+  // The interfaces: what is left of src/platform/ once its folders are taken.
+  ['platform', 'src/platform', ['base']],
+  ['languages', 'src/languages', []],
+  ['providers', 'src/providers', ['base', 'platform']],
+  ['protocols', 'src/protocols', ['base', 'platform', 'providers']],
+  ['link', 'src/link', ['base', 'platform', 'providers']],
+  ['app', 'src/app', ['base', 'platform', 'providers', 'protocols', 'link', 'languages']],
+  ['components', 'src/components', ['base', 'platform', 'providers', 'protocols', 'link', 'app']],
+  ['pages', 'src/pages', ['base', 'platform', 'providers', 'protocols', 'link', 'app', 'components']],
+];
+const ALL_LAYERS = LAYERS.map(([type]) => type);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**'] },
@@ -33,12 +56,49 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
+    // Views show Ionic widgets, but reach the phone only through the platform.
+    files: ['src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: platformImports.patterns.slice(0, 1) }] },
+  },
+  {
     files: ['src/**/*.ts'],
-    // The view layer (main, router, shared view parts) may use the browser and Ionic.
-    ignores: ['src/platform/**', 'src/main.ts', 'src/router.ts', 'src/components/**'],
+    // The composition root (src/*.ts) and the shared view parts may use the browser and Ionic.
+    ignores: ['src/platform/**', 'src/*.ts', 'src/components/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': ['error', platformImports],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+      'boundaries/elements': [
+        // The first pattern that matches a file gives its layer.
+        ...LAYERS.map(([type, pattern]) => ({ type, pattern, partialMatch: false })),
+        { type: 'testing', pattern: 'src/testing', partialMatch: false },
+        // The composition root: main.ts, the shell view, the router, the platform choice.
+        { type: 'main', pattern: 'src', partialMatch: false },
+      ],
+      'boundaries/files': [{ pattern: '**/*.test.ts', category: 'test' }],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            ...LAYERS.map(([type, , allowed]) => ({
+              from: { element: { type } },
+              allow: { to: { element: { types: [type, ...allowed] } } },
+            })),
+            { from: { element: { type: 'main' } }, allow: { to: { element: { types: [...ALL_LAYERS, 'main'] } } } },
+            { from: { file: { categories: 'test' } }, allow: { to: { element: { types: [...ALL_LAYERS, 'testing', 'main'] } } } },
+            { from: { element: { type: 'testing' } }, allow: { to: { element: { types: [...ALL_LAYERS, 'testing'] } } } },
+          ],
+        },
+      ],
     },
   },
   {

@@ -9,10 +9,10 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/palettes/dark.always.css';
 import './theme.css';
 import { boot } from '@/app/boot';
-import { isRouteName } from '@/app/navigation';
+import { isRouteName } from '@/base/routes';
 import { APP_KEY } from '@/components/app-context';
-import { chooseKind, createPlatform } from '@/platform/factory';
-import { POPUP_BODIES } from '@/components/popup-bodies';
+import { chooseKind, createPlatform } from '@/create-platform';
+import { POPUP_BODIES } from '@/popup-bodies';
 import App from './App.vue';
 import { createAppRouter, ROUTE_BY_PATH } from './router';
 

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { ROUTES, type RouteName } from '@/app/navigation';
+import { ROUTES, type RouteName } from '@/base/routes';
 
 /** The view of each route, under src/pages/ as the routes group them. */
 const PAGE_FILES: Record<RouteName, string> = {

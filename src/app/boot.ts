@@ -1,4 +1,5 @@
 import { isAndroid, isIOS } from '@/platform/device';
+import type { AppCtrlRecord, BluetoothRecord, GlobalVariables, RootState } from '@/base/records';
 import type { Platform } from '@/platform/platform';
 import { Link } from '@/link/link';
 import { Constants } from '@/providers/constants';
@@ -10,18 +11,10 @@ import { LocalStorageData } from '@/providers/storage-data';
 import { WL380Data } from '@/providers/wl380-data';
 import { buildSettings, type BuildSettings } from './config';
 import { EventBus } from './events';
+import { plugInstruments } from './instruments';
 import { Navigation } from './navigation';
 import { runPermissionSequence } from './permission-sequence';
-import {
-  createAppCtrlRecord,
-  createBluetoothRecord,
-  createGlobalVariables,
-  createRootState,
-  type AppCtrlRecord,
-  type BluetoothRecord,
-  type GlobalVariables,
-  type RootState,
-} from './records';
+import { createAppCtrlRecord, createBluetoothRecord, createGlobalVariables, createRootState } from './records';
 import { startupLanguage, TranslationService } from './translation';
 
 export const CATALOGUE_PATH = '/wp-content/uploads/app-firmware/index.json';
@@ -101,6 +94,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
     log,
   };
   const app: App = Object.assign(core, { link: new Link(core) });
+  plugInstruments({ ...app, clock });
 
   const { root, globalVariables, appCtrl, events } = app;
   events.on('START_PERMISSION_REQUEST', () => {

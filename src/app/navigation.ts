@@ -1,55 +1,18 @@
 import { reactive } from 'vue';
-
-/** Every screen's route name and its address under "/app". */
-export const ROUTES = {
-  'app.tests': '/tests',
-  'app.center_vent': '/center_vent',
-  'app.air_intake': '/air_intake',
-  'app.performance_home': '/performance_home',
-  'app.instructions': '/instructions',
-  'app.instructions_help': '/instructions_help',
-  'app.test': '/test',
-  'app.air_quality_connect': '/air_quality_connect',
-  'app.air_quality_home': '/air_quality_home',
-  'app.air_quality_instructions': '/air_quality_instructions',
-  'app.air_quality_test': '/air_quality_test',
-  'app.fog_bolt_connect': '/fog_bolt_connect',
-  'app.fog_bolt_check_for_updates': '/fog_bolt_check_for_updates',
-  'app.firmware-upgrade': '/firmware-upgrade',
-  'app.inspection_reports': '/inspection_reports',
-  'app.inspection_report_details': '/inspection_report_details',
-  'app.permissions': '/permissions',
-  'app.settings': '/settings',
-  'app.units': '/units',
-  'app.support': '/support',
-  'app.air_quality_help': '/air_quality_help',
-} as const;
-
-export type RouteName = keyof typeof ROUTES;
-export type RouteParams = Record<string, string | number | undefined>;
-
-export const FALLBACK_ROUTE: RouteName = 'app.tests';
-
-export function isRouteName(name: string): name is RouteName {
-  return Object.prototype.hasOwnProperty.call(ROUTES, name);
-}
-
-export interface NavigationEntry {
-  route: RouteName;
-  params: RouteParams;
-}
-
-export interface GoOptions {
-  /** The new screen becomes the root of a fresh history, without a way back or an animation. */
-  root?: boolean;
-  params?: RouteParams;
-}
+import {
+  FALLBACK_ROUTE,
+  isRouteName,
+  type GoOptions,
+  type NavigationEntry,
+  type Navigator,
+  type RouteName,
+} from '@/base/routes';
 
 /**
  * The navigation history. The app holds it as plain reactive state; the browser view mirrors it into
  * the router, and Node tests read it directly.
  */
-export class Navigation {
+export class Navigation implements Navigator {
   readonly state = reactive({ stack: [{ route: FALLBACK_ROUTE, params: {} }] as NavigationEntry[] });
   /** Set when the next screen change must start a fresh history (after a meter connects in place). */
   private pendingRoot = false;

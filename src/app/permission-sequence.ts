@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '@/platform/device';
 import type { RuntimePermission, RuntimePermissions } from '@/platform/permissions';
-import type { RootState } from './records';
+import type { RootState } from '@/base/records';
 import type { TranslationService } from './translation';
 
 interface Step {

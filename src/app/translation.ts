@@ -1,6 +1,7 @@
 import { createI18n, type I18n } from 'vue-i18n';
 import type { DeviceInfo } from '@/platform/device';
 import type { KeyValueStore } from '@/platform/store';
+import type { Translator } from '@/base/translator';
 
 export type LanguageCode = 'en' | 'es' | 'fr' | 'de' | 'nl';
 type Messages = Record<string, string>;
@@ -30,7 +31,7 @@ export function startupLanguage(store: KeyValueStore, device: DeviceInfo): strin
  * define, or any key while its file is still loading, shows as the key itself. Texts are plain text
  * and are shown verbatim (no interpolation or plural syntax).
  */
-export class TranslationService {
+export class TranslationService implements Translator {
   readonly i18n: I18n<Record<string, Messages>, Record<string, never>, Record<string, never>, string, false>;
   private readonly loading = new Map<string, Promise<void>>();
   private current: Promise<void> = Promise.resolve();

@@ -1,4 +1,4 @@
-import { base64ToBytes } from '@/platform/bytes';
+import { base64ToBytes } from '@/base/bytes';
 
 /** Text that is not Base64 decodes to no bytes, so a garbled value never throws out of a handler. */
 export function decodeRadioValue(text: string): Uint8Array {

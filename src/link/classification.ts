@@ -1,11 +1,10 @@
-import type { DiscoveredPeripheral } from '@/app/records';
+import { FOG_BOLT_KEY, FOG_BOLT_MODULE_NAME, INSTRUMENT_NAMES, METER_KEY, PROBE_KEY } from '@/base/instruments';
+import type { DiscoveredPeripheral } from '@/base/records';
 import type { ScanResult } from '@/platform/ble';
 import { isAndroid, isIOS, type DeviceInfo } from '@/platform/device';
-import { bytesToText } from '@/platform/bytes';
+import { bytesToText } from '@/base/bytes';
 import { decodeRadioValue } from './base64';
 
-/** An advertised name containing none of these is not one of ours. */
-const INSTRUMENT_NAMES = ['WL-380', 'Dual_SPP', 'NXR_ZEL', 'NXR_FGB'];
 
 /** The meter's name in its advertising data ends before this index. */
 const ADVERTISED_NAME_END = 19;
@@ -42,13 +41,13 @@ export function classify(result: ScanResult & { name: string }, device: DeviceIn
     key,
     rssi,
   });
-  if (name.includes('Dual_SPP')) return entry('NXR_FGB', `NXR_FGB${suffix()}`);
-  if (name.includes('NXR_FGB')) return entry('NXR_FGB', name);
-  if (name.includes('NXR_ZEL')) {
+  if (name.includes(FOG_BOLT_MODULE_NAME)) return entry(FOG_BOLT_KEY, `${FOG_BOLT_KEY}${suffix()}`);
+  if (name.includes(FOG_BOLT_KEY)) return entry(FOG_BOLT_KEY, name);
+  if (name.includes(METER_KEY)) {
     return entry(
-      'NXR_ZEL',
+      METER_KEY,
       isIOS(device) ? `${name}${suffix()}`.slice(0, 14) : advertisedMeterName(result.advertisement, name),
     );
   }
-  return entry('WL-380', `${name}${suffix()}`);
+  return entry(PROBE_KEY, `${name}${suffix()}`);
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProbeRecord } from '@/app/records';
+import { METER_COMMANDS } from '@/base/instruments';
 import type { FailableStep } from '@/platform/sim/ble';
-import { logFrom, openConnectScreen, shownFrom, startRadioApp, type RadioApp } from './link-test-support';
+import { logFrom, openConnectScreen, shownFrom, startRadioApp, type RadioApp } from '@/testing/radio-app';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
@@ -233,10 +234,14 @@ describe('on "subscribed"', () => {
     expect(app.navigation.canGoBack).toBe(true);
   });
 
-  it("hands each notification's bytes to the handler plugged in for the role", async () => {
+  it("hands each notification's bytes to the protocol plugged in for the role", async () => {
     const { app } = await startRadioApp();
     const received: string[] = [];
-    app.link.setNotificationHandler('airQuality', (bytes) => received.push(String.fromCharCode(...bytes)));
+    const { service, commands } = METER_COMMANDS;
+    app.link.plug('airQuality', {
+      receive: (bytes) => received.push(String.fromCharCode(...bytes)),
+      subscribed: (address) => app.link.writeToCharacteristic(':RUI\r', address, service, commands),
+    });
     app.link.connectToZEL(METER);
     await wait(300);
     expect(received.join('')).toBe(':AUI,NXR_ZEL,V1.05,123456\r');

@@ -1,13 +1,12 @@
-import type { RouteName } from '@/app/navigation';
+import { bytesToBase64, textToBytes } from '@/base/bytes';
+import { ROLE_RADIO, type Role } from '@/base/instruments';
+import type { RouteName } from '@/base/routes';
 import type { LinkEvent, SubscriptionEvent } from '@/platform/ble';
 import { isAndroid } from '@/platform/device';
-import { processFogBoltNotification, processSerial } from '@/protocols/fog-bolt';
-import { ProbeProtocol } from '@/protocols/probe';
 import { NO_ADDRESS } from '@/providers/storage-data';
-import { bytesToBase64, textToBytes } from '@/platform/bytes';
 import { decodeRadioValue } from './base64';
-import type { LinkContext, NotificationHandler } from './context';
-import { DISCONNECT_ORDER, ROLE_RADIO, roleHolding, type Role } from './roles';
+import type { InstrumentProtocol, LinkContext } from './context';
+import { DISCONNECT_ORDER, roleHolding } from './roles';
 
 const CONNECT_LOADING_MS = 20000;
 const DISCONNECT_LOADING_MS = 5000;
@@ -40,30 +39,13 @@ class Attempt {
 export class Connection {
   /** Addresses whose connect chain is under way; a second request for one of them is ignored. */
   private readonly connecting = new Set<string>();
-  private readonly handlers: Partial<Record<Role, NotificationHandler>>;
-  private readonly probe: ProbeProtocol;
+  private readonly protocols: Partial<Record<Role, InstrumentProtocol>> = {};
 
-  constructor(private readonly ctx: LinkContext) {
-    const { platform, appCtrl, Constants } = ctx;
-    const probeService = Constants.get('NORDIC_SERVICE_UUID');
-    const probeCommands = Constants.get('NORDIC_WRITE_CHARACTERISTIC_UUID');
-    this.probe = new ProbeProtocol({
-      clock: platform.clock,
-      WL380Data: ctx.WL380Data,
-      ConverterUtils: ctx.ConverterUtils,
-      globalVariables: ctx.globalVariables,
-      send: (command, address) => this.writeToCharacteristic(command, address, probeService, probeCommands),
-    });
-    this.handlers = {
-      airIntake: (bytes) => this.probe.processNotification(appCtrl.airIntake, bytes),
-      centerVent: (bytes) => this.probe.processNotification(appCtrl.centerVent, bytes),
-      fogBolt: (bytes) => processFogBoltNotification(appCtrl.fogBolt, bytes),
-    };
-  }
+  constructor(private readonly ctx: LinkContext) {}
 
-  /** Plugs in the protocol that receives a role's notifications (the meter's is plugged in by its owner). */
-  setNotificationHandler(role: Role, handler: NotificationHandler): void {
-    this.handlers[role] = handler;
+  /** Plugs in the protocol of a role: its receive handling and its first commands once subscribed. */
+  plug(role: Role, protocol: InstrumentProtocol): void {
+    this.protocols[role] = protocol;
   }
 
   connect(role: Role, address: string): void {
@@ -217,7 +199,7 @@ export class Connection {
           this.subscribed(role, address);
           break;
         case 'subscribedResult':
-          this.handlers[role]?.(decodeRadioValue(event.value));
+          this.protocols[role]?.receive(decodeRadioValue(event.value));
           break;
         case 'error':
           this.fail(attempt, address);
@@ -234,14 +216,14 @@ export class Connection {
 
   /** The smoke machine on Android: a classic serial port whose text arrives line by line. */
   private openSerial(attempt: Attempt): void {
-    const { platform, appCtrl } = this.ctx;
+    const { platform } = this.ctx;
     const { address } = attempt;
     platform.serial.connect(address).then(
       () => {
         attempt.end();
         this.subscribed('fogBolt', address);
         platform.serial
-          .subscribe('\r', (text) => processSerial(appCtrl.fogBolt, text))
+          .subscribe('\r', (text) => this.protocols.fogBolt?.receiveLine?.(text))
           .catch(() => undefined);
       },
       () => {
@@ -253,25 +235,15 @@ export class Connection {
 
   /** The role is usable: mark and remember it, start its protocol, move the user on. */
   private subscribed(role: Role, address: string): void {
-    const { platform, appCtrl, navigation, LocalStorageData, Constants } = this.ctx;
+    const { platform, appCtrl, navigation, LocalStorageData } = this.ctx;
     const record = appCtrl[role];
     record.address = address;
     record.isConnected = true;
-    if (role === 'airQuality') appCtrl.airQuality.isOnShellMode = false;
     platform.ui.hideLoading();
-    if (role === 'airIntake' || role === 'centerVent')
-      this.probe.requestConfiguration(appCtrl[role], address);
+    this.protocols[role]?.subscribed?.(address);
     const next = this.nextScreen(role);
     if (next) navigation.go(next, { root: true });
     else navigation.nextAsRoot();
-    if (role === 'airQuality') {
-      this.writeToCharacteristic(
-        ':RUI\r',
-        address,
-        Constants.get('CYPRESS_SERVICE_UUID'),
-        Constants.get('CYPRESS_WRITE_CHARACTERISTIC_UUID'),
-      );
-    }
     LocalStorageData.save(ROLE_RADIO[role].addressKey, address);
   }
 

@@ -1,7 +1,7 @@
 import { boot } from '@/app/boot';
 import { createSimPlatform } from '@/platform/sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteName } from '@/app/navigation';
+import type { RouteName } from '@/base/routes';
 import {
   SIM_MAC_ADDRESSES,
   SimFogBolt,
@@ -11,7 +11,7 @@ import {
   type SimRadioWorld,
 } from '@/platform/sim/ble';
 import type { PermissionScenario } from '@/platform/sim/permissions';
-import { logFrom, openConnectScreen, scanStarts, startRadioApp } from './link-test-support';
+import { logFrom, openConnectScreen, scanStarts, startRadioApp } from '@/testing/radio-app';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,6 @@
-import type { RouteName } from '@/app/navigation';
-import type { AppCtrlRecord, DiscoveredPeripheral } from '@/app/records';
+import type { RouteName } from '@/base/routes';
+import { ROLE_RADIO, type Role } from '@/base/instruments';
+import type { AppCtrlRecord, DiscoveredPeripheral } from '@/base/records';
 import type { ScanOptions, ScanResult } from '@/platform/ble';
 import { isAndroid, type DeviceInfo } from '@/platform/device';
 import { NO_ADDRESS } from '@/providers/storage-data';
@@ -7,7 +8,7 @@ import { classify, isInstrumentName, macAddressToName } from './classification';
 import type { Connection } from './connection';
 import type { LinkContext } from './context';
 import { checkRadio, initializeBluetooth } from './radio';
-import { RECONNECT_ORDER, ROLE_RADIO, roleHolding, type Role } from './roles';
+import { RECONNECT_ORDER, roleHolding } from './roles';
 
 /** Every advertisement of every device, as fast as the radio can report them. */
 const SCAN_OPTIONS: ScanOptions = {

@@ -1,7 +1,7 @@
 import { Connection } from './connection';
-import type { LinkContext, NotificationHandler } from './context';
+import type { InstrumentProtocol, LinkContext } from './context';
 import { Discovery } from './discovery';
-import type { Role } from './roles';
+import type { Role } from '@/base/instruments';
 
 /**
  * The Bluetooth link as every screen sees it (`app.link`): discovery and the connection lifecycle
@@ -16,9 +16,9 @@ export class Link {
     this.discovery = new Discovery(ctx, this.connection);
   }
 
-  /** Plugs in the protocol that receives a role's notifications as bytes. */
-  setNotificationHandler(role: Role, handler: NotificationHandler): void {
-    this.connection.setNotificationHandler(role, handler);
+  /** Plugs in a role's protocol (the app does so for every instrument at start-up). */
+  plug(role: Role, protocol: InstrumentProtocol): void {
+    this.connection.plug(role, protocol);
   }
 
   connectToIntake(address: string): void {

@@ -1,4 +1,4 @@
-import type { BluetoothRecord } from '@/app/records';
+import type { BluetoothRecord } from '@/base/records';
 import type { BleCentral } from '@/platform/ble';
 
 export const RESTORE_KEY = 'nxrfrostlyn';

@@ -1,6 +1,8 @@
-/** Every timer and every reading of the time goes through here, so fake timers drive all sequences. */
-export type TimerHandle = ReturnType<typeof setTimeout>;
+import type { TimerHandle } from '@/base/timer';
 
+export type { TimerHandle };
+
+/** Every timer and every reading of the time goes through here, so fake timers drive all sequences. */
 export interface Clock {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySqlEngine, loadNodeSqlJs } from './sim/sql';
 import type { SqlEngine } from './sql';
-import type { FileStore } from './sql-js-engine';
+import type { FileStore } from '@/platform/support/sql-js-engine';
 import { createPersistentSqlEngine } from './web/sql';
 
 /** Files in memory; a save can be made to fail or to wait until the test lets it finish. */

@@ -1,3 +1,6 @@
+/** Raised on the page's window when the app ends in a browser; the shell then shows its closing screen. */
+export const EXIT_EVENT = 'nxr-frostlyn-exit';
+
 /** Phone services without a screen of their own. Each rejects with UnavailableError where it cannot work. */
 export interface SystemServices {
   keepAwake(): Promise<void>;

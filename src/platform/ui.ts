@@ -1,8 +1,13 @@
+import type { Component } from 'vue';
+
 /**
  * The screen toolkit: popups, sheets, toasts, the loading indicator, pull-to-refresh and the
  * orientation lock. Controllers call it instead of any widget library; the browser implements it
  * with Ionic's controllers, the simulator records what was shown and lets a test answer.
  */
+/** Views for popups whose body is more than lines and one field (e.g. the duration editor), by kind. */
+export type PopupBodies = Record<string, () => Promise<Component>>;
+
 export interface PopupButton {
   /** Caption as looked up; the toolkit shows it in capitals. */
   text: string;

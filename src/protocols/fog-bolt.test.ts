@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FogBoltRecord } from '@/app/records';
-import { textToBytes } from '@/platform/bytes';
+import type { FogBoltRecord } from '@/base/records';
+import { textToBytes } from '@/base/bytes';
 import { processFogBoltNotification, processSerial } from './fog-bolt';
 
 const fresh = (): FogBoltRecord => ({

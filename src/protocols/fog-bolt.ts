@@ -1,5 +1,5 @@
-import type { FogBoltRecord } from '@/app/records';
-import { bytesToText } from '@/platform/bytes';
+import type { FogBoltRecord } from '@/base/records';
+import { bytesToText } from '@/base/bytes';
 
 /**
  * One text from the smoke machine: a shell announcement, or a line ":CCC,v1,v2…" whose code sits at

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGlobalVariables, createProbeRecord, type ProbeRecord } from '@/app/records';
+import { createGlobalVariables, createProbeRecord } from '@/app/records';
+import type { ProbeRecord } from '@/base/records';
 import { systemClock } from '@/platform/clock';
 import { ConverterUtils } from '@/providers/converter-utils';
 import { WL380Data } from '@/providers/wl380-data';

@@ -1,4 +1,4 @@
-import type { GlobalVariables, ProbeRecord } from '@/app/records';
+import type { GlobalVariables, ProbeRecord } from '@/base/records';
 import type { Clock } from '@/platform/clock';
 import type { ConverterUtils } from '@/providers/converter-utils';
 import type { WL380Data } from '@/providers/wl380-data';

@@ -5,7 +5,7 @@ import { SIM_EXPORT_DIRECTORY } from '@/platform/sim/files';
 import { createSimPlatform } from '@/platform/sim';
 import { readPdf } from '@/platform/sim/pdf-reader';
 import type { TestRecord } from './test-record';
-import { savedTest } from './test-record-fixtures';
+import { savedTest } from '@/testing/test-records';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,4 +1,4 @@
-import type { TranslationService } from '@/app/translation';
+import type { Translator } from '@/base/translator';
 import type { ScreenCapture } from '@/platform/capture';
 import type { FileSystem } from '@/platform/files';
 import type { PdfWriter } from '@/platform/pdf';
@@ -39,7 +39,7 @@ function number(value: number | null): string {
 export class ExportData {
   constructor(
     private readonly platform: ExportPlatform,
-    private readonly translate: Pick<TranslationService, 'instant'>,
+    private readonly translate: Pick<Translator, 'instant'>,
   ) {}
 
   /** The CSV block of one test in the current language: no header, no quoting, every line ends with ",". */

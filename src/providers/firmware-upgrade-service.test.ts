@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/platform/clock';
-import { HttpBodyError, HttpTimeoutError } from '@/platform/http-support';
+import { HttpBodyError, HttpTimeoutError } from '@/platform/support/http-support';
 import { SimFirmwareServer } from '@/platform/sim/firmware-server';
 import { SimNetwork } from '@/platform/sim/network';
 import { FirmwareCheckError, FirmwareUpgradeService } from './firmware-upgrade-service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '@/app/boot';
-import type { DiscoveredPeripheral } from '@/app/records';
+import type { DiscoveredPeripheral } from '@/base/records';
 import { AirIntakeCtrl } from '@/pages/ac_inspector/air_intake/AirIntakeCtrl';
 import { CenterVentCtrl } from '@/pages/ac_inspector/center_vent/CenterVentCtrl';
 import { AirQualityConnectCtrl } from '@/pages/air_quality/connect/AirQualityConnectCtrl';

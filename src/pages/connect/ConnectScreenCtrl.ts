@@ -1,8 +1,8 @@
 import type { App } from '@/app/boot';
-import type { RouteName } from '@/app/navigation';
-import type { DiscoveredPeripheral } from '@/app/records';
+import type { RouteName } from '@/base/routes';
+import type { DiscoveredPeripheral } from '@/base/records';
 import type { Link } from '@/link/link';
-import type { Role } from '@/link/roles';
+import type { Role } from '@/base/instruments';
 import { isAndroid } from '@/platform/device';
 
 /** The link operation that connects one role's instrument. */

@@ -5,8 +5,8 @@ import type { SqlEngine } from '@/platform/sql';
 import type { TestRecord } from '@/providers/test-record';
 import { InspectionReportDetailsCtrl } from './InspectionReportDetailsCtrl';
 import { InspectionReportsCtrl } from './InspectionReportsCtrl';
-import { refusingSql } from './refusing-sql';
-import { saveTests, savedTest } from '@/providers/test-record-fixtures';
+import { refusingSql } from '@/testing/refusing-sql';
+import { saveTests, savedTest } from '@/testing/test-records';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

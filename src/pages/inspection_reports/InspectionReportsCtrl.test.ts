@@ -4,8 +4,8 @@ import { createSimPlatform } from '@/platform/sim';
 import type { SqlEngine } from '@/platform/sql';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { InspectionReportsCtrl } from './InspectionReportsCtrl';
-import { refusingSql } from './refusing-sql';
-import { saveTests, savedTest } from '@/providers/test-record-fixtures';
+import { refusingSql } from '@/testing/refusing-sql';
+import { saveTests, savedTest } from '@/testing/test-records';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRadioApp } from '@/link/link-test-support';
+import { startRadioApp } from '@/testing/radio-app';
 import { MenuCtrl } from './MenuCtrl';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import type { App } from '@/app/boot';
-import type { RouteName } from '@/app/navigation';
-import type { AppCtrlRecord } from '@/app/records';
+import type { RouteName } from '@/base/routes';
+import type { AppCtrlRecord } from '@/base/records';
 
 /** Roles in the order the exit procedure releases them. */
 const EXIT_ORDER = ['airQuality', 'centerVent', 'airIntake', 'fogBolt'] as const satisfies readonly (keyof AppCtrlRecord)[];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCentral, LinkEvent, RadioStatus, ScanOptions, ScanResult } from '../ble';
-import { bytesToBase64 } from '../bytes';
+import { bytesToBase64 } from '@/base/bytes';
 import { systemClock } from '../clock';
 import type { DeviceInfo } from '../device';
 import type { RuntimePermissions } from '../permissions';

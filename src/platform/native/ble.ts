@@ -1,12 +1,12 @@
 import { BleClient, ScanMode, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleCentral, LinkEvent, RadioStatus, ScanResult } from '../ble';
-import { createOperationQueue, writeInPieces, type Step } from '../ble-queue';
-import { base64ToBytes } from '../bytes';
-import { bytesToDataView, dataViewToBase64, UNKNOWN_RSSI, writePieceSize } from '../ble-support';
+import { createOperationQueue, writeInPieces, type Step } from '@/platform/support/ble-queue';
+import { base64ToBytes } from '@/base/bytes';
+import { bytesToDataView, dataViewToBase64, UNKNOWN_RSSI, writePieceSize } from '@/platform/support/ble-support';
 import type { Clock } from '../clock';
 import { isAndroid, isIOS, type DeviceInfo } from '../device';
 import { radioStarted, requestRadioPermissions, startRadio } from './ble-init';
-import { createScanStartLimit } from './ble-scan-limit';
+import { createScanStartLimit } from '../support/scan-start-limit';
 
 /** A backstop only: the plugin times its own calls out after 5 s. */
 const WRITE_TIMEOUT_MS = 6000;

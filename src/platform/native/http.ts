@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpClient, HttpRequestOptions } from '../http';
-import { HttpStatusError, parseJsonBody } from '../http-support';
+import { HttpStatusError, parseJsonBody } from '@/platform/support/http-support';
 
 /** The body as the plugin hands it over: text, or already parsed when the server said it is JSON. */
 async function get(url: string, { headers, timeoutMs }: HttpRequestOptions): Promise<unknown> {

@@ -1,8 +1,9 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../platform';
-import { createHtmlCapture } from '../web/capture';
-import { createJsPdfWriter } from '../web/pdf';
-import { createIonicToolkit, type PopupBodies } from '../web/ui';
+import { createHtmlCapture } from '@/platform/webview/capture';
+import { createJsPdfWriter } from '@/platform/webview/pdf';
+import type { PopupBodies } from '@/platform/ui';
+import { createIonicToolkit } from '@/platform/webview/ui';
 import { createCapacitorCentral } from './ble';
 import { nativeDevice } from './device';
 import { createCapacitorHttpClient } from './http';

@@ -2,7 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeviceInfo } from '../device';
 import { isAndroid } from '../device';
 import type { SerialPort } from '../serial';
-import { unavailableSerial } from '../unavailable';
+import { unavailableSerial } from '@/platform/support/unavailable';
 import { createLineSplitter } from './serial-lines';
 import { FrostlynSerial, type FrostlynSerialPlugin } from './serial-plugin';
 

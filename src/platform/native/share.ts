@@ -1,6 +1,6 @@
 import { Share } from '@capacitor/share';
 import type { ShareSheet } from '../share';
-import { mailtoUrl } from '../web/share';
+import { mailtoUrl } from '../webview/mail';
 
 /**
  * The phone's share sheet for files. The support e-mail opens the phone's mail composer through a

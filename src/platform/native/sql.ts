@@ -1,6 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlDatabase, SqlEngine, SqlResultSet, SqlRow, SqlValue } from '../sql';
-import { createStatementQueue, isQuery, openingOncePerName } from '../sql-support';
+import { createStatementQueue, isQuery, openingOncePerName } from '@/platform/support/sql-support';
 
 // The plugin's bridge carries JSON: bytes travel as a list of numbers.
 function bridgeValue(value: SqlValue): string | number | null | number[] {

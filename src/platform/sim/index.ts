@@ -1,4 +1,3 @@
-import { buildSettings } from '@/app/config';
 import { systemClock, type Clock } from '../clock';
 import type { Platform } from '../platform';
 import type { SqlEngine } from '../sql';
@@ -7,7 +6,7 @@ import type { SystemServices } from '../system';
 import type { ScreenToolkit } from '../ui';
 import type { ScreenCapture } from '../capture';
 import type { PdfWriter } from '../pdf';
-import { unavailableSerial } from '../unavailable';
+import { unavailableSerial } from '@/platform/support/unavailable';
 import {
   createSimRadioWorld,
   SimBleCentral,
@@ -41,7 +40,7 @@ export interface SimOptions {
   sql?: SqlEngine;
   /** The screen toolkit (the browser shows real popups); by default one that records. */
   ui?: ScreenToolkit;
-  /** Base address of the simulated maker web server. */
+  /** Scheme and host the simulated maker web server answers on (the build's maker base); none by default. */
   makerWebBase?: string;
   /** Screen capture of the caller's (the browser takes real pictures); by default a still picture. */
   capture?: ScreenCapture;
@@ -82,7 +81,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     radio,
     permissions: new SimPermissions(),
     network: new SimNetwork(),
-    server: new SimFirmwareServer({ baseUrl: options.makerWebBase ?? buildSettings().makerWebBase, clock }),
+    server: new SimFirmwareServer({ baseUrl: options.makerWebBase ?? '', clock }),
     files: new SimFileSystem(),
     share: new SimShareSheet(),
     capture: options.capture ? null : new SimScreenCapture(),

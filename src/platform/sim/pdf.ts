@@ -1,6 +1,6 @@
 import type { CapturedPicture } from '../capture';
 import type { PageOrientation, PdfDocument, PdfWriter, PictureSize } from '../pdf';
-import { createJsPdfDocument } from '../web/pdf';
+import { createJsPdfDocument } from '@/platform/webview/pdf';
 
 export type PdfOperation =
   | { op: 'fillRect'; x: number; y: number; width: number; height: number; rgb: [number, number, number] }

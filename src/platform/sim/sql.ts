@@ -1,5 +1,5 @@
 import type { SqlEngine } from '../sql';
-import { createSqlJsEngine, type SqlJsLoader } from '../sql-js-engine';
+import { createSqlJsEngine, type SqlJsLoader } from '@/platform/support/sql-js-engine';
 
 /**
  * sql.js as Node resolves it (its Node build) finds its WASM beside itself in node_modules. In a

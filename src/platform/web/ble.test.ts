@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCentral, LinkEvent, ScanOptions, ScanResult, SubscriptionEvent } from '../ble';
-import { RadioTimeoutError } from '../ble-queue';
-import { base64ToBytes, bytesToBase64 } from '../bytes';
+import { RadioTimeoutError } from '@/platform/support/ble-queue';
+import { base64ToBytes, bytesToBase64 } from '@/base/bytes';
 import { systemClock } from '../clock';
 import { UnavailableError } from '../errors';
 import { createWebBluetoothCentral } from './ble';

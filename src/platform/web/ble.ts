@@ -1,15 +1,21 @@
+import {
+  CYPRESS_SERVICE_UUID,
+  FOG_BOLT_SERVICE_UUID,
+  INSTRUMENT_NAMES,
+  NORDIC_SERVICE_UUID,
+} from '@/base/instruments';
 import type { BleCentral, LinkEvent, RadioStatus, ScanResult, SubscriptionEvent } from '../ble';
-import { createOperationQueue, RadioTimeoutError, withTimeout, writeInPieces, type Step } from '../ble-queue';
-import { base64ToBytes } from '../bytes';
+import { createOperationQueue, RadioTimeoutError, withTimeout, writeInPieces, type Step } from '@/platform/support/ble-queue';
+import { base64ToBytes } from '@/base/bytes';
 import {
   characteristicKey,
   dataViewToBase64,
   DEFAULT_PIECE_SIZE,
   gattUuid,
   UNKNOWN_RSSI,
-} from '../ble-support';
+} from '@/platform/support/ble-support';
 import type { Clock } from '../clock';
-import { unavailableBle } from '../unavailable';
+import { unavailableBle } from '@/platform/support/unavailable';
 import type {
   Bluetooth,
   BluetoothAdvertisingEvent,
@@ -20,15 +26,8 @@ import type {
   ValueEvent,
 } from './bluetooth';
 
-/** The chooser lists only devices whose name starts with one of these. */
-const INSTRUMENT_NAME_PREFIXES = ['WL-380', 'NXR_ZEL', 'NXR_FGB', 'Dual_SPP'];
-
 /** A page may use only the services it named when the device was chosen: probe, meter, smoke machine. */
-const INSTRUMENT_SERVICES = [
-  '6E400001-B5A3-F393-E0A9-E50E24DCCA9E',
-  '5939D0C0-44EC-11E5-88B6-0002A5D5C51B',
-  '49535343-FE7D-4AE5-8FA9-9FAFD205E455',
-].map(gattUuid);
+const INSTRUMENT_SERVICES = [NORDIC_SERVICE_UUID, CYPRESS_SERVICE_UUID, FOG_BOLT_SERVICE_UUID].map(gattUuid);
 
 const GATT_TIMEOUT_MS = 5000;
 const CONNECT_TIMEOUT_MS = 10000;
@@ -165,7 +164,7 @@ function webBluetoothCentral(clock: Clock, radio: Bluetooth): BleCentral {
     chooserOpen = true;
     radio
       .requestDevice({
-        filters: INSTRUMENT_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
+        filters: INSTRUMENT_NAMES.map((namePrefix) => ({ namePrefix })),
         optionalServices: INSTRUMENT_SERVICES,
       })
       .then(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../clock';
-import { HttpBodyError, HttpStatusError, HttpTimeoutError } from '../http-support';
+import { HttpBodyError, HttpStatusError, HttpTimeoutError } from '@/platform/support/http-support';
 import { createFetchHttpClient } from './http';
 
 const URL = 'https://maker.test/index.json';

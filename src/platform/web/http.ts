@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../clock';
 import type { HttpClient, HttpRequestOptions } from '../http';
-import { HttpStatusError, HttpTimeoutError, parseJsonBody } from '../http-support';
+import { HttpStatusError, HttpTimeoutError, parseJsonBody } from '@/platform/support/http-support';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 

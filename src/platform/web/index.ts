@@ -1,19 +1,20 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../platform';
-import { unavailableSerial } from '../unavailable';
+import { unavailableSerial } from '@/platform/support/unavailable';
 import { createWebBluetoothCentral } from './ble';
 import type { RuntimePermissions } from '../permissions';
 import { browserDevice } from './device';
 import { createFetchHttpClient } from './http';
 import { createBrowserNetwork } from './network';
 import { createPersistentSqlEngine } from './sql';
-import { createHtmlCapture } from './capture';
+import { createHtmlCapture } from '@/platform/webview/capture';
 import { DownloadsDirectory } from './files';
-import { createJsPdfWriter } from './pdf';
+import { createJsPdfWriter } from '@/platform/webview/pdf';
 import { createBrowserShareSheet } from './share';
 import { createLocalStorageStore } from './store';
 import { createBrowserSystem } from './system';
-import { createIonicToolkit, type PopupBodies } from './ui';
+import type { PopupBodies } from '@/platform/ui';
+import { createIonicToolkit } from '@/platform/webview/ui';
 
 /** Chrome with Web Bluetooth: the browser holds every permission the app asks about. */
 const browserPermissions: RuntimePermissions = {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../clock';
 import type { ShareRequest } from '../share';
-import { createBrowserShareSheet, mailtoUrl } from './share';
+import { mailtoUrl } from '../webview/mail';
+import { createBrowserShareSheet } from './share';
 
 describe('mailto address', () => {
   it('percent-encodes subject and body, line feeds as %0A', () => {

@@ -1,7 +1,7 @@
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { UnavailableError } from '../errors';
 import type { SqlEngine } from '../sql';
-import { createSqlJsEngine, type FileStore, type SqlJsLoader } from '../sql-js-engine';
+import { createSqlJsEngine, type FileStore, type SqlJsLoader } from '@/platform/support/sql-js-engine';
 
 /** sql.js is imported on first use, so neither it nor its WASM holds up the first paint. */
 export const loadBrowserSqlJs: SqlJsLoader = async () => {

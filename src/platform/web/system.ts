@@ -1,7 +1,4 @@
-import type { SystemServices } from '../system';
-
-/** Raised on window when the app ends; the shell then shows its closing screen. */
-export const EXIT_EVENT = 'nxr-frostlyn-exit';
+import { EXIT_EVENT, type SystemServices } from '../system';
 
 export function createBrowserSystem(): SystemServices {
   return {

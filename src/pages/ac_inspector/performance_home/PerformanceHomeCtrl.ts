@@ -1,5 +1,5 @@
 import type { App } from '@/app/boot';
-import type { AnalyzerJob } from '@/app/records';
+import type { AnalyzerJob } from '@/base/records';
 import { confirmDisconnection } from '@/pages/connect/disconnect-confirmation';
 
 export type ProbeRole = 'centerVent' | 'airIntake';

@@ -4,7 +4,7 @@ import { createSimPlatform, type SimPlatform } from '@/platform/sim';
 import type { SqlEngine } from '@/platform/sql';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import type { TestRecord } from '@/providers/test-record';
-import { refusingSql } from '@/pages/inspection_reports/refusing-sql';
+import { refusingSql } from '@/testing/refusing-sql';
 import { TestCtrl } from './TestCtrl';
 
 beforeEach(() => vi.useFakeTimers());

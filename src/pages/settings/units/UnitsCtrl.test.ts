@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '@/app/boot';
 import { buildSettings } from '@/app/config';
-import type { GlobalVariables } from '@/app/records';
+import type { GlobalVariables } from '@/base/records';
 import { createSimPlatform } from '@/platform/sim';
 import { createMemoryStore } from '@/platform/sim/store';
 import { UnitsCtrl } from './UnitsCtrl';

@@ -7,7 +7,7 @@ import { METER_NOTIFY_CHARACTERISTIC, METER_SERVICE, METER_WRITE_CHARACTERISTIC 
 import { PROBE_NOTIFY_CHARACTERISTIC, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC } from './probe';
 import { ambient } from './probe-readings';
 import { complete, openLink, simRadio } from './test-harness';
-import { bytesToBase64, bytesToText, textToBytes } from '../../bytes';
+import { bytesToBase64, bytesToText, textToBytes } from '@/base/bytes';
 import { fromBase64 } from './wire';
 import { createSimRadioWorld, SIM_MAC_ADDRESSES, type FailableStep } from './world';
 

@@ -10,12 +10,10 @@ import type {
 import type { Clock, TimerHandle } from '../../clock';
 import type { SimPeripheral } from './peripheral';
 import type { FailableStep, SimRadioWorld, SimStep, WorldChange } from './world';
-import { bytesToBase64 } from '../../bytes';
+import { bytesToBase64 } from '@/base/bytes';
 import { fromBase64, sameUuid, shortUuid, splitNotification } from './wire';
+import { createScanStartLimit } from '../../support/scan-start-limit';
 
-/** Android admits five scan starts in any 30 s; a sixth "starts" but never reports anything. */
-const SCAN_WINDOW_MS = 30000;
-const SCAN_STARTS_PER_WINDOW = 5;
 /** A write without response must fit one packet of the MTU the simulated phone negotiates (247). */
 const MAX_WRITE_BYTES = 244;
 
@@ -60,14 +58,15 @@ export class SimBleCentral implements BleCentral {
   private initialized = false;
   private statusListener: ((status: RadioStatus) => void) | null = null;
   private scan: Scan | null = null;
-  /** Times of the scan starts Android admitted, oldest first. */
-  private readonly scanStarts: number[] = [];
+  /** Android admits five scan starts in any 30 s; a sixth "starts" but never reports anything. */
+  private readonly scanStarts: { admit(): boolean };
   private readonly links = new Map<string, Link>();
   private writeQueue: Promise<void> = Promise.resolve();
 
   constructor(world: SimRadioWorld, clock: Clock) {
     this.world = world;
     this.clock = clock;
+    this.scanStarts = createScanStartLimit(clock);
     world.onChange((change) => this.worldChanged(change));
   }
 
@@ -312,14 +311,11 @@ export class SimBleCentral implements BleCentral {
   // --- scanning ----------------------------------------------------------------------------------
 
   private admit(scan: Scan): void {
-    const now = this.clock.now().getTime();
-    while (this.scanStarts.length > 0 && now - this.scanStarts[0] >= SCAN_WINDOW_MS) this.scanStarts.shift();
-    if (this.scanStarts.length >= SCAN_STARTS_PER_WINDOW) {
+    if (!this.scanStarts.admit()) {
       this.world.scanStartsRefused += 1;
       this.world.record('scan start refused');
       return;
     }
-    this.scanStarts.push(now);
     this.world.record('scan start');
     this.world.peripherals.forEach((peripheral, index) => this.advertise(scan, peripheral, index));
   }

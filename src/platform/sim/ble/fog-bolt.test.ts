@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../clock';
-import { FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID, FOG_BOLT_SERVICE_UUID } from '../../../providers/constants';
+import { FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID, FOG_BOLT_SERVICE_UUID } from '@/base/instruments';
 import { SimSerialPort } from './serial';
 import { complete, openLink, simRadio } from './test-harness';
-import { bytesToText } from '../../bytes';
+import { bytesToText } from '@/base/bytes';
 import { createSimRadioWorld, SIM_MAC_ADDRESSES } from './world';
 
 const FOG_BOLT = SIM_MAC_ADDRESSES.fogBolt;

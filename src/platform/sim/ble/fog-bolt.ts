@@ -1,11 +1,12 @@
 import type { Clock } from '../../clock';
 import {
+  FOG_BOLT_MODULE_NAME,
   FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID as FOG_BOLT_NOTIFY_CHARACTERISTIC,
   FOG_BOLT_SERVICE_UUID,
-} from '../../../providers/constants';
+} from '@/base/instruments';
 import type { PeripheralLink } from './peripheral';
 import { SimPeripheral } from './peripheral';
-import { textToBytes } from '../../bytes';
+import { textToBytes } from '@/base/bytes';
 import { sameUuid } from './wire';
 
 export interface SimFogBoltOptions {
@@ -30,7 +31,7 @@ export class SimFogBolt extends SimPeripheral {
   constructor(clock: Clock, options: SimFogBoltOptions) {
     super(clock, {
       address: options.address,
-      name: options.name ?? 'Dual_SPP',
+      name: options.name ?? FOG_BOLT_MODULE_NAME,
       rssi: options.rssi ?? -72,
       advertisingIntervalMs: options.advertisingIntervalMs ?? 220,
       gatt: [{ uuid: FOG_BOLT_SERVICE_UUID, notify: [FOG_BOLT_NOTIFY_CHARACTERISTIC], write: [] }],

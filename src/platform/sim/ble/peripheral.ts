@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../../clock';
-import { textToBytes } from '../../bytes';
+import { textToBytes } from '@/base/bytes';
 import { sameUuid } from './wire';
 
 /** One GATT service as the central discovers it: which characteristics notify, which take writes. */

@@ -1,5 +1,10 @@
 import type { Clock, TimerHandle } from '../../clock';
-import { Constants } from '../../../providers/constants';
+import {
+  NORDIC_READ_CHARACTERISTIC_UUID,
+  NORDIC_SERVICE_UUID,
+  NORDIC_WRITE_CHARACTERISTIC_UUID,
+  PROBE_KEY,
+} from '@/base/instruments';
 import { SimPeripheral } from './peripheral';
 import {
   CONFIGURATION_NOTIFICATION_BYTES,
@@ -11,13 +16,12 @@ import {
   type ReadingScenario,
   ambient,
 } from './probe-readings';
-import { bytesToText } from '../../bytes';
+import { bytesToText } from '@/base/bytes';
 import { sameUuid } from './wire';
 
-const constants = new Constants();
-export const PROBE_SERVICE = constants.get('NORDIC_SERVICE_UUID');
-export const PROBE_WRITE_CHARACTERISTIC = constants.get('NORDIC_WRITE_CHARACTERISTIC_UUID');
-export const PROBE_NOTIFY_CHARACTERISTIC = constants.get('NORDIC_READ_CHARACTERISTIC_UUID');
+export const PROBE_SERVICE = NORDIC_SERVICE_UUID;
+export const PROBE_WRITE_CHARACTERISTIC = NORDIC_WRITE_CHARACTERISTIC_UUID;
+export const PROBE_NOTIFY_CHARACTERISTIC = NORDIC_READ_CHARACTERISTIC_UUID;
 
 /** How a probe answers "4": the whole frame, nothing, or only its first n notifications. */
 export type ConfigurationAnswer = 'full' | 'silent' | number;
@@ -50,7 +54,7 @@ export class SimProbe extends SimPeripheral {
   constructor(clock: Clock, options: SimProbeOptions) {
     super(clock, {
       address: options.address,
-      name: options.name ?? 'WL-380',
+      name: options.name ?? PROBE_KEY,
       rssi: options.rssi ?? -60,
       advertisingIntervalMs: options.advertisingIntervalMs ?? 250,
       gatt: [

@@ -2,7 +2,7 @@ import type { Clock } from '../../clock';
 import type { SerialPort } from '../../serial';
 import type { SimPeripheral } from './peripheral';
 import type { FailableStep, SimRadioWorld, WorldChange } from './world';
-import { bytesToText } from '../../bytes';
+import { bytesToText } from '@/base/bytes';
 
 interface Connection {
   readonly peripheral: SimPeripheral;

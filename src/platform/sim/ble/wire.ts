@@ -1,5 +1,5 @@
 /** Bytes as they cross the simulated radio: ASCII texts, Base64 values, 20-byte notifications. */
-import { base64ToBytes } from '../../bytes';
+import { base64ToBytes } from '@/base/bytes';
 
 /** What one notification carries on a link with the default MTU of 23. */
 export const NOTIFICATION_PAYLOAD = 20;

@@ -3,7 +3,7 @@ import { WL380Data } from '../../../providers/wl380-data';
 import { PROBE_NOTIFY_CHARACTERISTIC, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC } from './probe';
 import type { AcScenario } from './probe-readings';
 import { complete, openLink, simRadio } from './test-harness';
-import { bytesToBase64, textToBytes } from '../../bytes';
+import { bytesToBase64, textToBytes } from '@/base/bytes';
 import type { SimRadioWorldOptions } from './world';
 
 const decoder = new WL380Data();

@@ -1,4 +1,4 @@
-import { BEFORE_CAPTURE_EVENT, type ScreenCapture } from '../capture';
+import { BEFORE_CAPTURE_EVENT, type ScreenCapture } from '@/platform/capture';
 
 /** Twice the CSS pixels, so text and the gauge stay sharp on the page. */
 const PIXEL_RATIO = 2;

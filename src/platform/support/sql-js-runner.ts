@@ -1,5 +1,5 @@
 import type { Database } from 'sql.js';
-import type { SqlResultSet, SqlRow, SqlValue } from './sql';
+import type { SqlResultSet, SqlRow, SqlValue } from '@/platform/sql';
 import { firstKeyword } from './sql-support';
 
 const INSERTING = new Set(['INSERT', 'REPLACE']);

@@ -1,4 +1,4 @@
-import type { PopupBodies } from '@/platform/web/ui';
+import type { PopupBodies } from '@/platform/ui';
 
 /** Views for popups with a body of their own, by the kind a controller names. */
 export const POPUP_BODIES: PopupBodies = {

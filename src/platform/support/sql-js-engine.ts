@@ -1,5 +1,5 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { SqlDatabase, SqlEngine } from './sql';
+import type { SqlDatabase, SqlEngine } from '@/platform/sql';
 import { runStatement } from './sql-js-runner';
 import { createStatementQueue, isQuery, openingOncePerName } from './sql-support';
 

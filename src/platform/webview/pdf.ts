@@ -1,6 +1,6 @@
 import type { jsPDF } from 'jspdf';
-import type { CapturedPicture } from '../capture';
-import type { PageOrientation, PdfDocument, PdfWriter, PictureSize } from '../pdf';
+import type { CapturedPicture } from '@/platform/capture';
+import type { PageOrientation, PdfDocument, PdfWriter, PictureSize } from '@/platform/pdf';
 
 /** The picture across the page's width, or down its height when it is too tall for that; proportions kept. */
 function fitted(picture: CapturedPicture, pageWidth: number, pageHeight: number): PictureSize {

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { boot, type App } from '@/app/boot';
-import type { RouteName } from '@/app/navigation';
+import type { RouteName } from '@/base/routes';
 import { createSimPlatform } from '@/platform/sim';
 import type { SimPeripheral, SimRadioWorld, SimRadioWorldOptions } from '@/platform/sim/ble';
 import type { SimOs } from '@/platform/sim/device';

@@ -1,5 +1,5 @@
 /** Byte and identifier helpers shared by the real radio centrals (browser and phone). */
-import { bytesToBase64 } from './bytes';
+import { bytesToBase64 } from '@/base/bytes';
 
 /** The ATT default: 23-byte MTU less the 3-byte write header. */
 export const DEFAULT_PIECE_SIZE = 20;

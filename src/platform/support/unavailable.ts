@@ -1,6 +1,6 @@
-import type { BleCentral } from './ble';
-import { UnavailableError } from './errors';
-import type { SerialPort } from './serial';
+import type { BleCentral } from '@/platform/ble';
+import { UnavailableError } from '@/platform/errors';
+import type { SerialPort } from '@/platform/serial';
 
 function reject(operation: string, platform: string): Promise<never> {
   return Promise.reject(new UnavailableError(operation, platform));

@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import type { Platform, PlatformKind } from './platform';
-import type { SimOs } from './sim/device';
-import type { PopupBodies } from './web/ui';
+import { buildSettings } from '@/app/config';
+import type { Platform, PlatformKind } from '@/platform/platform';
+import type { SimOs } from '@/platform/sim/device';
+import type { PopupBodies } from '@/platform/ui';
 
 /**
  * Which platform this start runs on: the phone's own services inside Capacitor; otherwise the build
@@ -26,8 +27,8 @@ export async function createPlatform(
   search: URLSearchParams,
   bodies: PopupBodies,
 ): Promise<Platform> {
-  if (kind === 'native') return (await import('./native')).createNativePlatform(bodies);
-  if (kind === 'web') return (await import('./web')).createWebPlatform(bodies);
+  if (kind === 'native') return (await import('@/platform/native')).createNativePlatform(bodies);
+  if (kind === 'web') return (await import('@/platform/web')).createWebPlatform(bodies);
   const [
     { createSimPlatform },
     { createLocalStorageStore },
@@ -38,17 +39,18 @@ export async function createPlatform(
     { createJsPdfWriter },
     { createBrowserSystem },
   ] = await Promise.all([
-    import('./sim'),
-    import('./web/store'),
-    import('./web/sql'),
-    import('./web/ui'),
-    import('./clock'),
-    import('./web/capture'),
-    import('./web/pdf'),
-    import('./web/system'),
+    import('@/platform/sim'),
+    import('@/platform/web/store'),
+    import('@/platform/web/sql'),
+    import('@/platform/webview/ui'),
+    import('@/platform/clock'),
+    import('@/platform/webview/capture'),
+    import('@/platform/webview/pdf'),
+    import('@/platform/web/system'),
   ]);
   const language = search.get('lang') ?? navigator.language ?? null;
   return createSimPlatform({
+    makerWebBase: buildSettings().makerWebBase,
     os: simOsFrom(search),
     language,
     store: createLocalStorageStore(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dataViewToBase64, splitBytes, writePieceSize } from './ble-support';
-import { base64ToBytes, bytesToBase64 } from './bytes';
+import { base64ToBytes, bytesToBase64 } from '@/base/bytes';
 
 describe('write pieces', () => {
   it.each([

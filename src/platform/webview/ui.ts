@@ -5,12 +5,8 @@ import {
   modalController,
   toastController,
 } from '@ionic/vue';
-import type { Component } from 'vue';
-import type { Clock, TimerHandle } from '../clock';
-import type { PopupOptions, PopupResult, ScreenToolkit, SheetOptions } from '../ui';
-
-/** Views for popups whose body is more than lines and one field (e.g. the duration editor). */
-export type PopupBodies = Record<string, () => Promise<Component>>;
+import type { Clock, TimerHandle } from '@/platform/clock';
+import type { PopupBodies, PopupOptions, PopupResult, ScreenToolkit, SheetOptions } from '@/platform/ui';
 
 function buttonClass(style: string | undefined, role: string | undefined): string {
   return ['popup-button', style ? `popup-${style}` : '', role === 'destructive' ? 'popup-destructive' : '']

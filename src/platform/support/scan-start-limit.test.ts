@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { systemClock } from '../clock';
-import { createScanStartLimit } from './ble-scan-limit';
+import { createScanStartLimit } from './scan-start-limit';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlEngine } from './sql';
+import type { SqlDatabase, SqlEngine } from '@/platform/sql';
 
 /** Helpers shared by every SQL engine: one database per name, statement order, statement kind. */
 

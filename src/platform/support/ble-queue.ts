@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import type { Clock } from '@/platform/clock';
 import { splitBytes } from './ble-support';
 
 export class RadioTimeoutError extends Error {

@@ -1,0 +1,2 @@
+/** What a clock's setTimeout and setInterval hand back. */
+export type TimerHandle = ReturnType<typeof setTimeout>;

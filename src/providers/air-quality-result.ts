@@ -1,0 +1,352 @@
+/**
+ * The result of an air-quality test, free of any screen: reading the meter's values, averaging the
+ * VOC readings of a run, grading VOC, PM2.5 and PM10 into health categories, the gauges' dials, the
+ * particulate details chart, the test record and its CSV text.
+ *
+ * A quantity with no usable reading is "not measured": it has no value, no category, no colour and
+ * no recommendation, and its CSV cell stays empty. It is never graded, least of all as Hazardous.
+ */
+import { formatNumber } from './number-format';
+
+/** A meter reading as the meter record holds it: the text received, a number, or nothing yet. */
+export type MeterReading = string | number | null | undefined;
+
+/** The three graded quantities; the particulate sizes are named as the meter record names them. */
+export type Quantity = 'voc' | 'pm25' | 'pm100';
+export type Particulate = Exclude<Quantity, 'voc'>;
+
+/** Translation keys of the health categories, mildest first. */
+export type CategoryKey = 'GOOD' | 'MODERATE' | 'CAUTIONARY' | 'UNHEALTHY' | 'VERY_UNHEALTHY' | 'HAZARDOUS';
+
+export const CATEGORY_COLOURS: Readonly<Record<CategoryKey, string>> = {
+  GOOD: '#30B32D',
+  MODERATE: '#fffa00',
+  CAUTIONARY: '#Ffc700',
+  UNHEALTHY: '#FF8C00',
+  VERY_UNHEALTHY: '#FF4500',
+  HAZARDOUS: '#ff0000',
+};
+
+/**
+ * The VOC limits in ppb, shared by the VOC grading and the VOC dial. Each but the first ends the
+ * category milder than the one it is named after: 449, the unhealthy limit, ends Cautionary.
+ */
+export const VOC_LIMITS = {
+  good: 149,
+  moderate: 299,
+  unhealthy: 449,
+  veryUnhealthy: 600,
+  hazardous: 800,
+} as const;
+
+/** A category applies up to its bound: below it, or also at it when `inclusive`. */
+export interface Band {
+  key: CategoryKey;
+  bound: number;
+  inclusive: boolean;
+}
+
+const below = (key: CategoryKey, bound: number): Band => ({ key, bound, inclusive: false });
+const upTo = (key: CategoryKey, bound: number): Band => ({ key, bound, inclusive: true });
+const otherwise = (key: CategoryKey): Band => ({ key, bound: Infinity, inclusive: true });
+
+/** A value that can be graded and printed; anything else counts as not measured. */
+function isMeasured(value: number | null): value is number {
+  return value !== null && Number.isFinite(value);
+}
+
+/**
+ * The first item, mildest first, that holds the value. The last item reaches to infinity and only
+ * finite values are graded, so the fallback only satisfies the type checker.
+ */
+function firstHolding<T>(items: readonly T[], holds: (item: T) => boolean): T {
+  return items.find(holds) ?? items[items.length - 1];
+}
+
+/** The result categories of each quantity, mildest first. */
+export const RESULT_BANDS: Readonly<Record<Quantity, readonly Band[]>> = {
+  voc: [
+    below('GOOD', VOC_LIMITS.good),
+    below('MODERATE', VOC_LIMITS.moderate),
+    below('CAUTIONARY', VOC_LIMITS.unhealthy),
+    below('UNHEALTHY', VOC_LIMITS.veryUnhealthy),
+    otherwise('HAZARDOUS'),
+  ],
+  pm25: [upTo('GOOD', 12), below('MODERATE', 35), below('UNHEALTHY', 55), otherwise('HAZARDOUS')],
+  pm100: [upTo('GOOD', 54), below('MODERATE', 154), below('UNHEALTHY', 254), otherwise('HAZARDOUS')],
+};
+
+/** Fixed English advice, the same in every language, given whenever the air is not Good. */
+export const RECOMMENDATIONS: Readonly<Record<Quantity, string>> = {
+  voc: 'Determine source of contamination',
+  pm25: 'ZiVO Antimicrobial Treatment',
+  pm100: 'ZiVO Antimicrobial Treatment',
+};
+
+export interface ResultCategory {
+  key: CategoryKey;
+  color: string;
+  /** Null when the category is Good. */
+  recommendation: string | null;
+}
+
+/** A quantity at the end of a run: graded, or not measured at all. */
+export type QuantityResult = { value: number; category: ResultCategory } | { value: null; category: null };
+
+/** The values a run ends with: the VOC average and the latest PM2.5 and PM10 readings; null when not measured. */
+export type AirQualityValues = Readonly<Record<Quantity, number | null>>;
+export type AirQualityResults = Readonly<Record<Quantity, QuantityResult>>;
+
+/** Grades a value; one that is missing or not a finite number is not measured. */
+export function gradeQuantity(quantity: Quantity, value: number | null): QuantityResult {
+  if (!isMeasured(value)) return { value: null, category: null };
+  const { key } = firstHolding(
+    RESULT_BANDS[quantity],
+    (band) => value < band.bound || (band.inclusive && value === band.bound),
+  );
+  const recommendation = key === 'GOOD' ? null : RECOMMENDATIONS[quantity];
+  return { value, category: { key, color: CATEGORY_COLOURS[key], recommendation } };
+}
+
+export function gradeResults(values: AirQualityValues): AirQualityResults {
+  return {
+    voc: gradeQuantity('voc', values.voc),
+    pm25: gradeQuantity('pm25', values.pm25),
+    pm100: gradeQuantity('pm100', values.pm100),
+  };
+}
+
+/** The recommendation lines under the result: VOC, then PM2.5, then PM10, each only when it has one. */
+export function recommendationLines(results: AirQualityResults): string[] {
+  return [results.voc, results.pm25, results.pm100].flatMap(
+    (result) => result.category?.recommendation ?? [],
+  );
+}
+
+/**
+ * A reading as a number: the longest decimal prefix of the text after leading blanks, so "12.5\r"
+ * reads 12.5. Null when there is no number: nothing received, a text that does not start with one,
+ * or a value that is not finite.
+ */
+export function readingValue(reading: MeterReading): number | null {
+  const value = typeof reading === 'string' ? Number.parseFloat(reading) : (reading ?? null);
+  return isMeasured(value) ? value : null;
+}
+
+/** The integer part of a reading, from the leading digits of its text; null when it has none. */
+function integerPart(reading: MeterReading): number | null {
+  if (typeof reading === 'string') {
+    const digits = /^\s*[+-]?\d+/.exec(reading);
+    return digits === null ? null : Number.parseInt(digits[0], 10);
+  }
+  const value = readingValue(reading);
+  return value === null ? null : Math.trunc(value);
+}
+
+/** The VOC readings of a run so far: the sum of their integer parts and how many took part. */
+export interface VocTally {
+  readonly sum: number;
+  readonly count: number;
+}
+
+export const NO_VOC_READINGS: VocTally = { sum: 0, count: 0 };
+
+/**
+ * Adds one tick's VOC reading. A reading that carries no number is left out of both the sum and the
+ * count, so one garbled reply does not spoil the whole run's average.
+ */
+export function addVocReading(tally: VocTally, reading: MeterReading): VocTally {
+  const whole = integerPart(reading);
+  return whole === null ? tally : { sum: tally.sum + whole, count: tally.count + 1 };
+}
+
+/** The whole-number average of the run's VOC readings; null when none was usable. */
+export function vocAverage(tally: VocTally): number | null {
+  return tally.count === 0 ? null : Math.trunc(tally.sum / tally.count);
+}
+
+/** A needle gauge's dial: zones [from, to, colour] painted in order over 0…max. */
+export interface GaugeDial {
+  max: number;
+  zones: readonly (readonly [from: number, to: number, color: string])[];
+}
+
+/**
+ * The three dials. The PM2.5 red zone starts at 355, over the fifth zone, and zones beyond the
+ * maximum are simply not visible.
+ */
+export const AIR_QUALITY_GAUGES: Readonly<Record<Quantity, GaugeDial>> = {
+  voc: {
+    max: VOC_LIMITS.hazardous,
+    zones: [
+      [0, VOC_LIMITS.good, '#30B32D'],
+      [VOC_LIMITS.good, VOC_LIMITS.moderate, '#fffa00'],
+      [VOC_LIMITS.moderate, VOC_LIMITS.unhealthy, '#Ffc700'],
+      [VOC_LIMITS.unhealthy, VOC_LIMITS.veryUnhealthy, '#FF8C00'],
+      [VOC_LIMITS.veryUnhealthy, VOC_LIMITS.hazardous, '#FF5400'],
+      [VOC_LIMITS.hazardous, 900, '#ff0000'],
+    ],
+  },
+  pm25: {
+    max: 500,
+    zones: [
+      [0, 12, '#30B32D'],
+      [13, 35, '#fffa00'],
+      [36, 55, '#Ffc700'],
+      [56, 150, '#FF8C00'],
+      [151, 550, '#FF5400'],
+      [355, 650, '#ff0000'],
+    ],
+  },
+  pm100: {
+    max: 650,
+    zones: [
+      [0, 54, '#30B32D'],
+      [55, 154, '#fffa00'],
+      [155, 254, '#Ffc700'],
+      [255, 354, '#FF8C00'],
+      [355, 425, '#FF5400'],
+      [426, 650, '#ff0000'],
+    ],
+  },
+};
+
+/** One band of the particulate details chart, with its own bounds (all inclusive) and labels. */
+export interface DetailBand {
+  key: CategoryKey;
+  color: string;
+  /** Text colour on the band: white on the three darker top bands, black on the lighter ones. */
+  textColor: string;
+  /** Bands in the bar: 1 for Good up to 6 for Hazardous. */
+  rank: number;
+  pm25: { bound: number; label: string };
+  pm100: { bound: number; label: string };
+}
+
+const detail = (
+  key: CategoryKey,
+  rank: number,
+  pm25: [bound: number, label: string],
+  pm100: [bound: number, label: string],
+): DetailBand => ({
+  key,
+  color: CATEGORY_COLOURS[key],
+  textColor: rank > 3 ? '#ffffff' : '#000000',
+  rank,
+  pm25: { bound: pm25[0], label: pm25[1] },
+  pm100: { bound: pm100[0], label: pm100[1] },
+});
+
+/** The details chart's six bands, Good first (the chart stacks them Hazardous on top). */
+export const DETAIL_BANDS: readonly DetailBand[] = [
+  detail('GOOD', 1, [12, '0-12'], [54, '0-54']),
+  detail('MODERATE', 2, [35.5, '12-35.5'], [155, '55-154']),
+  detail('CAUTIONARY', 3, [55.5, '35.5-55.5'], [255, '155-254']),
+  detail('UNHEALTHY', 4, [150.5, '55.5-150.5'], [355, '255-354']),
+  detail('VERY_UNHEALTHY', 5, [250, '150.5-250.5'], [425, '355-424']),
+  detail('HAZARDOUS', 6, [Infinity, '> 250'], [Infinity, '> 425']),
+];
+
+/** The details chart's band for a particulate value; null when it was not measured. */
+export function detailBandFor(particulate: Particulate, value: number | null): DetailBand | null {
+  if (!isMeasured(value)) return null;
+  return firstHolding(DETAIL_BANDS, (band) => value <= band[particulate].bound);
+}
+
+/** One air-quality test as the exports read it, its members in this order. */
+export interface AirQualityTestRecord {
+  customerName: string;
+  repairOrder: string;
+  /** The particulate unit setting, "µg/m3" by default. */
+  airQualityUnits: string;
+  /** The VOC average in ppb; null when not measured. */
+  voc: number | null;
+  quality100: number | null;
+  quality25: number | null;
+  /** The configured duration, "hh:mm:ss". */
+  testDuration: string;
+  /** The VOC average, where the needle is set. */
+  needlePosition: number | null;
+  testNotes: string;
+  /** "Mar 7, 2024 3:04:05 PM", local time. */
+  testDate: string;
+}
+
+export interface AirQualityTestInput {
+  job: { customerName: string; repairOrder: string };
+  airQualityUnits: string;
+  values: AirQualityValues;
+  testDuration: string;
+  testNotes: string;
+  testDate: string;
+}
+
+export function createTestObject(input: AirQualityTestInput): AirQualityTestRecord {
+  const { job, values } = input;
+  return {
+    customerName: job.customerName,
+    repairOrder: job.repairOrder,
+    airQualityUnits: input.airQualityUnits,
+    voc: values.voc,
+    quality100: values.pm100,
+    quality25: values.pm25,
+    testDuration: input.testDuration,
+    needlePosition: values.voc,
+    testNotes: input.testNotes,
+    testDate: input.testDate,
+  };
+}
+
+/** The meter's conditions at the moment of the export, in the chosen units; the meter record fits. */
+export interface MeterConditions {
+  temp?: MeterReading;
+  humidity?: MeterReading;
+  staticPressure?: MeterReading;
+}
+
+/** A free text as one cell: a comma would open a new cell and a line break a new line, so both become blanks. */
+function textCell(text: string): string {
+  return text.replace(/\r\n|[,\r\n]/g, ' ');
+}
+
+/** A number as printed everywhere; empty when there is none. */
+function numberCell(value: number | null): string {
+  return isMeasured(value) ? formatNumber(value) : '';
+}
+
+/**
+ * The test's CSV text in the language `t` translates to (recommendations are not part of it). Lines
+ * end with a line feed, the last one without. The particulate values carry the unit they were
+ * measured and shown in.
+ */
+export function generateTestCSV(
+  record: AirQualityTestRecord,
+  conditions: MeterConditions,
+  t: (key: string) => string,
+): string {
+  const particulateUnit = ` (${record.airQualityUnits}),`;
+  const captions = [t('AIR_QUALITY'), t('PM25'), t('PM100'), t('TEMP'), t('HUMIDITY'), t('PRESSURE'), 'VOC'];
+  const conditionCells = [conditions.temp, conditions.humidity, conditions.staticPressure].map(
+    (reading) => numberCell(readingValue(reading)) + ',',
+  );
+  const values =
+    ',' +
+    numberCell(record.quality25) +
+    particulateUnit +
+    numberCell(record.quality100) +
+    particulateUnit +
+    conditionCells.join('') +
+    `${numberCell(record.voc)} (ppb)`;
+  return [
+    `${t('JOB_INFO')},`,
+    `${t('CUSTOMER_NAME')},${textCell(record.customerName)},`,
+    `${t('REPAIR_ORDER')},${textCell(record.repairOrder)},`,
+    `${t('DATE')},${textCell(record.testDate)},`,
+    `${t('NOTES')},${textCell(record.testNotes)},`,
+    `${t('TEST_DURATION')},${textCell(record.testDuration)},`,
+    ',',
+    `${t('TEST')},`,
+    captions.map((caption) => caption + ',').join(''),
+    values,
+  ].join('\n');
+}
