@@ -38,6 +38,7 @@ export async function createPlatform(
     { createHtmlCapture },
     { createJsPdfWriter },
     { createBrowserSystem },
+    { createBrowserOrientationLock },
   ] = await Promise.all([
     import('@/platform/sim'),
     import('@/platform/web/store'),
@@ -47,6 +48,7 @@ export async function createPlatform(
     import('@/platform/webview/capture'),
     import('@/platform/webview/pdf'),
     import('@/platform/web/system'),
+    import('@/platform/web/orientation'),
   ]);
   const language = search.get('lang') ?? navigator.language ?? null;
   return createSimPlatform({
@@ -59,5 +61,6 @@ export async function createPlatform(
     capture: createHtmlCapture(),
     pdf: createJsPdfWriter(),
     system: createBrowserSystem(),
+    orientation: createBrowserOrientationLock(),
   });
 }

@@ -44,3 +44,9 @@ export function useCtrl<T extends object>(create: (app: App) => T): { app: App; 
   });
   return { app, ctrl };
 }
+
+/** The translation of a key in the language in use, for a view's template (reactive, follows a language change). */
+export function useT(): (key: string) => string {
+  const app = useApp();
+  return (key) => app.translate.instant(key);
+}

@@ -5,6 +5,7 @@ import type { DeviceInfo } from './device';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { NetworkState } from './network';
+import type { ScreenOrientationLock } from './orientation';
 import type { PdfWriter } from './pdf';
 import type { RuntimePermissions } from './permissions';
 import type { SerialPort } from './serial';
@@ -33,5 +34,6 @@ export interface Platform {
   capture: ScreenCapture;
   pdf: PdfWriter;
   ui: ScreenToolkit;
+  orientation: ScreenOrientationLock;
   system: SystemServices;
 }

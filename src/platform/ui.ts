@@ -1,8 +1,7 @@
 import type { Component } from 'vue';
 
 /**
- * The screen toolkit: popups, sheets, toasts, the loading indicator, pull-to-refresh and the
- * orientation lock. Controllers call it instead of any widget library; the browser implements it
+ * The screen toolkit: popups, sheets, toasts and the loading indicator. Controllers call it instead of any widget library; the browser implements it
  * with Ionic's controllers, the simulator records what was shown and lets a test answer.
  */
 /** Views for popups whose body is more than lines and one field (e.g. the duration editor), by kind. */
@@ -67,6 +66,4 @@ export interface ScreenToolkit {
   /** Screen-wide busy indicator that blocks input; hides itself after timeoutMs when given. */
   showLoading(timeoutMs?: number): void;
   hideLoading(): void;
-  lockOrientation(orientation: 'portrait' | 'landscape'): Promise<void>;
-  unlockOrientation(): Promise<void>;
 }

@@ -15,6 +15,7 @@ import { createNativeShareSheet } from './share';
 import { createNativeSqlEngine } from './sql';
 import { createPreferencesStore } from './store';
 import { createNativeSystem } from './system';
+import { createNativeOrientationLock } from './orientation';
 
 export async function createNativePlatform(bodies: PopupBodies): Promise<Platform> {
   const [store, device] = await Promise.all([createPreferencesStore(), nativeDevice()]);
@@ -34,6 +35,7 @@ export async function createNativePlatform(bodies: PopupBodies): Promise<Platfor
     capture: createHtmlCapture(),
     pdf: createJsPdfWriter(),
     ui: createIonicToolkit(systemClock, bodies),
+    orientation: createNativeOrientationLock(),
     system: createNativeSystem(),
   } satisfies Platform;
 }

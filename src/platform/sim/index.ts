@@ -19,6 +19,8 @@ import { SimScreenCapture } from './capture';
 import { SimFileSystem } from './files';
 import { SimFirmwareServer } from './firmware-server';
 import { SimNetwork } from './network';
+import { SimOrientationLock } from './orientation';
+import type { ScreenOrientationLock } from '../orientation';
 import { SimPdfWriter } from './pdf';
 import { SimPermissions } from './permissions';
 import { SimShareSheet } from './share';
@@ -49,6 +51,8 @@ export interface SimOptions {
   clock?: Clock;
   /** Phone services to hand calls on to after recording them (the browser's, in the browser). */
   system?: SystemServices;
+  /** The browser's orientation lock to hand calls on to after recording them. */
+  orientation?: ScreenOrientationLock;
   /** The instruments in range and how they behave. */
   radio?: SimRadioWorldOptions;
 }
@@ -66,6 +70,7 @@ export interface SimControl {
   capture: SimScreenCapture | null;
   pdf: SimPdfWriter | null;
   system: SimSystem;
+  orientation: SimOrientationLock;
   /** The recording toolkit, when the platform uses it. */
   ui: SimScreenToolkit | null;
 }
@@ -87,6 +92,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     capture: options.capture ? null : new SimScreenCapture(),
     pdf: options.pdf ? null : new SimPdfWriter(),
     system: new SimSystem(options.system),
+    orientation: new SimOrientationLock(options.orientation),
     ui: recording,
   };
   const platform = {
@@ -107,6 +113,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     pdf: options.pdf ?? control.pdf!,
     ui: options.ui ?? recording!,
     system: control.system,
+    orientation: control.orientation,
     sim: control,
   } satisfies SimPlatform;
   return platform;

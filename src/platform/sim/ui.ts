@@ -21,7 +21,6 @@ export class SimScreenToolkit implements ScreenToolkit {
   readonly log: string[] = [];
   loading = false;
   private loadingTimer?: TimerHandle;
-  orientation: 'portrait' | 'landscape' | 'free' = 'free';
 
   constructor(private readonly clock: Clock) {}
 
@@ -64,14 +63,6 @@ export class SimScreenToolkit implements ScreenToolkit {
     this.loadingTimer = undefined;
     this.loading = false;
     this.log.push('hide');
-  }
-
-  async lockOrientation(orientation: 'portrait' | 'landscape'): Promise<void> {
-    this.orientation = orientation;
-  }
-
-  async unlockOrientation(): Promise<void> {
-    this.orientation = 'free';
   }
 
   /** The popup shown last and still open. */

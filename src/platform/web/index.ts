@@ -13,6 +13,7 @@ import { createJsPdfWriter } from '@/platform/webview/pdf';
 import { createBrowserShareSheet } from './share';
 import { createLocalStorageStore } from './store';
 import { createBrowserSystem } from './system';
+import { createBrowserOrientationLock } from './orientation';
 import type { PopupBodies } from '@/platform/ui';
 import { createIonicToolkit } from '@/platform/webview/ui';
 
@@ -39,6 +40,7 @@ export function createWebPlatform(bodies: PopupBodies): Platform {
     capture: createHtmlCapture(),
     pdf: createJsPdfWriter(),
     ui: createIonicToolkit(systemClock, bodies),
+    orientation: createBrowserOrientationLock(),
     system: createBrowserSystem(),
   } satisfies Platform;
 }

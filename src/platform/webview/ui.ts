@@ -139,14 +139,5 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
       loading = undefined;
       void element?.dismiss();
     },
-
-    async lockOrientation(orientation) {
-      const lockable = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-      await lockable.lock?.(orientation).catch(() => undefined);
-    },
-
-    async unlockOrientation() {
-      screen.orientation.unlock?.();
-    },
   };
 }
