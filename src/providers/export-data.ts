@@ -6,6 +6,10 @@ import type { ShareSheet } from '@/platform/share';
 import { formatNumber } from './number-format';
 import { verdictFor, type TestRecord } from './test-record';
 
+/** File names of one inspection's export, from the test screen and from a saved report alike. */
+export const INSPECTION_REPORT_CSV = 'nxr_frostlyn_inspection_report.csv';
+export const INSPECTION_REPORT_PDF = 'nxr_frostlyn_inspection_report.pdf';
+
 /** The screen area that becomes the performance report's picture. */
 export const PERFORMANCE_REPORT_AREA = 'to_PDF';
 

@@ -1,13 +1,9 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import { confirmAction } from '@/app/confirm';
+import { chooseExport, layoutSettled } from '@/app/result-actions';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
-import {
-  chooseExport,
-  INSPECTION_REPORT_CSV,
-  INSPECTION_REPORT_PDF,
-  layoutSettled,
-} from '@/pages/ac_inspector/test/TestCtrl';
+import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
 import { verdictView } from '@/pages/ac_inspector/test/verdict-view';
 import { readStoredReport, type StoredReport } from './stored-report';
 

@@ -1,23 +1,17 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import { confirmAction } from '@/app/confirm';
+import { askForNote, chooseExport, layoutSettled } from '@/app/result-actions';
 import type { TimerHandle } from '@/platform/clock';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
+import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
 import { formatMediumDateTime } from '@/providers/date-format';
 import { roundTo } from '@/providers/number-format';
 import type { TestRecord } from '@/providers/test-record';
 import { gaugeUpdate } from './gauge-update';
 import { verdictView } from './verdict-view';
 
-/** File names of one inspection's export, from the test screen and from a saved report alike. */
-export const INSPECTION_REPORT_CSV = 'nxr_frostlyn_inspection_report.csv';
-export const INSPECTION_REPORT_PDF = 'nxr_frostlyn_inspection_report.pdf';
-/** Time the screen gets to lay out what the PDF picture shows before it is taken. */
-const PICTURE_DELAY_MS = 250;
-
 const TICK_MS = 1000;
-
-export type ExportChoice = 'csv' | 'pdf';
 
 /** A finite number as it is; anything else is stored as null, which is what JSON can hold. */
 const finiteOrNull = (value: number): number | null => (Number.isFinite(value) ? value : null);
@@ -90,16 +84,7 @@ export class TestCtrl {
   }
 
   async addTestNote(): Promise<void> {
-    const texts = await this.app.translate.get(['ADD_NOTE', 'CANCEL', 'OK']);
-    const { button, input } = await this.app.platform.ui.popup({
-      title: texts.ADD_NOTE,
-      input: { type: 'textarea', value: this.state.testNotes, rows: 6, cols: 50 },
-      buttons: [
-        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
-        { text: texts.OK, value: 'ok' },
-      ],
-    });
-    if (button === 'ok') this.state.testNotes = input ?? '';
+    this.state.testNotes = await askForNote(this.app, this.state.testNotes);
   }
 
   async showExportOptions(): Promise<void> {
@@ -216,23 +201,4 @@ export class TestCtrl {
       verdictView(s.needlePosition, roundTo(this.targetValue, 1), this.unit, this.app.translate),
     );
   }
-}
-
-/** Resolves once the screen has had time to lay out what the PDF picture is to show. */
-export function layoutSettled(app: App): Promise<void> {
-  return new Promise((resolve) => app.platform.clock.setTimeout(resolve, PICTURE_DELAY_MS));
-}
-
-/** The export sheet both inspection screens offer: "CSV", "PDF" or cancel (null). */
-export async function chooseExport(app: App): Promise<ExportChoice | null> {
-  const texts = await app.translate.get(['EXPORT', 'CANCEL']);
-  const choice = await app.platform.ui.sheet({
-    title: texts.EXPORT,
-    buttons: [
-      { text: 'CSV', value: 'csv' },
-      { text: 'PDF', value: 'pdf' },
-    ],
-    cancelText: texts.CANCEL,
-  });
-  return choice === 'csv' || choice === 'pdf' ? choice : null;
 }
