@@ -25,26 +25,36 @@ export interface ProbeRecord {
   address: string;
 }
 
-/** The ZEL meter. The reading fields and the shell flag appear once the link writes them. */
+/** A meter value kept as the text received (the demo meter holds numbers in the same fields). */
+export type MeterText = string | number;
+
+/**
+ * The ZEL meter. The reading fields and the shell flag appear once the link writes them: the texts
+ * as the meter sent them, the parsed ones as numbers (not-a-number when they do not parse).
+ */
 export interface MeterRecord {
   isConnected: boolean;
+  /** The receive buffer of the meter protocol. */
   dataBuffer: string;
   displayName: string;
   address: string;
   quality25: number;
   quality100: number;
   compounds: number;
-  pm25?: number;
-  pm100?: number;
-  co2?: number;
+  pm25?: MeterText;
+  pm100?: MeterText;
+  co2?: MeterText;
+  /** In the chosen temperature unit. */
   temp?: number;
-  humidity?: number;
+  humidity?: MeterText;
+  /** In the chosen static-pressure unit. */
   staticPressure?: number;
   iaqIndex?: number;
   iaqAcc?: number;
   resistance?: number;
-  voc?: number;
-  eco2?: number;
+  voc?: MeterText;
+  /** As the last value it also holds the carriage return that closed the reply; displays leave it out. */
+  eco2?: MeterText;
   isOnShellMode?: boolean;
 }
 
