@@ -94,7 +94,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
     log,
   };
   const app: App = Object.assign(core, { link: new Link(core) });
-  plugInstruments({ ...app, clock });
+  plugInstruments(app);
 
   const { root, globalVariables, appCtrl, events } = app;
   events.on('START_PERMISSION_REQUEST', () => {

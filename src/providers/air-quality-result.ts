@@ -6,7 +6,7 @@
  * A quantity with no usable reading is "not measured": it has no value, no category, no colour and
  * no recommendation, and its CSV cell stays empty. It is never graded, least of all as Hazardous.
  */
-import { formatNumber } from './number-format';
+import { formatNumber, parseLeadingNumber } from './number-format';
 
 /** A meter reading as the meter record holds it: the text received, a number, or nothing yet. */
 export type MeterReading = string | number | null | undefined;
@@ -129,7 +129,7 @@ export function recommendationLines(results: AirQualityResults): string[] {
  * or a value that is not finite.
  */
 export function readingValue(reading: MeterReading): number | null {
-  const value = typeof reading === 'string' ? Number.parseFloat(reading) : (reading ?? null);
+  const value = typeof reading === 'string' ? parseLeadingNumber(reading) : (reading ?? null);
   return isMeasured(value) ? value : null;
 }
 

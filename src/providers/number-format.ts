@@ -53,3 +53,15 @@ export function formatNumber(value: number): string {
   if (exponent >= 0) return sign + digits.padEnd(exponent + 1, '0');
   return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
 }
+
+const LEADING_DECIMAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/;
+
+/**
+ * The decimal number at the start of a text received from an instrument, after leading blanks, read
+ * as far as it goes ("12.5\r" → 12.5, "1.0.3" → 1); not-a-number when the text does not begin with
+ * one. No exponent or "Infinity" form is read, as no instrument sends them.
+ */
+export function parseLeadingNumber(text: string): number {
+  const match = LEADING_DECIMAL.exec(text);
+  return match === null ? Number.NaN : Number(match[1]);
+}
