@@ -3,6 +3,9 @@
  * about a second and prints "<name>: <operations> /s". Add a benchmark by appending to the list.
  */
 import { performance } from 'node:perf_hooks';
+import { createAppCtrlRecord } from '../src/app/records';
+import { textToBytes } from '../src/base/bytes';
+import { MeterProtocol } from '../src/protocols/meter';
 import { ConverterUtils } from '../src/providers/converter-utils';
 import { WL380Data } from '../src/providers/wl380-data';
 
@@ -58,7 +61,39 @@ const units = new ConverterUtils(() => 'Android');
 units.setUnits(0, 'F');
 units.setUnits(4, 'inHg');
 
+/** Meter replies as the radio delivers them: 20-byte notifications, readings varying a little. */
+function meterReplies(count: number): Uint8Array[][] {
+  return Array.from({ length: count }, (_, n) => {
+    const line = `:ZEL,${8 + (n % 5)},${18 + (n % 7)},612,22.${n % 10},41,1013.2,48,3,152300,${96 + (n % 50)},640\r`;
+    const bytes = textToBytes(line);
+    return Array.from({ length: Math.ceil(bytes.length / 20) }, (_, i) => bytes.slice(i * 20, i * 20 + 20));
+  });
+}
+
+const replies = meterReplies(256);
+// The app's own record: reactive, so every field written notifies the screens as it does there.
+const meterRecord = createAppCtrlRecord(true).airQuality;
+const meter = new MeterProtocol({
+  meter: meterRecord,
+  ConverterUtils: units,
+  FirmwareUpgradeService: {
+    getDidCheckForFirmware: () => true,
+    checkForUpdate: () => false,
+    getFirmwareVersions: () => Promise.resolve(),
+  },
+  emit: () => undefined,
+  offerUpgrade: () => undefined,
+  send: () => undefined,
+});
+
 const benchmarks: [name: string, operation: Operation][] = [
+  [
+    'meter replies received (3 notifications each)',
+    (i) => {
+      for (const notification of replies[i & 255]) meter.processNotification(notification);
+      return meterRecord.voc;
+    },
+  ],
   ['probe frames decoded+shaped', (i) => probe.wl380response(probe.WL380data(frames[i & 4095]), 'F')],
   [
     'unit conversions',

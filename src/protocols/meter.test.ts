@@ -66,7 +66,7 @@ describe('meter readings', () => {
   it.each([
     ['completed by a later notification', [':ZEL,8,18,612,22.4,', '41,1013.2,48,3,152300,96,640\r'], '8', '96'],
     ['two readings: the one after the last colon counts', [':ZEL,1,2,3,4,5,6,7,8,9,10,11\r' + READING], '8', '96'],
-    ['a leftover unhandled line lets a partial reading parse', [':XYZ,1,2\r', ':ZEL,5,6'], '5', undefined],
+    ['a leftover unhandled line before a reading cut into pieces', [':XYZ,1,2\r', ':ZEL,8,18,612,22.4,', '41,1013.2,48,3,152300,96,640\r'], '8', '96'],
     ['a garbage line before the reply', ['#$%\r\n' + READING], '8', '96'],
   ])('%s', (_, notifications, pm25, voc) => {
     const { meter, receive } = setup();
@@ -74,6 +74,16 @@ describe('meter readings', () => {
     expect(meter.pm25).toBe(pm25);
     expect(meter.voc).toBe(voc);
     expect(meter.dataBuffer).toBe('');
+  });
+
+  it('a carriage return left over from an earlier line does not complete the reading after it', () => {
+    const { meter, receive } = setup();
+    // The shell's goodbye ends "\r\n" in a notification of its own; readings arrive in 20-byte pieces.
+    receive('NXR Shell terminated', '\r\n');
+    for (let i = 0; i < 3; i++) {
+      receive(':ZEL,8,18,612,22.4,', '41,1013.2,48,3,15230', '0,96,640\r');
+      expect(meter).toMatchObject({ pm25: '8', humidity: '41', voc: '96', eco2: '640\r' });
+    }
   });
 
   it('waits for a carriage return before parsing anything', () => {

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { bytesToText } from '@/base/bytes';
 import { METER_KEY } from '@/base/instruments';
 import type { MeterRecord } from '@/base/records';
@@ -65,16 +66,21 @@ export class MeterProtocol {
 
   /** The receive handling of one notification of the meter's notify characteristic. */
   processNotification(bytes: Uint8Array): void {
-    const meter = this.deps.meter;
-    const buffer = meter.dataBuffer + bytesToText(bytes);
-    meter.dataBuffer = buffer.length > RECEIVE_BUFFER_LIMIT ? buffer.slice(-RECEIVE_BUFFER_LIMIT) : buffer;
-    if (!this.isNotOnShellMode()) {
+    // The buffer is working state no screen shows: it is kept past the record's reactivity, which
+    // would otherwise cost more than the parsing itself at every notification.
+    const meter = toRaw(this.deps.meter);
+    const joined = meter.dataBuffer + bytesToText(bytes);
+    const text = joined.length > RECEIVE_BUFFER_LIMIT ? joined.slice(-RECEIVE_BUFFER_LIMIT) : joined;
+    meter.dataBuffer = text;
+    if (this.applyMarker(text)) {
       meter.dataBuffer = '';
       return;
     }
-    const text = meter.dataBuffer;
-    if (!text.includes('\r')) return;
     const colon = text.lastIndexOf(':');
+    // The reply that counts is complete once a carriage return follows its colon. One left over from
+    // an earlier line does not complete it: the reply would be parsed from its first notification
+    // alone, and since its rest then stays behind with a carriage return, so would every later one.
+    if (!text.includes('\r', colon + 1)) return;
     const code = colon < 0 ? text.slice(0, 3) : text.slice(colon + 1, colon + 4);
     const values = (colon < 0 ? text.slice(4) : text.slice(colon + 5)).split(',');
     if (code === 'ZEL') {
@@ -89,15 +95,19 @@ export class MeterProtocol {
 
   /** Applies the first shell marker found in the buffer and returns false; true when there is none. */
   isNotOnShellMode(): boolean {
+    return !this.applyMarker(this.deps.meter.dataBuffer);
+  }
+
+  /** The marker scan on the buffer's text: true when a marker was found, its effect applied and its event raised. */
+  private applyMarker(text: string): boolean {
     const meter = this.deps.meter;
-    const marker = MARKERS.find(
-      ({ text, inShellOnly }) => (!inShellOnly || meter.isOnShellMode === true) && meter.dataBuffer.includes(text),
-    );
-    if (!marker) return true;
+    const inShell = meter.isOnShellMode === true;
+    const marker = MARKERS.find(({ text: marker, inShellOnly }) => (inShell || !inShellOnly) && text.includes(marker));
+    if (!marker) return false;
     if (marker.event === 'is_on_shell') meter.isOnShellMode = true;
     else if (marker.event === 'is_not_on_shell') meter.isOnShellMode = false;
     this.deps.emit(marker.event);
-    return false;
+    return true;
   }
 
   /**
@@ -119,17 +129,23 @@ export class MeterProtocol {
   /** The eleven values of a reading in position order; missing texts become absent, missing numbers NaN. */
   private applyReading(values: readonly string[]): void {
     const { meter, ConverterUtils } = this.deps;
+    const raw = toRaw(meter);
+    // Only a field whose value changed is written through the record's reactivity, which costs more
+    // than the parsing itself; most readings repeat from one reply to the next.
+    const put = <K extends keyof MeterRecord>(field: K, value: MeterRecord[K]): void => {
+      if (!Object.is(raw[field], value) || !(field in raw)) meter[field] = value;
+    };
     const number = (index: number): number => parseLeadingNumber(values[index] ?? '');
-    meter.pm25 = values[0];
-    meter.pm100 = values[1];
-    meter.co2 = values[2];
-    meter.temp = ConverterUtils.fromCelsiusToCurrentTemperatureUnits(number(3));
-    meter.humidity = values[4];
-    meter.staticPressure = ConverterUtils.fromHectoPascalToCurrentStaticPressureUnit(number(5));
-    meter.iaqIndex = number(6);
-    meter.iaqAcc = number(7);
-    if (values.length >= 9) meter.resistance = parseLeadingNumber(values[8].replace('\r', ''));
-    meter.voc = values[9];
-    meter.eco2 = values[10];
+    put('pm25', values[0]);
+    put('pm100', values[1]);
+    put('co2', values[2]);
+    put('temp', ConverterUtils.fromCelsiusToCurrentTemperatureUnits(number(3)));
+    put('humidity', values[4]);
+    put('staticPressure', ConverterUtils.fromHectoPascalToCurrentStaticPressureUnit(number(5)));
+    put('iaqIndex', number(6));
+    put('iaqAcc', number(7));
+    if (values.length >= 9) put('resistance', parseLeadingNumber(values[8].replace('\r', '')));
+    put('voc', values[9]);
+    put('eco2', values[10]);
   }
 }
