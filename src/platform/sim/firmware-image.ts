@@ -1,6 +1,24 @@
-/** Intel-HEX text images for the simulated maker server: valid records, contents derived from a seed. */
+/**
+ * Intel-HEX text images for the simulated maker server and meter: valid records, contents derived
+ * from a seed, CR LF after every line.
+ *
+ * A meter firmware image names its version in a marker record: its first data record, at the image's
+ * base address, holds 32 bytes: the ASCII text "ZELFW:" and the version text (at most 26 characters),
+ * padded with zero bytes. The data records follow it without a gap, and the end-of-file record closes
+ * the image. The meter boots an image only when all of that holds, and reports the marker's version.
+ */
 
 const hex = (value: number, digits: number): string => value.toString(16).toUpperCase().padStart(digits, '0');
+
+const DATA = 0x00;
+const END_OF_FILE = 0x01;
+const UPPER_LINEAR_ADDRESS = 0x04;
+const DATA_RECORD_BYTES = 16;
+const VERSION_TAG = 'ZELFW:';
+const VERSION_RECORD_BYTES = 32;
+/** Where the meter's application firmware starts in its flash. */
+const FIRMWARE_BASE = 0x08004000;
+const FIRMWARE_DATA_LINES = 40;
 
 function record(type: number, address: number, data: readonly number[]): string {
   const bytes = [data.length, (address >> 8) & 0xff, address & 0xff, type, ...data];
@@ -18,16 +36,87 @@ function byteStream(seed: string): () => number {
 }
 
 /**
- * An image of `dataLines` 16-byte data records starting at `baseAddress` (an upper linear address
- * record first, the end-of-file record last), CR LF after every line.
+ * An image of `dataLines` 16-byte data records of seeded contents from `baseAddress` (an upper
+ * linear address record first, the end-of-file record last); `head`, when given, is the first data
+ * record's contents and the seeded records follow it.
  */
-export function intelHexImage(seed: string, dataLines: number, baseAddress: number): string {
+export function intelHexImage(
+  seed: string,
+  dataLines: number,
+  baseAddress: number,
+  head: readonly number[] = [],
+): string {
   const next = byteStream(seed);
-  const lines = [record(4, 0, [(baseAddress >>> 24) & 0xff, (baseAddress >>> 16) & 0xff])];
+  const lines = [record(UPPER_LINEAR_ADDRESS, 0, [(baseAddress >>> 24) & 0xff, (baseAddress >>> 16) & 0xff])];
+  if (head.length > 0) lines.push(record(DATA, baseAddress & 0xffff, head));
   for (let n = 0; n < dataLines; n += 1) {
-    const data = Array.from({ length: 16 }, next);
-    lines.push(record(0, (baseAddress + n * 16) & 0xffff, data));
+    const data = Array.from({ length: DATA_RECORD_BYTES }, next);
+    lines.push(record(DATA, (baseAddress + head.length + n * DATA_RECORD_BYTES) & 0xffff, data));
   }
-  lines.push(record(1, 0, []));
+  lines.push(record(END_OF_FILE, 0, []));
   return lines.map((line) => line + '\r\n').join('');
+}
+
+/** The meter's firmware image of `version`: the version marker, then seeded data records. */
+export function firmwareImage(version: string, dataLines = FIRMWARE_DATA_LINES): string {
+  const text = (VERSION_TAG + version).slice(0, VERSION_RECORD_BYTES);
+  const marker = Array.from({ length: VERSION_RECORD_BYTES }, (_, i) =>
+    i < text.length ? text.charCodeAt(i) & 0xff : 0,
+  );
+  return intelHexImage(`zel ${version}`, dataLines, FIRMWARE_BASE, marker);
+}
+
+/** The lines of an image text, without their CR LF and without the empty text after the last one. */
+export function imageLines(text: string): string[] {
+  const lines = text.split('\n').map((line) => line.replace(/\r$/, ''));
+  if (lines.at(-1) === '') lines.pop();
+  return lines;
+}
+
+interface HexRecord {
+  type: number;
+  address: number;
+  data: number[];
+}
+
+/** The record a line holds, or null when it is not one: hex pairs after a colon, matching length and checksum. */
+function parseRecord(line: string): HexRecord | null {
+  if (!/^:([0-9A-Fa-f]{2}){5,}$/.test(line)) return null;
+  const bytes = (line.slice(1).match(/../g) ?? []).map((pair) => parseInt(pair, 16));
+  if (bytes[0] + 5 !== bytes.length || (bytes.reduce((sum, byte) => sum + byte, 0) & 0xff) !== 0) return null;
+  return { type: bytes[3], address: (bytes[1] << 8) | bytes[2], data: bytes.slice(4, -1) };
+}
+
+export function isHexRecord(line: string): boolean {
+  return parseRecord(line) !== null;
+}
+
+export type ImageCheck = { bootable: true; version: string } | { bootable: false; problem: string };
+
+/** Whether the lines make a whole firmware image (see the file comment) and, if so, its version. */
+export function checkFirmwareImage(lines: readonly string[]): ImageCheck {
+  const fail = (problem: string): ImageCheck => ({ bootable: false, problem });
+  let upper = 0;
+  let version: string | null = null;
+  let nextAddress = 0;
+  for (const [i, line] of lines.entries()) {
+    const parsed = parseRecord(line);
+    if (parsed === null) return fail(`line ${i + 1} is not a record`);
+    if (parsed.type === END_OF_FILE) {
+      if (i !== lines.length - 1) return fail(`records after the end record at line ${i + 1}`);
+      return version === null ? fail('no version record') : { bootable: true, version };
+    }
+    if (parsed.type === UPPER_LINEAR_ADDRESS) upper = ((parsed.data[0] << 8) | parsed.data[1]) * 0x10000;
+    if (parsed.type !== DATA) continue;
+    const address = upper + parsed.address;
+    if (version === null) {
+      const text = String.fromCharCode(...parsed.data).replace(/\0+$/, '');
+      if (!text.startsWith(VERSION_TAG)) return fail('no version record');
+      version = text.slice(VERSION_TAG.length);
+    } else if (address !== nextAddress) {
+      return fail(`line ${i + 1} does not follow the line before`);
+    }
+    nextAddress = address + parsed.data.length;
+  }
+  return fail(lines.length === 0 ? 'empty' : 'no end record');
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../clock';
-import { HttpBodyError, HttpStatusError, HttpTimeoutError } from '../http-support';
+import { HttpBodyError, HttpStatusError, HttpTimeoutError } from '@/platform/support/http-support';
+import { createHash } from 'node:crypto';
 import { SimFirmwareServer } from './firmware-server';
+import { checkFirmwareImage, firmwareImage, imageLines } from './firmware-image';
 
 const OPTIONS = { timeoutMs: 10000 };
 let server: SimFirmwareServer;
@@ -15,12 +17,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function catalogue(): Promise<Array<{ typeOfFile: string; version: unknown; firmwarePath: string }>> {
-  return (await server.getJson(server.catalogueUrl, OPTIONS)) as Array<{
-    typeOfFile: string;
-    version: unknown;
-    firmwarePath: string;
-  }>;
+interface Entry {
+  typeOfFile: string;
+  version: unknown;
+  firmwarePath: string;
+  sha256?: string;
+}
+
+async function catalogue(): Promise<Entry[]> {
+  return (await server.getJson(server.catalogueUrl, OPTIONS)) as Entry[];
 }
 
 /** Each line is a well-formed Intel-HEX record whose checksum holds. */
@@ -86,5 +91,59 @@ describe('SimFirmwareServer', () => {
     const timedOut = server.getText(server.catalogueUrl, { timeoutMs: 500 }).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(500);
     expect(await timedOut).toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('serves the meter firmware as the image of the version it publishes', async () => {
+    server.setLatestFirmware(1.1);
+    const [firmware] = await catalogue();
+    const text = await server.getText(firmware.firmwarePath, OPTIONS);
+    expect(text).toBe(firmwareImage('1.1'));
+    expect(checkFirmwareImage(imageLines(text))).toEqual({ bootable: true, version: '1.1' });
+  });
+
+  it("on demand gives each catalogue entry the SHA-256 of its file's bytes, as hex", async () => {
+    expect((await catalogue())[0]).not.toHaveProperty('sha256');
+    server.serveSha256(true);
+    const entries = await catalogue();
+    for (const entry of entries) {
+      const body = await server.getText(entry.firmwarePath, OPTIONS);
+      expect(entry.sha256).toBe(createHash('sha256').update(body, 'latin1').digest('hex'));
+    }
+  });
+
+  it('on demand serves a truncated image: whole lines up to half-way, without its end record, and a digest it fails', async () => {
+    server.serveSha256(true);
+    server.fail('truncated', 'files');
+    const [firmware] = await catalogue();
+    expect(firmware.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const text = await server.getText(firmware.firmwarePath, OPTIONS);
+    const whole = firmwareImage('1.05');
+    expect(whole.startsWith(text)).toBe(true);
+    expect(text.length).toBeLessThanOrEqual(whole.length / 2);
+    expect(text.length).toBeGreaterThan(whole.length / 2 - 50);
+    expect(text.endsWith('\r\n')).toBe(true);
+    expect(checkFirmwareImage(imageLines(text))).toEqual({ bootable: false, problem: 'no end record' });
+    expect(createHash('sha256').update(text, 'latin1').digest('hex')).not.toBe(firmware.sha256);
+  });
+
+  it('fails only the requests the failure is meant for', async () => {
+    const [firmware] = await catalogue();
+    server.fail('error', 'catalogue');
+    await expect(server.getJson(server.catalogueUrl, OPTIONS)).rejects.toThrow('network error');
+    await expect(server.getText(firmware.firmwarePath, OPTIONS)).resolves.toBe(firmwareImage('1.05'));
+    server.fail('not-json', 'files');
+    await expect(catalogue()).resolves.toHaveLength(3);
+    // An HTML page with status 200: the text request succeeds with it.
+    await expect(server.getText(firmware.firmwarePath, OPTIONS)).resolves.toMatch(/^<!DOCTYPE html>/);
+  });
+
+  it('times a request out at its time-out when the server is slower than that', async () => {
+    server.setDelay(12000);
+    let outcome: unknown = 'pending';
+    void server.getText(server.catalogueUrl, OPTIONS).catch((error: unknown) => (outcome = error));
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(new HttpTimeoutError(server.catalogueUrl, 10000));
   });
 });

@@ -1,13 +1,23 @@
 import type { Clock } from '../clock';
 import type { HttpClient, HttpRequestOptions } from '../http';
-import { HttpStatusError, HttpTimeoutError, parseJsonBody } from '../http-support';
-import { intelHexImage } from './firmware-image';
+import { HttpStatusError, HttpTimeoutError, parseJsonBody } from '@/platform/support/http-support';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { textToBytes } from '@/base/bytes';
+import { CATALOGUE_PATH } from '@/base/maker-web';
+import { firmwareImage, intelHexImage } from './firmware-image';
 
 export const FIRMWARE_FOLDER = '/wp-content/uploads/app-firmware';
-export const CATALOGUE_PATH = `${FIRMWARE_FOLDER}/index.json`;
 
-/** How the server misbehaves: no answer at all, no answer in time, an HTML page, JSON that is not a list. */
-export type FirmwareServerFailure = 'error' | 'timeout' | 'not-json' | 'not-list' | null;
+/**
+ * How the server misbehaves: 'error' it cannot be reached, 'timeout' it never answers, 'not-json' it
+ * answers an HTML page with status 200, 'not-list' JSON that is not a list, 'truncated' the body stops
+ * half-way (after the last whole line in its first half: an image then lacks its end record).
+ */
+export type FirmwareServerFailure = 'error' | 'timeout' | 'not-json' | 'not-list' | 'truncated' | null;
+
+/** Which requests a failure hits: all of them, only the catalogue, or only the files it names. */
+export type FirmwareServerScope = 'all' | 'catalogue' | 'files';
 
 export interface FirmwareServerRequest {
   url: string;
@@ -21,6 +31,16 @@ export interface FirmwareServerOptions {
   clock: Clock;
   /** Version of the published meter firmware (default 1.05). */
   latestFirmware?: number | string;
+  /** Each catalogue entry carries `sha256`, the hex SHA-256 digest of its file (default false). */
+  sha256?: boolean;
+}
+
+interface PublishedFile {
+  deviceId: string;
+  typeOfFile: string;
+  version: number | string;
+  name: string;
+  body(): string;
 }
 
 const BOOTLOADER_VERSION = 3.0;
@@ -28,9 +48,18 @@ const OTHER_MODEL = { deviceId: 'WL380', version: 9.9 };
 const HTML_PAGE = '<!DOCTYPE html><html><body><h1>Under maintenance</h1></body></html>';
 const NOT_A_LIST = '{"status":"maintenance"}';
 
+/** The first half of a body, ending after its last whole line there when it has one. */
+function truncated(body: string): string {
+  const half = body.slice(0, Math.floor(body.length / 2));
+  const lineEnd = half.lastIndexOf('\n');
+  return lineEnd >= 0 ? half.slice(0, lineEnd + 1) : half;
+}
+
 /**
  * The maker's web server as the simulator serves it: the firmware catalogue and the image files it
- * names. Answers arrive later through the clock; the scenario control makes it fail or slow.
+ * names (the meter firmware's image carries its version, see firmware-image.ts). Answers arrive later
+ * through the clock; the scenario control makes it fail or slow. A delay at or past a request's
+ * time-out (for the app, past 10 s) makes that request time out.
  */
 export class SimFirmwareServer implements HttpClient {
   /** Every request received, in order. */
@@ -39,12 +68,15 @@ export class SimFirmwareServer implements HttpClient {
   private readonly clock: Clock;
   private latestFirmware: number | string;
   private failure: FirmwareServerFailure = null;
+  private failureScope: FirmwareServerScope = 'all';
   private delayMs = 0;
+  private digests: boolean;
 
-  constructor({ baseUrl, clock, latestFirmware = 1.05 }: FirmwareServerOptions) {
+  constructor({ baseUrl, clock, latestFirmware = 1.05, sha256: digests = false }: FirmwareServerOptions) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.clock = clock;
     this.latestFirmware = latestFirmware;
+    this.digests = digests;
   }
 
   get catalogueUrl(): string {
@@ -55,12 +87,17 @@ export class SimFirmwareServer implements HttpClient {
     this.latestFirmware = version;
   }
 
-  fail(mode: FirmwareServerFailure): void {
+  fail(mode: FirmwareServerFailure, scope: FirmwareServerScope = 'all'): void {
     this.failure = mode;
+    this.failureScope = scope;
   }
 
   setDelay(ms: number): void {
     this.delayMs = Math.max(0, ms);
+  }
+
+  serveSha256(on: boolean): void {
+    this.digests = on;
   }
 
   async getJson(url: string, options: HttpRequestOptions): Promise<unknown> {
@@ -75,36 +112,64 @@ export class SimFirmwareServer implements HttpClient {
     return `${this.baseUrl}${FIRMWARE_FOLDER}/${name}`;
   }
 
-  private catalogue(): Array<Record<string, unknown>> {
-    const entry = (deviceId: string, typeOfFile: string, version: number | string, file: string) => ({
-      deviceId,
-      typeOfFile,
-      version,
-      firmwarePath: this.fileUrl(file),
-      releaseNotes: `${deviceId} ${typeOfFile.toLowerCase()} ${version}`,
-    });
+  private published(): PublishedFile[] {
+    const latest = this.latestFirmware;
     return [
-      entry('ZEL', 'FIRMWARE', this.latestFirmware, `zel_fw_${this.latestFirmware}.hex`),
-      entry('ZEL', 'BOOTLOAD', BOOTLOADER_VERSION, `zel_bl_${BOOTLOADER_VERSION}.hex`),
-      entry(OTHER_MODEL.deviceId, 'FIRMWARE', OTHER_MODEL.version, `wl380_fw_${OTHER_MODEL.version}.hex`),
+      {
+        deviceId: 'ZEL',
+        typeOfFile: 'FIRMWARE',
+        version: latest,
+        name: `zel_fw_${latest}.hex`,
+        body: () => firmwareImage(String(latest)),
+      },
+      {
+        deviceId: 'ZEL',
+        typeOfFile: 'BOOTLOAD',
+        version: BOOTLOADER_VERSION,
+        name: `zel_bl_${BOOTLOADER_VERSION}.hex`,
+        body: () => intelHexImage(`boot ${BOOTLOADER_VERSION}`, 24, 0x08000000),
+      },
+      {
+        deviceId: OTHER_MODEL.deviceId,
+        typeOfFile: 'FIRMWARE',
+        version: OTHER_MODEL.version,
+        name: `wl380_fw_${OTHER_MODEL.version}.hex`,
+        body: () => intelHexImage('wl380', 32, 0),
+      },
     ];
   }
 
+  private catalogue(): Array<Record<string, unknown>> {
+    return this.published().map((file) => ({
+      deviceId: file.deviceId,
+      typeOfFile: file.typeOfFile,
+      version: file.version,
+      firmwarePath: this.fileUrl(file.name),
+      releaseNotes: `${file.deviceId} ${file.typeOfFile.toLowerCase()} ${file.version}`,
+      ...(this.digests ? { sha256: bytesToHex(sha256(textToBytes(file.body()))) } : {}),
+    }));
+  }
+
+  private failureFor(url: string): FirmwareServerFailure {
+    const isCatalogue = url === this.catalogueUrl;
+    if (this.failureScope === 'catalogue' && !isCatalogue) return null;
+    if (this.failureScope === 'files' && isCatalogue) return null;
+    return this.failure;
+  }
+
   /** The body served at the address, or an error as the server would give it. */
-  private respond(url: string): string | Error {
-    if (this.failure === 'error') return new Error(`network error reaching ${url}`);
-    if (this.failure === 'not-json') return HTML_PAGE;
-    if (this.failure === 'not-list') return NOT_A_LIST;
-    if (url === this.catalogueUrl) return JSON.stringify(this.catalogue());
-    const images: Record<string, () => string> = {
-      [this.fileUrl(`zel_fw_${this.latestFirmware}.hex`)]: () =>
-        intelHexImage(`zel ${this.latestFirmware}`, 40, 0x08004000),
-      [this.fileUrl(`zel_bl_${BOOTLOADER_VERSION}.hex`)]: () =>
-        intelHexImage(`boot ${BOOTLOADER_VERSION}`, 24, 0x08000000),
-      [this.fileUrl(`wl380_fw_${OTHER_MODEL.version}.hex`)]: () => intelHexImage('wl380', 32, 0),
-    };
-    const image = Object.hasOwn(images, url) ? images[url] : undefined;
-    return image ? image() : new HttpStatusError(404, url);
+  private respond(url: string, failure: FirmwareServerFailure): string | Error {
+    if (failure === 'error') return new Error(`network error reaching ${url}`);
+    if (failure === 'not-json') return HTML_PAGE;
+    if (failure === 'not-list') return NOT_A_LIST;
+    const body =
+      url === this.catalogueUrl
+        ? JSON.stringify(this.catalogue())
+        : this.published()
+            .find((file) => this.fileUrl(file.name) === url)
+            ?.body();
+    if (body === undefined) return new HttpStatusError(404, url);
+    return failure === 'truncated' ? truncated(body) : body;
   }
 
   private answer(
@@ -113,8 +178,9 @@ export class SimFirmwareServer implements HttpClient {
     expects: 'json' | 'text',
   ): Promise<string> {
     this.requests.push({ url, headers: { ...headers }, timeoutMs, expects });
-    const response = this.respond(url);
-    const silent = this.failure === 'timeout' || this.delayMs >= timeoutMs;
+    const failure = this.failureFor(url);
+    const response = this.respond(url, failure);
+    const silent = failure === 'timeout' || this.delayMs >= timeoutMs;
     return new Promise((resolve, reject) => {
       const deliver = () => (response instanceof Error ? reject(response) : resolve(response));
       if (silent) this.clock.setTimeout(() => reject(new HttpTimeoutError(url, timeoutMs)), timeoutMs);

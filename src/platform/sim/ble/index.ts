@@ -31,6 +31,7 @@ export {
   type MeterReadings,
   type SimMeterOptions,
 } from './meter';
+export { METER_SCENARIOS, type MeterScenarioName } from './meter-readings';
 export { SimFogBolt, type SimFogBoltOptions } from './fog-bolt';
 export {
   AC_SCENARIO_NEEDLE,

@@ -6,7 +6,7 @@ import { SimMeter } from './meter';
 import { SimPeripheral } from './peripheral';
 import { SimProbe } from './probe';
 import { acScenario, type AcScenario, type ProbeReading, type ReadingScenario } from './probe-readings';
-import { bytesToText } from '../../bytes';
+import { bytesToText } from '@/base/bytes';
 import { shortUuid } from './wire';
 
 /** The radio operations whose delay the scenario sets. */
@@ -151,6 +151,8 @@ export class SimRadioWorld {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10000;
     this.enabled = options.radioEnabled ?? true;
     this.createdAt = clock.now().getTime();
+    // A meter drops its own link and leaves the air while it restarts.
+    for (const peripheral of peripherals) if (peripheral instanceof SimMeter) peripheral.attach(this);
   }
 
   // --- the devices -------------------------------------------------------------------------------

@@ -1,0 +1,225 @@
+import type { TimerHandle } from '../../clock';
+import { isHexRecord } from '../firmware-image';
+
+export const SHELL_INITIATED = 'NXR Shell initiated\r\n';
+export const SHELL_TERMINATED = 'NXR Shell terminated\r\n';
+const OK = 'ok!\r\n';
+const ACK = 'ACK\r\n';
+const ERR = 'ERR\r\n';
+const TIMEOUT = 'timeout\r\n';
+
+/** The shell answers its commands after this long. */
+export const SHELL_REPLY_MS = 30;
+const DEFAULT_ACK_DELAY_MS = 30;
+/** The shell closes a file being written after this long without a line. */
+const DEFAULT_WRITE_IDLE_MS = 3000;
+
+/** A file on the meter's drive: its lines (without CR LF) and the date and time it was written with. */
+export interface MeterFile {
+  lines: string[];
+  stamp: string;
+}
+
+/** The meter's one drive, "0:": file names in upper case to their files. */
+export type MeterDrive = Map<string, MeterFile>;
+
+/** What the shell needs of its meter: to answer, to time, to lose its link and to restart. */
+export interface ShellHost {
+  reply(text: string, delayMs: number): void;
+  after(ms: number, fn: () => void): TimerHandle;
+  cancel(handle: TimerHandle): void;
+  dropLink(): void;
+  restart(): void;
+}
+
+/** "0:name" names a file of drive 0 (the only drive); names are case-blind, as on a FAT drive. */
+function fileName(path: string | undefined): string | null {
+  const match = /^0:([^\s:]+)$/.exec(path ?? '');
+  return match === null ? null : match[1].toUpperCase();
+}
+
+/**
+ * The meter's command shell. Commands: "dsp <text>" shows the text ("ok!"); "write 0:<file> H <date
+ * and time>" starts writing the file afresh ("ACK"), after which every line received is an image line,
+ * answered "ACK" (stored) or "ERR" (not an Intel-HEX record, or refused by a fault), until no line has
+ * come for `writeIdleMs` ("timeout", the file keeps what it got); "del 0:<file>" ("ok!", also when
+ * there is no such file); "ren 0:<from> 0:<to>" ("ok!", "ERR" when <from> is missing or <to> exists);
+ * "exit" leaves the shell and "reset" restarts the meter (both "NXR Shell terminated"); ":shell"
+ * greets again; anything else "ERR". Image lines are counted from 1 in each write, so a line
+ * answered "ERR" and sent again keeps its number; the faults are set by that number.
+ */
+export class MeterShell {
+  /** What "dsp" last put on the meter's display. */
+  display = '';
+  /** How long an image line waits for its "ACK" or "ERR" (slow meters take 50 ms and more). */
+  ackDelayMs = DEFAULT_ACK_DELAY_MS;
+  writeIdleMs = DEFAULT_WRITE_IDLE_MS;
+  private readonly host: ShellHost;
+  private readonly drive: MeterDrive;
+  private opened = false;
+  private writing: MeterFile | null = null;
+  private idle: TimerHandle | null = null;
+  /** Image line number to how many more times it is refused. */
+  private readonly refusals = new Map<number, number>();
+  private storm = 0;
+  private timeoutAt: number | null = null;
+  private dropAt: number | null = null;
+
+  constructor(host: ShellHost, drive: MeterDrive) {
+    this.host = host;
+    this.drive = drive;
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  get isWriting(): boolean {
+    return this.writing !== null;
+  }
+
+  /** ":shell": opens the shell with its greeting. */
+  open(): void {
+    this.opened = true;
+    this.answer(SHELL_INITIATED);
+  }
+
+  /** The shell ends with the link or a restart, and so does a file being written. */
+  close(): void {
+    this.opened = false;
+    this.writing = null;
+    if (this.idle !== null) this.host.cancel(this.idle);
+    this.idle = null;
+  }
+
+  /** One line received while the shell is open. */
+  take(line: string): void {
+    if (this.writing !== null) return this.imageLine(this.writing, line);
+    const [verb, ...args] = line.split(' ');
+    switch (verb) {
+      case ':shell':
+        return this.open();
+      case 'dsp':
+        this.display = args.join(' ');
+        return this.answer(OK);
+      case 'write':
+        return this.startWriting(line);
+      case 'del': {
+        const name = fileName(args[0]);
+        if (name === null || args.length !== 1) break;
+        this.drive.delete(name);
+        return this.answer(OK);
+      }
+      case 'ren': {
+        const from = fileName(args[0]);
+        const to = fileName(args[1]);
+        const file = from === null ? undefined : this.drive.get(from);
+        if (args.length !== 2 || from === null || to === null || file === undefined || this.drive.has(to))
+          break;
+        this.drive.delete(from);
+        this.drive.set(to, file);
+        return this.answer(OK);
+      }
+      case 'exit':
+        this.close();
+        return this.answer(SHELL_TERMINATED);
+      case 'reset':
+        this.close();
+        this.answer(SHELL_TERMINATED);
+        return this.host.restart();
+    }
+    this.answer(ERR);
+  }
+
+  // --- faults of the image transfer ---------------------------------------------------------------
+
+  /** Image line `line` of a write is answered "ERR" the next `times` times it arrives. */
+  refuseLine(line: number, times = 1): void {
+    this.refusals.set(line, (this.refusals.get(line) ?? 0) + times);
+  }
+
+  /** An "ERR" storm: the next `count` image lines received, whichever they are, are refused. */
+  refuseNextLines(count: number): void {
+    this.storm = Math.max(0, count);
+  }
+
+  /** Image line `line` is answered "timeout" instead: the write ends there, the file holds the lines before. */
+  timeoutAtLine(line: number): void {
+    this.timeoutAt = line;
+  }
+
+  /** The link drops when image line `line` arrives, before it is answered or stored. */
+  dropLinkAtLine(line: number): void {
+    this.dropAt = line;
+  }
+
+  /** No more faults; acknowledgements and the idle time-out back to their usual times. */
+  clearFaults(): void {
+    this.refusals.clear();
+    this.storm = 0;
+    this.timeoutAt = null;
+    this.dropAt = null;
+    this.ackDelayMs = DEFAULT_ACK_DELAY_MS;
+    this.writeIdleMs = DEFAULT_WRITE_IDLE_MS;
+  }
+
+  // --- writing ------------------------------------------------------------------------------------
+
+  private answer(text: string): void {
+    this.host.reply(text, SHELL_REPLY_MS);
+  }
+
+  private startWriting(line: string): void {
+    const match = /^write (\S+) H (.+)$/.exec(line);
+    const name = fileName(match?.[1]);
+    if (match === null || name === null) return this.answer(ERR);
+    const file: MeterFile = { lines: [], stamp: match[2] };
+    this.drive.set(name, file);
+    this.writing = file;
+    this.restartIdle();
+    this.answer(ACK);
+  }
+
+  private imageLine(file: MeterFile, line: string): void {
+    const number = file.lines.length + 1;
+    if (this.dropAt === number) {
+      this.dropAt = null;
+      return this.host.dropLink();
+    }
+    if (this.timeoutAt === number) {
+      this.timeoutAt = null;
+      return this.endWriting(SHELL_REPLY_MS);
+    }
+    this.restartIdle();
+    if (this.refused(number) || !isHexRecord(line)) return this.host.reply(ERR, this.ackDelayMs);
+    file.lines.push(line);
+    this.host.reply(ACK, this.ackDelayMs);
+  }
+
+  private refused(line: number): boolean {
+    if (this.storm > 0) {
+      this.storm -= 1;
+      return true;
+    }
+    const left = this.refusals.get(line) ?? 0;
+    if (left === 0) return false;
+    if (left === 1) this.refusals.delete(line);
+    else this.refusals.set(line, left - 1);
+    return true;
+  }
+
+  private endWriting(delayMs: number): void {
+    if (this.idle !== null) this.host.cancel(this.idle);
+    this.idle = null;
+    this.writing = null;
+    this.host.reply(TIMEOUT, delayMs);
+  }
+
+  private restartIdle(): void {
+    if (this.idle !== null) this.host.cancel(this.idle);
+    this.idle = this.host.after(this.writeIdleMs, () => {
+      this.idle = null;
+      this.endWriting(0);
+    });
+  }
+}
