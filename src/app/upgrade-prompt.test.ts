@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startRadioApp } from '@/testing/radio-app';
+
+beforeEach(() => vi.useFakeTimers({ now: 0 }));
+afterEach(() => vi.useRealTimers());
+
+/** The app with its meter connected over the simulated radio, the server publishing `latest`. */
+async function meterConnected(latest: number, language?: string) {
+  const radio = await startRadioApp({ settings: language ? { language } : {} });
+  radio.sim.server.setLatestFirmware(latest);
+  radio.app.navigation.go('app.performance_home', { root: true });
+  radio.app.link.connectToZEL(radio.world.addresses.meter);
+  await vi.advanceTimersByTimeAsync(1000);
+  return radio;
+}
+
+const catalogueRequests = (radio: Awaited<ReturnType<typeof meterConnected>>) =>
+  radio.sim.server.requests.filter((request) => request.url === radio.sim.server.catalogueUrl).length;
+
+describe('firmware upgrade offer', () => {
+  it('a newer firmware in the catalogue is offered over the current screen, and UPGRADE opens the transfer', async () => {
+    const radio = await meterConnected(1.1);
+    const { ui, app } = radio;
+    expect(ui.topPopup).toMatchObject({
+      title: 'Firmware upgrade',
+      lines: ['A firmware upgrade is required for a better functioning of your device', 'Automotive Air Quality'],
+      buttons: [
+        { text: 'Cancel', value: 'cancel', role: 'cancel' },
+        { text: 'UPGRADE', value: 'upgrade', style: 'bold' },
+      ],
+    });
+    ui.press('upgrade');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.navigation.current).toEqual({
+      route: 'app.firmware-upgrade',
+      params: { device: 'NXR_ZEL', version: 1.05 },
+    });
+  });
+
+  it('"UPGRADE" has no text in any language, so it reads the same in Spanish', async () => {
+    const { ui } = await meterConnected(1.1, 'es');
+    expect(ui.topPopup?.buttons.map((button) => button.text)).toEqual(['Cancelar', 'UPGRADE']);
+  });
+
+  it('with the catalogue fetched and nothing newer, a reconnection asks nothing of the server and shows nothing', async () => {
+    const radio = await meterConnected(1.05);
+    expect(catalogueRequests(radio)).toBe(1);
+    radio.world.dropLink(radio.world.addresses.meter);
+    await vi.advanceTimersByTimeAsync(200);
+    radio.app.link.connectToZEL(radio.world.addresses.meter);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(radio.app.appCtrl.airQuality.isConnected).toBe(true);
+    expect(catalogueRequests(radio)).toBe(1);
+    expect(radio.ui.popups).toEqual([]);
+  });
+});
