@@ -1,5 +1,7 @@
 import { isAndroid, isIOS } from '@/platform/device';
+import { CATALOGUE_PATH } from '@/base/maker-web';
 import type { AppCtrlRecord, BluetoothRecord, GlobalVariables, RootState } from '@/base/records';
+import { UNIT_SLOTS } from '@/base/units';
 import type { Platform } from '@/platform/platform';
 import { Link } from '@/link/link';
 import { Constants } from '@/providers/constants';
@@ -16,22 +18,6 @@ import { Navigation } from './navigation';
 import { runPermissionSequence } from './permission-sequence';
 import { createAppCtrlRecord, createBluetoothRecord, createGlobalVariables, createRootState } from './records';
 import { startupLanguage, TranslationService } from './translation';
-
-export const CATALOGUE_PATH = '/wp-content/uploads/app-firmware/index.json';
-
-/** Unit settings in converter slot order: field of globalVariables and settings key. */
-export const UNIT_SLOTS = [
-  ['temperatureUnits', 'temperature_units'],
-  ['pressureUnits', 'pressure_units'],
-  ['vacuumUnits', 'vacuum_units'],
-  ['weightUnits', 'weight_units'],
-  ['staticPressureUnits', 'static_pressure_units'],
-  ['volumeUnits', 'volume_units'],
-  ['velocityUnits', 'velocity_units'],
-  ['airDensityUnits', 'air_density'],
-  ['windSpeedUnits', 'wind_speed'],
-  ['distanceUnits', 'distance'],
-] as const satisfies readonly (readonly [keyof GlobalVariables, string])[];
 
 export interface App {
   platform: Platform;
@@ -115,8 +101,8 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
   void platform.system.styleStatusBar().catch(() => undefined);
   const storage = app.LocalStorageData;
   const setting = (key: string): string => storage.get(key) ?? '';
-  UNIT_SLOTS.forEach(([field, key], slot) => {
-    const unit = setting(key);
+  UNIT_SLOTS.forEach(({ field, settingsKey }, slot) => {
+    const unit = setting(settingsKey);
     globalVariables[field] = unit;
     app.ConverterUtils.setUnits(slot, unit);
   });

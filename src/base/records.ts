@@ -1,5 +1,6 @@
 /** The records every screen shares: one instrument record per role, the job, the display units, the discovery list. */
 import type { TimerHandle } from './timer';
+import type { UnitField } from './units';
 
 /** The probe's decoded configuration frame. */
 export interface ProbeConfiguration {
@@ -84,20 +85,11 @@ export interface AppCtrlRecord {
   airQualityUnit: string | undefined;
 }
 
-export interface GlobalVariables {
+/** The shared flags, and the display unit of each quantity (one field per unit setting, see units.ts). */
+export interface GlobalVariables extends Record<UnitField, string | undefined> {
   reconnectHeartbeatStarted: boolean;
   reconnectInterval: TimerHandle | undefined;
   permissionSetupComplete: boolean;
-  temperatureUnits: string | undefined;
-  pressureUnits: string | undefined;
-  vacuumUnits: string | undefined;
-  weightUnits: string | undefined;
-  staticPressureUnits: string | undefined;
-  volumeUnits: string | undefined;
-  velocityUnits: string | undefined;
-  airDensityUnits: string | undefined;
-  windSpeedUnits: string | undefined;
-  distanceUnits: string | undefined;
 }
 
 /** One entry of the discovery list. */

@@ -4,7 +4,7 @@ import type { AppCtrlRecord, DiscoveredPeripheral } from '@/base/records';
 import type { ScanOptions, ScanResult } from '@/platform/ble';
 import { isAndroid, type DeviceInfo } from '@/platform/device';
 import { NO_ADDRESS } from '@/providers/storage-data';
-import { classify, isInstrumentName, macAddressToName } from './classification';
+import { classify, isInstrumentName } from './classification';
 import type { Connection } from './connection';
 import type { LinkContext } from './context';
 import { checkRadio, initializeBluetooth } from './radio';
@@ -136,10 +136,6 @@ export class Discovery {
     if (this.ctx.bluetooth.isScanningForPeripherals) this.emptyList();
     else this.scanForPeripherals();
     this.ctx.platform.clock.setTimeout(complete, 1000);
-  }
-
-  macAddressToName(address: string): string {
-    return macAddressToName(address, this.ctx.platform.device);
   }
 
   /** A connect screen opens: a fresh list, and the scan toggle a second later. */

@@ -41,16 +41,8 @@ export class Link {
     this.connection.disconnectFromPeripheral(address, isDisconnection, isFogBolt);
   }
 
-  closePeripheral(address: string): void {
-    this.connection.closePeripheral(address);
-  }
-
   writeToCharacteristic(text: string, address: string, service: string, characteristic: string): void {
     this.connection.writeToCharacteristic(text, address, service, characteristic);
-  }
-
-  initializeBluetooth(): void {
-    this.discovery.initializeBluetooth();
   }
 
   checkRadio(): void {
@@ -61,24 +53,12 @@ export class Link {
     this.discovery.scanForPeripherals();
   }
 
-  startScanForPeripherals(): void {
-    this.discovery.startScanForPeripherals();
-  }
-
-  getAndroidAPI23Permissions(): Promise<void> {
-    return this.discovery.getAndroidAPI23Permissions();
-  }
-
   startReconnectPeripheralHeartbeat(): void {
     this.discovery.startReconnectPeripheralHeartbeat();
   }
 
   doRefresh(complete: () => void): void {
     this.discovery.doRefresh(complete);
-  }
-
-  macAddressToName(address: string): string {
-    return this.discovery.macAddressToName(address);
   }
 
   enterConnectScreen(): void {

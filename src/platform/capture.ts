@@ -1,3 +1,14 @@
+/**
+ * Pictures of screen areas, for the PDF reports.
+ *
+ * - Native and web: html-to-image inside the page (the phone's web view or the browser), loaded on
+ *   first use. The picture has twice the CSS pixels, canvases come out as they show at that
+ *   moment, and the screens' grey fills whatever is transparent. An area that is not on the screen
+ *   rejects.
+ * - Simulator: in the browser the same as the web. In Node, with no screen, every area gives a
+ *   1 × 1 grey JPEG and no event is raised; the areas asked for are recorded, and the scenario can
+ *   make captures fail.
+ */
 export interface CapturedPicture {
   /** JPEG picture as a data URL. */
   dataUrl: string;

@@ -1,5 +1,15 @@
 import type { CapturedPicture } from './capture';
 
+/**
+ * A PDF writer: A4 pages in millimetres, a filled rectangle and a JPEG picture, the document as bytes.
+ *
+ * - Native and web: jsPDF inside the page, loaded on first use so it stays out of the main bundle.
+ *   `save` is jsPDF's own: a download started by the page, which the browser saves as a file. The
+ *   phone's web view gets the same page download; the app falls back to it only when sharing
+ *   failed, and ignores its outcome.
+ * - Simulator: in the browser the web's writer. In Node jsPDF too, so the bytes are a real PDF, and
+ *   every operation of every document is recorded; `save` only records the file name.
+ */
 export type PageOrientation = 'portrait' | 'landscape';
 
 /** Where a picture lands, in millimetres. */

@@ -1,9 +1,17 @@
 import type { Component } from 'vue';
 
 /**
- * The screen toolkit: popups, sheets, toasts and the loading indicator. Controllers call it instead of any widget library; the browser implements it
- * with Ionic's controllers, the simulator records what was shown and lets a test answer.
+ * The screen toolkit: popups, sheets, toasts and the loading indicator. Controllers call it instead
+ * of any widget library.
+ *
+ * - Native and web: Ionic's overlay controllers in the page. Popups do not close on a tap beside
+ *   them, a popup with its own body opens as a modal, button captions show in capitals, and a toast
+ *   stays 3.5 s in the middle of the screen.
+ * - Simulator: in the browser the same Ionic toolkit. In Node it records what was shown, in order,
+ *   and keeps popups and sheets open until a test presses a button or chooses an entry; popups
+ *   that close themselves and the loading indicator's time-out run on the clock.
  */
+
 /** Views for popups whose body is more than lines and one field (e.g. the duration editor), by kind. */
 export type PopupBodies = Record<string, () => Promise<Component>>;
 

@@ -1,3 +1,4 @@
+import { UNIT_SLOTS } from '@/base/units';
 import { formatNumber, roundTo } from './number-format';
 
 /**
@@ -49,19 +50,6 @@ const RESOLUTIONS: Readonly<Record<string, readonly [grams: number, ounces: numb
   '5': [50, 1],
 };
 
-const UNIT_FIELDS = [
-  'temperatureUnits',
-  'pressureUnits',
-  'vacuumUnits',
-  'weightUnits',
-  'staticPressureUnits',
-  'volumeUnits',
-  'velocityUnits',
-  'airDensityUnits',
-  'windSpeedUnits',
-  'distanceUnits',
-] as const;
-
 const has = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
 
 /** A weight for display: [whole, unit, fraction, fraction unit]. */
@@ -100,6 +88,7 @@ export interface ProgressWidth {
  * unknown unit takes the quantity's default row and not-a-number in gives not-a-number out.
  */
 export class ConverterUtils {
+  // One field per unit slot, holding these units until start-up hands over the stored ones.
   temperatureUnits = 'F';
   pressureUnits = 'Psig';
   vacuumUnits = 'Mic';
@@ -118,10 +107,10 @@ export class ConverterUtils {
   /** @param platformName "Android", "iOS" or another name, asked each time a name is built. */
   constructor(private readonly platformName: () => string) {}
 
-  /** Index order: temperature, pressure, vacuum, weight, static pressure, volume, velocity, air density, wind speed, distance. */
+  /** The index is the slot of UNIT_SLOTS (temperature, pressure, vacuum, … distance); the text is kept unchecked. */
   setUnits(index: number, unit: string): void {
-    if (!Number.isInteger(index) || index < 0 || index >= UNIT_FIELDS.length) return;
-    this[UNIT_FIELDS[index]] = unit;
+    if (!Number.isInteger(index) || index < 0 || index >= UNIT_SLOTS.length) return;
+    this[UNIT_SLOTS[index].field] = unit;
   }
 
   setResolution(code: string): void {

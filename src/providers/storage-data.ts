@@ -1,3 +1,4 @@
+import { UNIT_SLOTS } from '@/base/units';
 import type { KeyValueStore } from '@/platform/store';
 
 export const STORE_PREFIX = 'ac_frostlyn_';
@@ -7,17 +8,9 @@ export const NO_ADDRESS = '0011223344';
 const DEFAULTS: Readonly<Record<string, string>> = {
   is_demo_mode: 'false',
   language: 'en',
-  temperature_units: 'F',
-  pressure_units: 'hPa',
+  ...Object.fromEntries(UNIT_SLOTS.map((slot) => [slot.settingsKey, slot.defaultUnit])),
+  // The particulate unit: not one of the unit settings, nothing writes it.
   air_quality_units: 'µg/m3',
-  vacuum_units: 'Mic',
-  weight_units: 'Lbs/oz',
-  static_pressure_units: 'inWC',
-  volume_units: 'CFM',
-  velocity_units: 'LFM/FPM',
-  air_density: 'Lbs/ft3',
-  wind_speed: 'mph',
-  distance: 'inches',
   test_duration: '120',
   center_vent_address: NO_ADDRESS,
   air_intake_address: NO_ADDRESS,

@@ -16,15 +16,7 @@ import {
 } from '@/platform/support/ble-support';
 import type { Clock } from '../clock';
 import { unavailableBle } from '@/platform/support/unavailable';
-import type {
-  Bluetooth,
-  BluetoothAdvertisingEvent,
-  BluetoothDevice,
-  BluetoothRemoteGATTCharacteristic,
-  BluetoothRemoteGATTServer,
-  BluetoothRemoteGATTService,
-  ValueEvent,
-} from './bluetooth';
+import type { BrowserBluetooth, HeldDevice, NavigatorWithBluetooth, ValueEvent } from './bluetooth';
 
 /** A page may use only the services it named when the device was chosen: probe, meter, smoke machine. */
 const INSTRUMENT_SERVICES = [NORDIC_SERVICE_UUID, CYPRESS_SERVICE_UUID, FOG_BOLT_SERVICE_UUID].map(gattUuid);
@@ -39,7 +31,7 @@ interface Subscription {
 
 /** What we hold for one device; the GATT objects are valid for one connection only. */
 interface Link {
-  device: BluetoothDevice;
+  device: HeldDevice;
   /** The listener of the connect under way or established; cleared when the app ends the link itself. */
   onEvent?: (event: LinkEvent) => void;
   /** Present once the services were fetched on this connection. */
@@ -56,8 +48,8 @@ interface ScanSession {
   reported: Set<string>;
 }
 
-function browserBluetooth(): Bluetooth | undefined {
-  return (globalThis.navigator as (Navigator & { bluetooth?: Bluetooth }) | undefined)?.bluetooth;
+function browserBluetooth(): BrowserBluetooth | undefined {
+  return (globalThis.navigator as NavigatorWithBluetooth | undefined)?.bluetooth;
 }
 
 /** Whether the page is handling a user gesture, the only moment Chrome lets it open the chooser. */
@@ -93,7 +85,7 @@ export function createWebBluetoothCentral(clock: Clock): BleCentral {
   return radio ? webBluetoothCentral(clock, radio) : unavailableBle('web');
 }
 
-function webBluetoothCentral(clock: Clock, radio: Bluetooth): BleCentral {
+function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral {
   const queue = createOperationQueue(clock, GATT_TIMEOUT_MS);
   const links = new Map<string, Link>();
   let scan: ScanSession | null = null;
@@ -107,14 +99,14 @@ function webBluetoothCentral(clock: Clock, radio: Bluetooth): BleCentral {
 
   function report(
     session: ScanSession,
-    device: BluetoothDevice,
+    device: HeldDevice,
     name: string | undefined,
     rssi: number,
   ): void {
     if (scan === session) session.onResult({ address: device.id, name: name ?? null, rssi });
   }
 
-  function reportHeld(session: ScanSession, device: BluetoothDevice): void {
+  function reportHeld(session: ScanSession, device: HeldDevice): void {
     if (device.gatt?.connected || session.reported.has(device.id)) return;
     session.reported.add(device.id);
     report(session, device, device.name, UNKNOWN_RSSI);
@@ -134,7 +126,7 @@ function webBluetoothCentral(clock: Clock, radio: Bluetooth): BleCentral {
     link.subscriptions.delete(key);
   }
 
-  function hold(device: BluetoothDevice): Link {
+  function hold(device: HeldDevice): Link {
     const known = links.get(device.id);
     if (known) return known;
     const link: Link = { device, characteristics: new Map(), subscriptions: new Map() };
@@ -145,14 +137,13 @@ function webBluetoothCentral(clock: Clock, radio: Bluetooth): BleCentral {
       forgetConnection(link);
       onEvent?.({ status: 'disconnected', address: device.id });
     });
-    device.addEventListener('advertisementreceived', (event) => {
-      const advertisement = event as BluetoothAdvertisingEvent;
+    device.addEventListener('advertisementreceived', (advertisement) => {
       if (scan) report(scan, device, advertisement.name ?? device.name, advertisement.rssi ?? UNKNOWN_RSSI);
     });
     return link;
   }
 
-  function offer(session: ScanSession, device: BluetoothDevice): void {
+  function offer(session: ScanSession, device: HeldDevice): void {
     if (!device.watchAdvertisements) {
       reportHeld(session, device);
       return;
@@ -168,7 +159,7 @@ function webBluetoothCentral(clock: Clock, radio: Bluetooth): BleCentral {
         optionalServices: INSTRUMENT_SERVICES,
       })
       .then(
-        (device) => {
+        (device: HeldDevice) => {
           chooserOpen = false;
           hold(device);
           if (!scan) return;
@@ -182,7 +173,7 @@ function webBluetoothCentral(clock: Clock, radio: Bluetooth): BleCentral {
       );
   }
 
-  async function permittedDevices(): Promise<BluetoothDevice[]> {
+  async function permittedDevices(): Promise<HeldDevice[]> {
     if (!radio.getDevices) return [];
     return radio.getDevices().catch(() => []);
   }
@@ -329,7 +320,9 @@ function webBluetoothCentral(clock: Clock, radio: Bluetooth): BleCentral {
       const link = linkOf(address);
       return writeInPieces(queue, bytes, async (step) => {
         const target = await characteristicOf(link, service, characteristic, step);
-        return { size: DEFAULT_PIECE_SIZE, send: (piece) => target.writeValueWithoutResponse(piece) };
+        // The pieces are views of the bytes decoded just above, never of shared memory.
+        const send = (piece: Uint8Array) => target.writeValueWithoutResponse(piece as Uint8Array<ArrayBuffer>);
+        return { size: DEFAULT_PIECE_SIZE, send };
       });
     },
 

@@ -1,34 +1,5 @@
 import type { App } from '@/app/boot';
-import { UNIT_SLOTS } from '@/app/boot';
-
-type UnitField = (typeof UNIT_SLOTS)[number][0];
-
-interface UnitChoice {
-  /** Translation key of the quantity's name. */
-  key: string;
-  /** Sheet entries in order, as the unit texts they select. */
-  units: readonly string[];
-  /** Put before a unit wherever it is shown (temperature units are single letters). */
-  prefix: string;
-}
-
-/** The choices of each quantity; UNIT_SLOTS gives their order, converter slot and settings key. */
-const UNIT_CHOICES: Record<UnitField, UnitChoice> = {
-  temperatureUnits: { key: 'TEMPERATURE', units: ['F', 'C', 'K'], prefix: '°' },
-  pressureUnits: { key: 'PRESSURE', units: ['Psig', 'Bar', 'KPa', 'MPa', 'Kgcm2'], prefix: '' },
-  vacuumUnits: { key: 'VACUUM', units: ['Mic', 'mBar', 'Torr', 'InHg'], prefix: '' },
-  weightUnits: { key: 'WEIGHT', units: ['Lbs/oz', 'Kg/g'], prefix: '' },
-  staticPressureUnits: {
-    key: 'STATIC_PRESSURE',
-    units: ['inWC', 'inHg', 'psi', 'mmWC', 'mmHg', 'Pa', 'kPa', 'hPa', 'mBar'],
-    prefix: '',
-  },
-  volumeUnits: { key: 'VOLUME', units: ['CFM', 'M3/H', 'L/S'], prefix: '' },
-  velocityUnits: { key: 'VELOCITY', units: ['LFM/FPM', 'MPS'], prefix: '' },
-  airDensityUnits: { key: 'AIR_DENSITY', units: ['Lbs/ft3', 'kg/m3'], prefix: '' },
-  windSpeedUnits: { key: 'WIND_SPEED', units: ['mph', 'kph'], prefix: '' },
-  distanceUnits: { key: 'DISTANCE', units: ['inches', 'cm'], prefix: '' },
-};
+import { UNIT_SLOTS } from '@/base/units';
 
 export interface UnitLine {
   index: number;
@@ -43,35 +14,31 @@ export class UnitsCtrl {
 
   /** Read afresh on every draw, so a change shows at once. */
   get lines(): UnitLine[] {
-    return UNIT_SLOTS.map(([field], index) => {
-      const choice = UNIT_CHOICES[field];
-      return {
-        index,
-        name: this.app.translate.instant(choice.key),
-        note: choice.prefix + (this.app.globalVariables[field] ?? ''),
-      };
-    });
+    return UNIT_SLOTS.map(({ field, captionKey, prefix }, index) => ({
+      index,
+      name: this.app.translate.instant(captionKey),
+      note: prefix + (this.app.globalVariables[field] ?? ''),
+    }));
   }
 
   async changeUnits(units: number): Promise<void> {
     const slot = UNIT_SLOTS[units];
     if (!slot) return;
-    const choice = UNIT_CHOICES[slot[0]];
-    const texts = await this.app.translate.get([...UNIT_SLOTS.map(([field]) => UNIT_CHOICES[field].key), 'CANCEL']);
+    const texts = await this.app.translate.get([...UNIT_SLOTS.map(({ captionKey }) => captionKey), 'CANCEL']);
     const unit = await this.app.platform.ui.sheet({
-      title: texts[choice.key],
-      buttons: choice.units.map((value) => ({ text: choice.prefix + value, value })),
+      title: texts[slot.captionKey],
+      buttons: slot.choices.map((value) => ({ text: slot.prefix + value, value })),
       cancelText: texts.CANCEL,
     });
-    if (unit !== null && choice.units.includes(unit)) this.select(units, unit);
+    if (unit !== null && slot.choices.includes(unit)) this.select(units, unit);
   }
 
   private select(index: number, unit: string): void {
-    const [field, storeKey] = UNIT_SLOTS[index];
+    const { field, settingsKey } = UNIT_SLOTS[index];
     const { globalVariables, ConverterUtils, LocalStorageData } = this.app;
     if (globalVariables[field] === unit) return;
     globalVariables[field] = unit;
     ConverterUtils.setUnits(index, unit);
-    LocalStorageData.save(storeKey, unit);
+    LocalStorageData.save(settingsKey, unit);
   }
 }
