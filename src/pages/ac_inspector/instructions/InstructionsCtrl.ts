@@ -1,11 +1,5 @@
-import { reactive } from 'vue';
 import type { App } from '@/app/boot';
-
-export interface Instruction {
-  /** Translation key of the step. */
-  text: string;
-  isChecked: boolean;
-}
+import { Checklist } from '@/pages/checklist';
 
 export const INSTRUCTION_KEYS = [
   'INSTRUCTIONS_2',
@@ -17,24 +11,18 @@ export const INSTRUCTION_KEYS = [
 
 /** The checklist the technician ticks through before the A/C test may start; unticked on every visit. */
 export class InstructionsCtrl {
-  readonly state = reactive({
-    instructions: INSTRUCTION_KEYS.map((text): Instruction => ({ text, isChecked: false })),
-    allAreChecked: false,
-  });
+  private readonly checklist = new Checklist(INSTRUCTION_KEYS);
+  readonly state = this.checklist.state;
 
   constructor(private readonly app: App) {}
 
   /** Also runs on the way back from the help page. */
   enter(): void {
-    for (const instruction of this.state.instructions) instruction.isChecked = false;
-    this.state.allAreChecked = false;
+    this.checklist.reset();
   }
 
   toggleInstruction(index: number): void {
-    const instruction = this.state.instructions[index];
-    if (!instruction) return;
-    instruction.isChecked = !instruction.isChecked;
-    this.state.allAreChecked = this.state.instructions.every((entry) => entry.isChecked);
+    this.checklist.toggle(index);
   }
 
   showInstructionsHelp(): void {

@@ -1,6 +1,7 @@
 import type { App } from '@/app/boot';
 import type { AnalyzerJob } from '@/base/records';
 import { confirmDisconnection } from '@/pages/connect/disconnect-confirmation';
+import { isJobFilled } from '@/pages/job-info';
 
 export type ProbeRole = 'centerVent' | 'airIntake';
 
@@ -36,13 +37,7 @@ export class PerformanceHomeCtrl {
 
   /** Both probes connected and both job fields hold at least one character (spaces count). */
   get canContinue(): boolean {
-    const { customerName, repairOrder } = this.job;
-    return (
-      this.isConnected('centerVent') &&
-      this.isConnected('airIntake') &&
-      customerName.length > 0 &&
-      repairOrder.length > 0
-    );
+    return this.isConnected('centerVent') && this.isConnected('airIntake') && isJobFilled(this.job);
   }
 
   goToConnect(role: ProbeRole): void {
