@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimPlatform, type SimOptions } from '@/platform/sim';
-import { boot } from './boot';
+import { bootOnSim } from '@/testing/sim-app';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function start(options: SimOptions = {}) {
-  const platform = createSimPlatform(options);
-  return { platform, app: boot(platform, { log: () => undefined }) };
-}
-
 describe('start-up', () => {
   it('loads every setting with its default on a first launch', () => {
-    const { app, platform } = start();
+    const { app, platform } = bootOnSim();
     expect(app.globalVariables).toMatchObject({
       temperatureUnits: 'F',
       pressureUnits: 'hPa',
@@ -37,7 +31,7 @@ describe('start-up', () => {
   });
 
   it('restores stored settings, but a stored demo mode does not mark the probes connected', () => {
-    const { app } = start({
+    const { app } = bootOnSim({
       seed: {
         ac_frostlyn_temperature_units: 'C',
         ac_frostlyn_static_pressure_units: 'hPa',
@@ -60,7 +54,7 @@ describe('start-up', () => {
     [{ platform: 'iOS' } as const, false, ''],
     [{ platform: 'other' } as const, true, 'NXR_ZEL_123456'],
   ])('on %o the meter record is the demo meter: %s', (os, demo, displayName) => {
-    const { app } = start({ os, seed: { ac_frostlyn_air_quality_address: 'ZEL-ADDR' } });
+    const { app } = bootOnSim({ os, seed: { ac_frostlyn_air_quality_address: 'ZEL-ADDR' } });
     expect(app.appCtrl.airQuality.isConnected).toBe(demo);
     expect(app.appCtrl.airQuality.displayName).toBe(displayName);
     expect(app.appCtrl.airQuality.address).toBe('ZEL-ADDR');
@@ -68,7 +62,7 @@ describe('start-up', () => {
   });
 
   it('raises the permission request 1000 ms after launch, whatever platform ready did', async () => {
-    const { app, platform } = start();
+    const { app, platform } = bootOnSim();
     const raised = vi.fn();
     app.events.on('START_PERMISSION_REQUEST', raised);
     await vi.advanceTimersByTimeAsync(999);
@@ -85,7 +79,7 @@ describe('start-up', () => {
     [true, 'marks the radio initialised'],
     [false, 'initialises the radio, whose status reports then follow it'],
   ])('3000 ms after platform ready the radio check (radio on: %s) %s', async (enabled) => {
-    const { app, platform } = start();
+    const { app, platform } = bootOnSim();
     platform.sim.radio.setRadioEnabled(enabled);
     await vi.advanceTimersByTimeAsync(2999);
     expect(app.bluetooth.isBluetoothInitialized).toBe(false);

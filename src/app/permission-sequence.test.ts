@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RuntimePermission } from '@/platform/permissions';
-import { createSimPlatform } from '@/platform/sim';
 import type { SimOs } from '@/platform/sim/device';
 import type { PermissionScenario } from '@/platform/sim/permissions';
-import { boot } from './boot';
+import { bootOnSim } from '@/testing/sim-app';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -13,18 +12,18 @@ async function runSequence(
   scenario: Partial<Record<RuntimePermission, PermissionScenario>>,
   seed: Record<string, string> = {},
 ) {
-  const platform = createSimPlatform({ os, seed });
+  const { app, sim } = bootOnSim({ os, seed });
+  // Asked 1000 ms after start, so the answers are in place in time.
   for (const [permission, answer] of Object.entries(scenario)) {
-    platform.sim.permissions.scenario.set(permission as RuntimePermission, answer);
+    sim.permissions.scenario.set(permission as RuntimePermission, answer);
   }
-  const app = boot(platform, { log: () => undefined });
   const granted = vi.fn();
   app.events.on('ALL_PERMISSIONS_GRANTED', granted);
   await vi.advanceTimersByTimeAsync(1000);
   // The refusal text waits for the language file, which loads outside the fake clock.
   await app.translate.get([]);
   await vi.runOnlyPendingTimersAsync();
-  return { app, calls: platform.sim.permissions.calls, granted };
+  return { app, calls: sim.permissions.calls, granted };
 }
 
 const ANDROID_12: SimOs = { platform: 'Android', version: '12' };

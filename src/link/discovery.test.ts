@@ -1,5 +1,3 @@
-import { boot } from '@/app/boot';
-import { createSimPlatform } from '@/platform/sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteName } from '@/base/routes';
 import {
@@ -12,6 +10,7 @@ import {
 } from '@/platform/sim/ble';
 import type { PermissionScenario } from '@/platform/sim/permissions';
 import { logFrom, openConnectScreen, scanStarts, startRadioApp } from '@/testing/radio-app';
+import { bootOnSim } from '@/testing/sim-app';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
@@ -81,8 +80,7 @@ describe('scan toggle', () => {
   });
 
   it('a connect screen opened before the start-up radio check lists the instruments without a pull to refresh', async () => {
-    const platform = createSimPlatform();
-    const app = boot(platform, { log: () => undefined });
+    const { app } = bootOnSim();
     await app.translate.get([]);
     await wait(1500);
     openConnectScreen(app, 'app.center_vent');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySqlEngine, loadNodeSqlJs } from './sim/sql';
+import { FaultInjectingSqlEngine } from './sim/sql-faults';
 import type { SqlEngine } from './sql';
 import type { FileStore } from '@/platform/support/sql-js-engine';
 import { createPersistentSqlEngine } from './web/sql';
@@ -41,6 +42,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 describe.each([
   ['memory', () => createMemorySqlEngine()],
   ['persistent', () => persistent()],
+  ['simulator, nothing refused', () => new FaultInjectingSqlEngine(createMemorySqlEngine())],
 ])('SQL engine contract (%s)', (_kind, makeEngine: () => SqlEngine) => {
   it('runs statements in call order, each completing in turn', async () => {
     const db = await makeEngine().open('order.db');

@@ -1,27 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySqlEngine } from '@/platform/sim/sql';
+import { FaultInjectingSqlEngine } from '@/platform/sim/sql-faults';
 import type { SqlEngine } from '@/platform/sql';
 import { DATABASE_NAME, Database, DEVICES_DB, PERFORMANCE_TEST_DB } from './database';
 
 const SAVE = '(test) VALUES (?)';
 
-/** The memory engine, with every statement recorded and the ones matching `failing` refused. */
-function recordingEngine(failing?: RegExp): { engine: SqlEngine; statements: string[] } {
-  const inner = createMemorySqlEngine();
-  const statements: string[] = [];
-  const engine: SqlEngine = {
-    async open(name) {
-      const db = await inner.open(name);
-      return {
-        execute(sql, params) {
-          statements.push(sql);
-          return failing?.test(sql) ? Promise.reject(new Error(`refused: ${sql}`)) : db.execute(sql, params);
-        },
-      };
-    },
-  };
-  return { engine, statements };
-}
+/** The simulator's engine over memory: it records every statement and refuses the ones asked. */
+const simEngine = () => new FaultInjectingSqlEngine(createMemorySqlEngine());
 
 function started(engine: SqlEngine = createMemorySqlEngine()): { database: Database; log: string[] } {
   const log: string[] = [];
@@ -35,7 +21,8 @@ const ids = async (database: Database): Promise<unknown[]> =>
 
 describe('Database start-up', () => {
   it('creates both tables, devices first, and logs it; operations called at once wait for it', async () => {
-    const { engine, statements } = recordingEngine();
+    const engine = simEngine();
+    const { statements } = engine;
     const { database, log } = started(engine);
     const saving = database.add(PERFORMANCE_TEST_DB, SAVE, ['{}']);
     await expect(saving).resolves.toMatchObject({ rowsAffected: 1, insertId: 1 });
@@ -66,7 +53,9 @@ describe('Database start-up', () => {
   });
 
   it('logs a failed creation as JSON and does not attempt the second one', async () => {
-    const { engine, statements } = recordingEngine(/devicesDB/);
+    const engine = simEngine();
+    const { statements } = engine;
+    engine.refuse(/devicesDB/);
     const { database, log } = started(engine);
     await expect(database.list(PERFORMANCE_TEST_DB)).rejects.toThrow(/no such table/);
     expect(statements.filter((sql) => sql.startsWith('CREATE'))).toHaveLength(1);
@@ -158,7 +147,8 @@ describe('Database table operations', () => {
   it.each(['performanceTestDB; DROP TABLE devicesDB', 'perf test', '', '1table', 'devicesDB--'])(
     'refuses the table name %j without sending anything',
     async (table) => {
-      const { engine, statements } = recordingEngine();
+      const engine = simEngine();
+      const { statements } = engine;
       const { database } = started(engine);
       await database.list(PERFORMANCE_TEST_DB);
       const before = statements.length;

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '@/app/boot';
 import { STILL_PICTURE } from '@/platform/sim/capture';
 import { SIM_EXPORT_DIRECTORY } from '@/platform/sim/files';
-import { createSimPlatform } from '@/platform/sim';
 import { readPdf } from '@/platform/sim/pdf-reader';
 import type { TestRecord } from './test-record';
+import { bootOnSim } from '@/testing/sim-app';
 import { savedTest } from '@/testing/test-records';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function start(language = 'en') {
-  const platform = createSimPlatform();
-  const app = boot(platform, { log: () => undefined });
+  const { app, sim } = bootOnSim();
   await app.translate.use(language);
-  return { app, sim: platform.sim, exports: app.ExportData };
+  return { app, sim, exports: app.ExportData };
 }
 
 /** The worked marginal test: intake 90 °F at 50 %, vent 65 °F at 48.2 %, target 64, needle 67. */

@@ -1,16 +1,14 @@
 import { vi } from 'vitest';
-import { boot, type App } from '@/app/boot';
+import type { App } from '@/app/boot';
 import type { RouteName } from '@/base/routes';
-import { createSimPlatform } from '@/platform/sim';
 import type { SimPeripheral, SimRadioWorld, SimRadioWorldOptions } from '@/platform/sim/ble';
 import type { SimOs } from '@/platform/sim/device';
 import type { SimScreenToolkit } from '@/platform/sim/ui';
 import type { KeyValueStore } from '@/platform/store';
+import { bootOnSim, type SimApp } from './sim-app';
 
-export interface RadioApp {
-  app: App;
+export interface RadioApp extends SimApp {
   world: SimRadioWorld;
-  ui: SimScreenToolkit;
   store: KeyValueStore;
 }
 
@@ -28,18 +26,16 @@ export interface RadioAppOptions {
  * start-up radio check (3 s). Call with fake timers installed.
  */
 export async function startRadioApp(options: RadioAppOptions = {}): Promise<RadioApp> {
-  const os = options.os ?? { platform: 'Android', version: '13' };
   const seed = Object.fromEntries(
     Object.entries(options.settings ?? {}).map(([key, value]) => [`ac_frostlyn_${key}`, value]),
   );
-  const platform = createSimPlatform({ os, seed, radio: options.world });
-  const world = platform.sim.radio;
+  const booted = bootOnSim({ os: options.os, seed, radio: options.world });
+  const world = booted.sim.radio;
   if (options.makeWorld) world.peripherals.splice(0, world.peripherals.length, ...options.makeWorld(world));
-  const app = boot(platform, { log: () => undefined });
   // The language file loads outside the fake clock; texts shown later must not race it.
-  await app.translate.get([]);
+  await booted.app.translate.get([]);
   await vi.advanceTimersByTimeAsync(3100);
-  return { app, world, ui: platform.sim.ui!, store: platform.store };
+  return { ...booted, world, store: booted.platform.store };
 }
 
 /** Opens a connect screen as its controller does: navigation, then the link's enter action. */

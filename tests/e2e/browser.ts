@@ -1,11 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium } from '../../scripts/chromium';
 
-export async function launch(): Promise<Browser> {
-  return launchChromium();
-}
+/** Chromium as every browser run starts it (scripts/chromium.ts). */
+export { launchChromium as launch } from '../../scripts/chromium';
 
 /** A phone-sized page on the simulator, pretending Android unless the query says otherwise. */
 export async function openApp(browser: Browser, query = 'os=android-13', path = '/'): Promise<Page> {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '@/app/boot';
 import type { DiscoveredPeripheral } from '@/base/records';
 import { AirIntakeCtrl } from '@/pages/ac_inspector/air_intake/AirIntakeCtrl';
 import { CenterVentCtrl } from '@/pages/ac_inspector/center_vent/CenterVentCtrl';
 import { AirQualityConnectCtrl } from '@/pages/air_quality/connect/AirQualityConnectCtrl';
 import { FogBoltConnectCtrl } from '@/pages/fog_bolt/connect/FogBoltConnectCtrl';
-import { createSimPlatform } from '@/platform/sim';
 import type { SimOs } from '@/platform/sim/device';
 import type { App } from '@/app/boot';
+import { startRadioApp } from '@/testing/radio-app';
+import { bootOnSim } from '@/testing/sim-app';
 import type { ConnectScreenCtrl } from './ConnectScreenCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -24,12 +24,11 @@ type ScreenName = keyof typeof SCREENS;
 
 /** iOS by default: its scan toggle starts a scan without the Android permission path. */
 async function openScreen(name: ScreenName, os: SimOs = { platform: 'iOS' }) {
-  const platform = createSimPlatform({ os });
-  const app = boot(platform, { log: () => undefined });
+  const { app, platform, ui } = bootOnSim({ os });
   await app.translate.get([]);
   const startScan = vi.spyOn(platform.ble, 'startScan');
   const ctrl: ConnectScreenCtrl = SCREENS[name].create(app);
-  return { app, ctrl, ui: platform.sim.ui!, startScan };
+  return { app, ctrl, ui, startScan };
 }
 
 const entry = (key: string, address: string, displayName = `${key}_${address}`): DiscoveredPeripheral => ({
@@ -220,11 +219,8 @@ describe('leaving and refreshing', () => {
 
 describe('on the simulated radio', () => {
   it('the centre-vent screen lists both probes, and a tap connects the tapped one and leads to the air intake', async () => {
-    const platform = createSimPlatform();
-    const app = boot(platform, { log: () => undefined });
-    await app.translate.get([]);
-    const { ventProbe, intakeProbe } = platform.sim.radio.addresses;
-    await vi.advanceTimersByTimeAsync(3100); // the start-up radio check
+    const { app, world } = await startRadioApp(); // after the start-up radio check
+    const { ventProbe, intakeProbe } = world.addresses;
     app.navigation.go('app.center_vent', { root: true });
     const ctrl = new CenterVentCtrl(app);
     ctrl.enter();

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '@/app/boot';
-import { createSimPlatform } from '@/platform/sim';
-import type { SqlEngine } from '@/platform/sql';
 import type { TestRecord } from '@/providers/test-record';
 import { InspectionReportDetailsCtrl } from './InspectionReportDetailsCtrl';
 import { InspectionReportsCtrl } from './InspectionReportsCtrl';
-import { refusingSql } from '@/testing/refusing-sql';
+import { bootOnSim } from '@/testing/sim-app';
 import { saveTests, savedTest } from '@/testing/test-records';
 
 beforeEach(() => vi.useFakeTimers());
@@ -20,17 +17,16 @@ const INITIAL = {
   needlePosition: 0,
 };
 
-async function start(sql?: SqlEngine) {
-  const platform = createSimPlatform({ sql });
-  const app = boot(platform, { log: () => undefined });
+async function start() {
+  const { platform, app, ui, sim } = bootOnSim();
   await app.translate.get([]);
   app.navigation.go('app.inspection_reports', { root: true });
-  return { platform, app, ui: platform.sim.ui!, list: new InspectionReportsCtrl(app) };
+  return { platform, app, ui, sim, list: new InspectionReportsCtrl(app) };
 }
 
 /** Saves the tests, opens the list and taps the record at `index` (oldest first). */
-async function shown(tests: TestRecord[], index = 0, sql?: SqlEngine) {
-  const screen = await start(sql);
+async function shown(tests: TestRecord[], index = 0) {
+  const screen = await start();
   const ids = await saveTests(screen.app, tests);
   await screen.list.enter();
   screen.list.goToJobDetails(ids[index]);
@@ -87,10 +83,9 @@ describe('showing a saved test', () => {
   });
 
   it('keeps its initial values when the read fails', async () => {
-    const { sql, refuse } = refusingSql();
-    const { app } = await start(sql);
+    const { app, sim } = await start();
     const [id] = await saveTests(app, [savedTest()]);
-    refuse(/^SELECT/);
+    sim.sql.refuse(/^SELECT/);
     app.navigation.go('app.inspection_report_details', { params: { id } });
     const ctrl = new InspectionReportDetailsCtrl(app);
     await ctrl.enter();
@@ -125,14 +120,13 @@ describe('deleting the shown test', () => {
     ['"Cancel"', null],
     ['a failed deletion', /^DELETE/],
   ])('%s leaves the record and the screen', async (_, refused) => {
-    const { sql, refuse } = refusingSql();
-    const { app, ui, ctrl } = await shown([savedTest()], 0, sql);
-    refuse(refused);
+    const { app, ui, sim, ctrl } = await shown([savedTest()]);
+    sim.sql.refuse(refused);
     const deleting = ctrl.deleteTest();
     await vi.advanceTimersByTimeAsync(0);
     ui.press(refused ? 'delete' : 'cancel');
     await deleting;
-    refuse(null);
+    sim.sql.refuse(null);
     expect(app.navigation.currentRoute).toBe('app.inspection_report_details');
     await ctrl.enter();
     expect(ctrl.state.test?.customerName).toBe('Dealer One');
@@ -154,16 +148,16 @@ describe('export', () => {
   });
 
   it('PDF takes the picture of the capture area 250 ms later', async () => {
-    const platform = createSimPlatform();
     const captured: number[] = [];
-    platform.capture = {
-      async captureJpeg(area) {
-        captured.push(Date.now());
-        expect(area).toBe('to_PDF');
-        return { dataUrl: 'data:image/jpeg;base64,', width: 390, height: 700 };
+    const { app } = bootOnSim({
+      capture: {
+        async captureJpeg(area) {
+          captured.push(Date.now());
+          expect(area).toBe('to_PDF');
+          return { dataUrl: 'data:image/jpeg;base64,', width: 390, height: 700 };
+        },
       },
-    };
-    const app = boot(platform, { log: () => undefined });
+    });
     const [id] = await saveTests(app, [savedTest()]);
     app.navigation.go('app.inspection_report_details', { params: { id } });
     const ctrl = new InspectionReportDetailsCtrl(app);

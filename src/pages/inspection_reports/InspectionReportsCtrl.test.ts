@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '@/app/boot';
-import { createSimPlatform } from '@/platform/sim';
-import type { SqlEngine } from '@/platform/sql';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { InspectionReportsCtrl } from './InspectionReportsCtrl';
-import { refusingSql } from '@/testing/refusing-sql';
+import { bootOnSim } from '@/testing/sim-app';
 import { saveTests, savedTest } from '@/testing/test-records';
 
 beforeEach(() => vi.useFakeTimers());
@@ -12,12 +9,11 @@ afterEach(() => vi.useRealTimers());
 
 const NO_FILES = 'There are no files to perform this action';
 
-async function start(sql?: SqlEngine) {
-  const platform = createSimPlatform({ sql });
-  const app = boot(platform, { log: () => undefined });
+async function start() {
+  const { platform, app, ui, sim } = bootOnSim();
   await app.translate.get([]);
   app.navigation.go('app.inspection_reports', { root: true });
-  return { platform, app, ui: platform.sim.ui!, ctrl: new InspectionReportsCtrl(app) };
+  return { platform, app, ui, sim, ctrl: new InspectionReportsCtrl(app) };
 }
 
 /**
@@ -126,12 +122,11 @@ describe('loading the list', () => {
   });
 
   it('leaves the list empty, without a message, when the read fails', async () => {
-    const { sql, refuse } = refusingSql();
-    const { app, ui, ctrl } = await start(sql);
+    const { app, ui, sim, ctrl } = await start();
     await saveTests(app, [A, B]);
     await ctrl.enter();
     expect(shownIds(ctrl)).toEqual([2, 1]);
-    refuse(/^SELECT/);
+    sim.sql.refuse(/^SELECT/);
     await ctrl.enter();
     expect(ctrl.databaseInspectionReports).toEqual([]);
     expect(ui.log).toEqual([]);
@@ -235,11 +230,10 @@ describe('export all and delete all', () => {
   });
 
   it('stays on the list when the deletion fails', async () => {
-    const { sql, refuse } = refusingSql();
-    const { app, ui, ctrl } = await start(sql);
+    const { app, ui, sim, ctrl } = await start();
     await saveTests(app, [A]);
     await ctrl.enter();
-    refuse(/^DELETE/);
+    sim.sql.refuse(/^DELETE/);
     const deleting = ctrl.deleteAll();
     await vi.advanceTimersByTimeAsync(0);
     ui.press('delete');

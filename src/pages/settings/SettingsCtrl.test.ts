@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '@/app/boot';
-import { buildSettings, sha256Hex } from '@/app/config';
-import { createSimPlatform } from '@/platform/sim';
+import { sha256Hex } from '@/app/config';
 import de from '@/languages/de.json';
 import en from '@/languages/en.json';
 import es from '@/languages/es.json';
 import fr from '@/languages/fr.json';
 import nl from '@/languages/nl.json';
 import { createMemoryStore } from '@/platform/sim/store';
+import { bootOnSim } from '@/testing/sim-app';
 import { SettingsCtrl, type DurationFields, type DurationStep } from './SettingsCtrl';
 
 const PASSWORD = 'Open-Sesame';
@@ -17,13 +16,11 @@ afterEach(() => vi.useRealTimers());
 
 async function openSettings(seed: Record<string, string> = {}, demoPassword = PASSWORD) {
   const store = createMemoryStore(seed);
-  const platform = createSimPlatform({ store });
   const demoPasswordSha256 = demoPassword === '' ? '' : sha256Hex(demoPassword);
-  const app = boot(platform, { settings: { ...buildSettings(), demoPasswordSha256 }, log: () => undefined });
+  const { app, platform, ui } = bootOnSim({ store, buildSettings: { demoPasswordSha256 } });
   await app.translate.get([]);
   const ctrl = new SettingsCtrl(app);
   ctrl.enter();
-  const ui = platform.sim.ui!;
   return { app, ctrl, ui, store, platform };
 }
 
@@ -138,7 +135,7 @@ describe('duration editor', () => {
     expect(screen.app.appCtrl.testTime).toBe(0);
     expect(screen.ctrl.displayDuration).toBe('00:00:00');
     expect(screen.store.getItem('ac_frostlyn_test_duration')).toBe('600');
-    const restarted = boot(createSimPlatform({ store: screen.store }), { log: () => undefined });
+    const restarted = bootOnSim({ store: screen.store }).app;
     expect(restarted.appCtrl.testTime).toBe(600);
   });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '@/app/boot';
 import { buildSettings } from '@/app/config';
-import { createSimPlatform } from '@/platform/sim';
+import { bootOnSim } from '@/testing/sim-app';
 import { SupportCtrl } from './SupportCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -10,8 +9,10 @@ afterEach(() => vi.useRealTimers());
 const BASE = 'https://maker.test';
 
 function start() {
-  const platform = createSimPlatform({ os: { platform: 'Android', version: '13' } });
-  const app = boot(platform, { log: () => undefined, settings: { ...buildSettings(), makerWebBase: BASE } });
+  const { platform, app } = bootOnSim({
+    os: { platform: 'Android', version: '13' },
+    buildSettings: { makerWebBase: BASE },
+  });
   app.navigation.go('app.support', { root: true });
   return { platform, app, ctrl: new SupportCtrl(app) };
 }

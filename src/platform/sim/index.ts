@@ -25,6 +25,7 @@ import { SimPdfWriter } from './pdf';
 import { SimPermissions } from './permissions';
 import { SimShareSheet } from './share';
 import { createMemorySqlEngine } from './sql';
+import { FaultInjectingSqlEngine } from './sql-faults';
 import { createMemoryStore } from './store';
 import { SimSystem } from './system';
 import { SimScreenToolkit } from './ui';
@@ -38,7 +39,7 @@ export interface SimOptions {
   seed?: Record<string, string>;
   /** A store of the caller's (the browser keeps settings across reloads). */
   store?: KeyValueStore;
-  /** A SQL engine of the caller's (the browser persists the database file). */
+  /** A SQL engine of the caller's (the browser persists the database file); the scenario's faults wrap it. */
   sql?: SqlEngine;
   /** The screen toolkit (the browser shows real popups); by default one that records. */
   ui?: ScreenToolkit;
@@ -64,6 +65,8 @@ export interface SimControl {
   permissions: SimPermissions;
   network: SimNetwork;
   server: SimFirmwareServer;
+  /** The app's SQL engine: the statements it ran, and `refuse(pattern)` to make some of them fail. */
+  sql: FaultInjectingSqlEngine;
   files: SimFileSystem;
   share: SimShareSheet;
   /** The still-picture capture and the recording PDF writer, when the platform uses them. */
@@ -87,6 +90,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     permissions: new SimPermissions(),
     network: new SimNetwork(),
     server: new SimFirmwareServer({ baseUrl: options.makerWebBase ?? '', clock }),
+    sql: new FaultInjectingSqlEngine(options.sql ?? createMemorySqlEngine()),
     files: new SimFileSystem(),
     share: new SimShareSheet(),
     capture: options.capture ? null : new SimScreenCapture(),
@@ -99,7 +103,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     kind: 'sim',
     clock,
     store: options.store ?? createMemoryStore(options.seed),
-    sql: options.sql ?? createMemorySqlEngine(),
+    sql: control.sql,
     http: control.server,
     network: control.network,
     device: simDevice(os, options.language ?? null),

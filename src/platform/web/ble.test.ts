@@ -4,179 +4,32 @@ import { RadioTimeoutError } from '@/platform/support/ble-queue';
 import { base64ToBytes, bytesToBase64 } from '@/base/bytes';
 import { systemClock } from '../clock';
 import { UnavailableError } from '../errors';
+import {
+  FAKE_CONNECT_MS,
+  FAKE_WRITE_MS,
+  stubWebBluetooth,
+  type FakeBluetooth,
+  type FakeDevice,
+  type WebBluetoothStub,
+} from '@/testing/web-bluetooth';
 import { createWebBluetoothCentral } from './ble';
 
 const PROBE_SERVICE = '6E400001-B5A3-F393-E0A9-E50E24DCCA9E';
 const PROBE_NOTIFY = '6E400003-B5A3-F393-E0A9-E50E24DCCA9E';
 const PROBE_WRITE = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E';
-const WRITE_MS = 10;
-const CONNECT_MS = 30;
 
+let stub: WebBluetoothStub;
 /** What the fake peripherals did, in order, shared by all of them. */
 let log: string[];
-let inFlight: number;
-let mostInFlight: number;
-
-/** One GATT operation of the fake: counts how many run at once. */
-function gattOperation<T>(label: string, ms: number, result: () => T): Promise<T> {
-  inFlight += 1;
-  mostInFlight = Math.max(mostInFlight, inFlight);
-  log.push(`${label} begins`);
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      inFlight -= 1;
-      log.push(`${label} ends`);
-      resolve(result());
-    }, ms),
-  );
-}
-
-class FakeCharacteristic extends EventTarget {
-  value?: DataView;
-  hangNextWrite = false;
-
-  constructor(readonly uuid: string) {
-    super();
-  }
-
-  startNotifications(): Promise<this> {
-    return gattOperation('start notifications', 1, () => this);
-  }
-
-  stopNotifications(): Promise<this> {
-    return gattOperation('stop notifications', 1, () => this);
-  }
-
-  writeValueWithoutResponse(piece: Uint8Array): Promise<void> {
-    const bytes = [...piece];
-    if (this.hangNextWrite) {
-      this.hangNextWrite = false;
-      log.push(`write ${bytes.length} hangs`);
-      return new Promise(() => undefined);
-    }
-    return gattOperation(`write ${bytes.length} from ${bytes[0]}`, WRITE_MS, () => undefined);
-  }
-
-  notify(bytes: number[]): void {
-    this.value = new DataView(Uint8Array.from(bytes).buffer);
-    this.dispatchEvent(new Event('characteristicvaluechanged'));
-  }
-}
-
-class FakeService {
-  readonly characteristics = new Map(
-    [PROBE_NOTIFY, PROBE_WRITE].map((uuid) => [
-      uuid.toLowerCase(),
-      new FakeCharacteristic(uuid.toLowerCase()),
-    ]),
-  );
-  readonly uuid = PROBE_SERVICE.toLowerCase();
-
-  async getCharacteristic(uuid: string): Promise<FakeCharacteristic> {
-    const found = this.characteristics.get(uuid);
-    if (!found) throw new DOMException(`no characteristic ${uuid}`, 'NotFoundError');
-    return found;
-  }
-}
-
-/** GATT objects live for one connection, as in Chrome: each connect builds new ones. */
-class FakeGatt {
-  connected = false;
-  service = new FakeService();
-  hangConnect = false;
-
-  constructor(private readonly device: FakeDevice) {}
-
-  connect(): Promise<this> {
-    if (this.hangConnect) return new Promise(() => undefined);
-    return new Promise((resolve) =>
-      setTimeout(() => {
-        this.connected = true;
-        this.service = new FakeService();
-        resolve(this);
-      }, CONNECT_MS),
-    );
-  }
-
-  disconnect(): void {
-    log.push(`disconnect ${this.device.id}`);
-    if (!this.connected) return;
-    this.connected = false;
-    this.device.dispatchEvent(new Event('gattserverdisconnected'));
-  }
-
-  async getPrimaryServices(): Promise<FakeService[]> {
-    if (!this.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
-    return [this.service];
-  }
-
-  async getPrimaryService(uuid: string): Promise<FakeService> {
-    if (!this.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
-    if (uuid !== this.service.uuid) throw new DOMException(`no service ${uuid}`, 'NotFoundError');
-    return this.service;
-  }
-
-  characteristic(uuid: string): FakeCharacteristic {
-    return this.service.characteristics.get(uuid.toLowerCase())!;
-  }
-}
-
-class FakeDevice extends EventTarget {
-  readonly gatt = new FakeGatt(this);
-  watchAdvertisements?: (options: { signal: AbortSignal }) => Promise<void>;
-
-  constructor(
-    readonly id: string,
-    readonly name: string,
-  ) {
-    super();
-  }
-
-  /** The peripheral goes out of range. */
-  drop(): void {
-    this.gatt.connected = false;
-    this.dispatchEvent(new Event('gattserverdisconnected'));
-  }
-
-  advertise(rssi: number): void {
-    this.dispatchEvent(
-      Object.assign(new Event('advertisementreceived'), { device: this, name: this.name, rssi }),
-    );
-  }
-}
-
-class FakeBluetooth extends EventTarget {
-  available = true;
-  permitted: FakeDevice[] = [];
-  /** The user's answer to the next chooser. */
-  choose: () => Promise<FakeDevice> = () =>
-    Promise.reject(new DOMException('User cancelled', 'NotFoundError'));
-  readonly requestDevice = vi.fn(() => {
-    activation.isActive = false; // opening the chooser takes the gesture's activation
-    return this.choose();
-  });
-
-  async getAvailability(): Promise<boolean> {
-    return this.available;
-  }
-
-  async getDevices(): Promise<FakeDevice[]> {
-    return this.permitted;
-  }
-}
-
 let bluetooth: FakeBluetooth;
 let activation: { isActive: boolean };
 let central: BleCentral;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  log = [];
-  inFlight = 0;
-  mostInFlight = 0;
-  bluetooth = new FakeBluetooth();
-  activation = { isActive: false };
-  vi.stubGlobal('navigator', { bluetooth, userActivation: activation });
+  stub = stubWebBluetooth();
+  ({ bluetooth, activation } = stub);
+  log = stub.record.log;
   central = createWebBluetoothCentral(systemClock);
 });
 
@@ -217,7 +70,7 @@ interface OpenedLink {
 async function openLink(device: FakeDevice, linkEvents: LinkEvent[] = []): Promise<OpenedLink> {
   const subscription: SubscriptionEvent[] = [];
   central.reconnect(device.id, (event) => linkEvents.push(event));
-  await vi.advanceTimersByTimeAsync(CONNECT_MS);
+  await vi.advanceTimersByTimeAsync(FAKE_CONNECT_MS);
   if (!(await central.isDiscovered(device.id))) await central.discover(device.id, { clearCache: false });
   central.subscribe(device.id, PROBE_SERVICE, PROBE_NOTIFY, (event) => subscription.push(event));
   await vi.advanceTimersByTimeAsync(5);
@@ -238,8 +91,7 @@ describe('Web Bluetooth central: radio status', () => {
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(await central.isInitialized()).toBe(true);
-    bluetooth.available = false;
-    bluetooth.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: false }));
+    bluetooth.setAvailable(false);
     expect(statuses).toEqual(['enabled', 'disabled']);
     expect(await central.isInitialized()).toBe(false);
   });
@@ -256,7 +108,7 @@ describe('Web Bluetooth central: radio status', () => {
 
 describe('Web Bluetooth central: scanning', () => {
   it('opens the chooser for the instruments on a scan within a user gesture, and only then', async () => {
-    const probe = new FakeDevice('probe-id', 'WL-380');
+    const probe = stub.device('probe-id', 'WL-380');
     bluetooth.choose = async () => probe;
     activation.isActive = true;
     const results = await scan();
@@ -301,7 +153,7 @@ describe('Web Bluetooth central: scanning', () => {
   });
 
   it('hears remembered devices through their advertisements while a scan runs, and not after it stops', async () => {
-    const meter = new FakeDevice('meter-id', 'NXR_ZEL');
+    const meter = stub.device('meter-id', 'NXR_ZEL');
     const signals: AbortSignal[] = [];
     meter.watchAdvertisements = async ({ signal }) => void signals.push(signal);
     bluetooth.permitted = [meter];
@@ -319,7 +171,7 @@ describe('Web Bluetooth central: scanning', () => {
   });
 
   it('does not report a held device that is connected, where advertisements cannot be watched', async () => {
-    const probe = new FakeDevice('probe-id', 'WL-380');
+    const probe = stub.device('probe-id', 'WL-380');
     await hold(probe);
     await openLink(probe);
     expect(await scan()).toEqual([]);
@@ -328,11 +180,11 @@ describe('Web Bluetooth central: scanning', () => {
 
 describe('Web Bluetooth central: links', () => {
   it('connects, discovers and subscribes; notifications arrive Base64-encoded', async () => {
-    const probe = new FakeDevice('probe-id', 'WL-380');
+    const probe = stub.device('probe-id', 'WL-380');
     await hold(probe);
     const linkEvents: LinkEvent[] = [];
     central.connect(probe.id, (event) => linkEvents.push(event));
-    await vi.advanceTimersByTimeAsync(CONNECT_MS - 1);
+    await vi.advanceTimersByTimeAsync(FAKE_CONNECT_MS - 1);
     expect(linkEvents).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(linkEvents).toEqual([{ status: 'connected', address: 'probe-id' }]);
@@ -363,7 +215,7 @@ describe('Web Bluetooth central: links', () => {
   });
 
   it('reports a dropped link once; a reconnect subscribes afresh on the new GATT objects', async () => {
-    const probe = new FakeDevice('probe-id', 'WL-380');
+    const probe = stub.device('probe-id', 'WL-380');
     await hold(probe);
     const { linkEvents, subscription } = await openLink(probe);
     const stale = probe.gatt.characteristic(PROBE_NOTIFY);
@@ -379,13 +231,13 @@ describe('Web Bluetooth central: links', () => {
     probe.gatt.characteristic(PROBE_NOTIFY).notify([2]);
     expect([notified(subscription), notified(again.subscription)]).toEqual([[], [[2]]]);
     const write = central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytesToBase64(Uint8Array.from([7])));
-    await vi.advanceTimersByTimeAsync(WRITE_MS);
+    await vi.advanceTimersByTimeAsync(FAKE_WRITE_MS);
     await write;
     expect(log).toContain('write 1 from 7 ends');
   });
 
   it("does not report the app's own disconnect as a drop", async () => {
-    const probe = new FakeDevice('probe-id', 'WL-380');
+    const probe = stub.device('probe-id', 'WL-380');
     await hold(probe);
     const { linkEvents } = await openLink(probe);
     const unsubscribed = central.unsubscribe(probe.id, PROBE_SERVICE, PROBE_NOTIFY);
@@ -405,16 +257,16 @@ describe('Web Bluetooth central: the GATT queue', () => {
     bytesToBase64(Uint8Array.from({ length }, (_, i) => from + i));
 
   beforeEach(async () => {
-    probe = new FakeDevice('probe-id', 'WL-380');
+    probe = stub.device('probe-id', 'WL-380');
     await hold(probe);
     await openLink(probe);
-    log = [];
+    log.length = 0;
   });
 
   it('writes 45 bytes as 20 + 20 + 5 in order, one piece at a time, and the next write waits its turn', async () => {
     const first = central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(45));
     const second = central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(3, 100));
-    await vi.advanceTimersByTimeAsync(4 * WRITE_MS);
+    await vi.advanceTimersByTimeAsync(4 * FAKE_WRITE_MS);
     await Promise.all([first, second]);
     expect(log).toEqual([
       'write 20 from 0 begins',
@@ -426,7 +278,7 @@ describe('Web Bluetooth central: the GATT queue', () => {
       'write 3 from 100 begins',
       'write 3 from 100 ends',
     ]);
-    expect(mostInFlight).toBe(1);
+    expect(stub.record.mostInFlight).toBe(1);
   });
 
   it('rejects an operation that gets no answer within 5 s, drops the rest of its write, and runs the next', async () => {
@@ -443,7 +295,7 @@ describe('Web Bluetooth central: the GATT queue', () => {
     track('second', central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(3, 100)));
     await vi.advanceTimersByTimeAsync(4999);
     expect(outcomes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1 + WRITE_MS);
+    await vi.advanceTimersByTimeAsync(1 + FAKE_WRITE_MS);
     expect(outcomes).toEqual(['first timed out', 'second done']);
     expect(log).toEqual(['write 20 hangs', 'write 3 from 100 begins', 'write 3 from 100 ends']);
   });
@@ -454,7 +306,7 @@ describe('Web Bluetooth central: the GATT queue', () => {
   });
 
   it('gives up a connect that gets no answer within 10 s and abandons it', async () => {
-    const meter = new FakeDevice('meter-id', 'NXR_ZEL');
+    const meter = stub.device('meter-id', 'NXR_ZEL');
     await hold(meter);
     meter.gatt.hangConnect = true;
     const linkEvents: LinkEvent[] = [];

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '@/app/boot';
-import { createSimPlatform } from '@/platform/sim';
+import { bootOnSim } from '@/testing/sim-app';
 import { InstructionsCtrl } from './InstructionsCtrl';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function openInstructions() {
-  const app = boot(createSimPlatform(), { log: () => undefined });
+  const { app } = bootOnSim();
   app.navigation.go('app.performance_home', { root: true });
   app.navigation.go('app.instructions');
   const ctrl = new InstructionsCtrl(app);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '@/app/boot';
-import { createSimPlatform } from '@/platform/sim';
 import { createMemoryStore } from '@/platform/sim/store';
 import { NO_ADDRESS } from '@/providers/storage-data';
+import { openConnectScreen, startRadioApp } from '@/testing/radio-app';
+import { bootOnSim } from '@/testing/sim-app';
 import { PerformanceHomeCtrl, type ProbeRole } from './PerformanceHomeCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -17,12 +17,11 @@ async function openHome(connected: ProbeRole[] = ['centerVent', 'airIntake']) {
     ac_frostlyn_center_vent_address: VENT,
     ac_frostlyn_air_intake_address: INTAKE,
   });
-  const platform = createSimPlatform({ store, os: { platform: 'iOS' } });
-  const app = boot(platform, { log: () => undefined });
+  const { app, ui } = bootOnSim({ store, os: { platform: 'iOS' } });
   await app.translate.get([]);
   for (const role of connected) app.appCtrl[role].isConnected = true;
   app.navigation.go('app.performance_home', { root: true });
-  return { app, ctrl: new PerformanceHomeCtrl(app), ui: platform.sim.ui!, store };
+  return { app, ctrl: new PerformanceHomeCtrl(app), ui, store };
 }
 
 describe('Continue', () => {
@@ -136,16 +135,10 @@ describe('disconnect confirmation', () => {
 
 describe('on the simulated radio', () => {
   it('a confirmed disconnect releases the probe, and discovery does not take it up again', async () => {
-    const platform = createSimPlatform();
-    const app = boot(platform, { log: () => undefined });
-    await app.translate.get([]);
-    const { radio } = platform.sim;
-    const ui = platform.sim.ui!;
+    const { app, world: radio, ui } = await startRadioApp();
     const { ventProbe, intakeProbe } = radio.addresses;
-    await vi.advanceTimersByTimeAsync(3100);
     // Both probes connected through their screens, the heartbeat running.
-    app.navigation.go('app.center_vent', { root: true });
-    app.link.enterConnectScreen();
+    openConnectScreen(app, 'app.center_vent');
     await vi.advanceTimersByTimeAsync(1500);
     app.link.connectToVent(ventProbe);
     await vi.advanceTimersByTimeAsync(1000);

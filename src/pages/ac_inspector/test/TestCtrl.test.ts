@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, type App } from '@/app/boot';
-import { createSimPlatform, type SimPlatform } from '@/platform/sim';
-import type { SqlEngine } from '@/platform/sql';
+import type { App } from '@/app/boot';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import type { TestRecord } from '@/providers/test-record';
-import { refusingSql } from '@/testing/refusing-sql';
+import { bootOnSim } from '@/testing/sim-app';
 import { TestCtrl } from './TestCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -18,20 +16,17 @@ interface Probes {
 interface Start {
   unit?: string;
   seconds?: number;
-  sql?: SqlEngine;
 }
 
-async function start({ unit = 'F', seconds = 120, sql }: Start = {}) {
-  const platform: SimPlatform = createSimPlatform({ sql });
-  const app = boot(platform, { log: () => undefined });
+async function start({ unit = 'F', seconds = 120 }: Start = {}) {
+  const { platform, app, ui, sim } = bootOnSim();
   await app.translate.get([]);
   app.globalVariables.temperatureUnits = unit;
   app.appCtrl.testTime = seconds;
   app.appCtrl.analyzerJob.customerName = 'Dealer One';
   app.appCtrl.analyzerJob.repairOrder = 'R1017';
   app.navigation.go('app.test', { root: true });
-  const ui = platform.sim.ui!;
-  return { platform, app, ui, ctrl: new TestCtrl(app) };
+  return { platform, app, ui, sim, ctrl: new TestCtrl(app) };
 }
 
 function setProbes(app: App, { intake, vent }: Probes): void {
@@ -336,14 +331,13 @@ describe('save and discard', () => {
   });
 
   it('stays silent and unchanged when the insert fails, so Save can be pressed again', async () => {
-    const { sql, refuse } = refusingSql();
-    refuse(/^INSERT/);
-    const { app, ui, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] }, { sql });
+    const { app, ui, sim, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
+    sim.sql.refuse(/^INSERT/);
     await ctrl.saveTest();
     expect(app.appCtrl.analyzerJob).toEqual({ customerName: 'Dealer One', repairOrder: 'R1017' });
     expect(app.navigation.currentRoute).toBe('app.test');
     expect(ui.log).toEqual([]);
-    refuse(null);
+    sim.sql.refuse(null);
     await ctrl.saveTest();
     expect(app.navigation.currentRoute).toBe('app.tests');
   });
@@ -403,15 +397,15 @@ describe('export', () => {
   });
 
   it('shows the job and notes for the picture taken 250 ms later, and hides them once it is taken', async () => {
-    const platform = createSimPlatform();
     const seen: unknown[] = [];
-    platform.capture = {
-      async captureJpeg(area) {
-        seen.push({ area, smile: ctrl.state.smileForThePicture, customer: ctrl.state.test?.customerName });
-        return { dataUrl: 'data:image/jpeg;base64,', width: 390, height: 700 };
+    const { app } = bootOnSim({
+      capture: {
+        async captureJpeg(area) {
+          seen.push({ area, smile: ctrl.state.smileForThePicture, customer: ctrl.state.test?.customerName });
+          return { dataUrl: 'data:image/jpeg;base64,', width: 390, height: 700 };
+        },
       },
-    };
-    const app = boot(platform, { log: () => undefined });
+    });
     await app.translate.get([]);
     app.appCtrl.testTime = 1;
     app.appCtrl.analyzerJob.customerName = 'Dealer One';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '@/app/boot';
-import { createSimPlatform } from '@/platform/sim';
 import { createMemoryStore } from '@/platform/sim/store';
 import { NO_ADDRESS } from '@/providers/storage-data';
+import { bootOnSim } from '@/testing/sim-app';
 import { FogBoltCheckForUpdatesCtrl } from './FogBoltCheckForUpdatesCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -12,12 +11,11 @@ const MACHINE = 'F0:00:00:00:00:01';
 
 async function openMachine() {
   const store = createMemoryStore({ ac_frostlyn_fog_bolt_address: MACHINE });
-  const platform = createSimPlatform({ store });
-  const app = boot(platform, { log: () => undefined });
+  const { app, platform, ui } = bootOnSim({ store });
   await app.translate.get([]);
   app.appCtrl.fogBolt.isConnected = true;
   app.navigation.go('app.fog_bolt_check_for_updates', { root: true });
-  return { app, ctrl: new FogBoltCheckForUpdatesCtrl(app), ui: platform.sim.ui!, store, platform };
+  return { app, ctrl: new FogBoltCheckForUpdatesCtrl(app), ui, store, platform };
 }
 
 describe('smoke machine screen', () => {

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '@/app/boot';
-import { buildSettings } from '@/app/config';
 import type { GlobalVariables } from '@/base/records';
-import { createSimPlatform } from '@/platform/sim';
 import { createMemoryStore } from '@/platform/sim/store';
+import { bootOnSim } from '@/testing/sim-app';
 import { UnitsCtrl } from './UnitsCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -11,10 +9,9 @@ afterEach(() => vi.useRealTimers());
 
 async function openUnits(seed: Record<string, string> = {}) {
   const store = createMemoryStore(seed);
-  const platform = createSimPlatform({ store });
-  const app = boot(platform, { settings: buildSettings(), log: () => undefined });
+  const { app, ui } = bootOnSim({ store });
   await app.translate.get([]);
-  return { app, ctrl: new UnitsCtrl(app), ui: platform.sim.ui!, store };
+  return { app, ctrl: new UnitsCtrl(app), ui, store };
 }
 
 type Screen = Awaited<ReturnType<typeof openUnits>>;
@@ -96,7 +93,7 @@ describe('units screen', () => {
     const screen = await openUnits();
     await choose(screen, 0, 'C');
     expect(screen.app.ConverterUtils.fromCelsiusToCurrentTemperatureUnits(20)).toBe(20);
-    const restarted = boot(createSimPlatform({ store: screen.store }), { log: () => undefined });
+    const restarted = bootOnSim({ store: screen.store }).app;
     expect(restarted.globalVariables.temperatureUnits).toBe('C');
     expect(restarted.ConverterUtils.temperatureUnits).toBe('C');
   });
