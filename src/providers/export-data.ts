@@ -1,7 +1,7 @@
 import type { Translator } from '@/base/translator';
 import type { ScreenCapture } from '@/platform/capture';
 import type { FileSystem } from '@/platform/files';
-import type { PdfWriter } from '@/platform/pdf';
+import type { PageOrientation, PdfWriter, PictureSize } from '@/platform/pdf';
 import type { ShareSheet } from '@/platform/share';
 import { formatNumber } from './number-format';
 import { verdictFor, type TestRecord } from './test-record';
@@ -9,12 +9,33 @@ import { verdictFor, type TestRecord } from './test-record';
 /** File names of one inspection's export, from the test screen and from a saved report alike. */
 export const INSPECTION_REPORT_CSV = 'nxr_frostlyn_inspection_report.csv';
 export const INSPECTION_REPORT_PDF = 'nxr_frostlyn_inspection_report.pdf';
+/** File names of the air-quality test's export. */
+export const AIR_QUALITY_REPORT_CSV = 'nxr_frostlyn_air_quality_report.csv';
+export const AIR_QUALITY_REPORT_PDF = 'nxr_frostlyn_air_quality_report.pdf';
 
-/** The screen area that becomes the performance report's picture. */
+/** The screen area that becomes a report's picture. */
 export const PERFORMANCE_REPORT_AREA = 'to_PDF';
 
-/** The screens' background colour, under the picture on the report page. */
-const PAGE_COLOUR: [number, number, number] = [58, 58, 58];
+/** How a screen picture is laid on its A4 page. */
+export interface PicturePage {
+  orientation: PageOrientation;
+  /** Painted under the picture, in millimetres from the top-left corner. */
+  background?: { width: number; height: number; rgb: [number, number, number] };
+  /** The picture's size on the page; without one the writer fits it, keeping its proportions. */
+  pictureSize?: PictureSize;
+}
+
+/** The performance report: a portrait page in the screens' background colour, the picture at its natural proportions. */
+export const PERFORMANCE_REPORT_PAGE: PicturePage = {
+  orientation: 'portrait',
+  background: { width: 220, height: 300, rgb: [58, 58, 58] },
+};
+
+/** The air-quality report: the landscape screen's picture stretched over the whole landscape page. */
+export const AIR_QUALITY_REPORT_PAGE: PicturePage = {
+  orientation: 'landscape',
+  pictureSize: { width: 297, height: 210 },
+};
 
 export interface ExportPlatform {
   files: FileSystem;
@@ -86,19 +107,24 @@ export class ExportData {
     return this.exportFile(bytes, fileName, 'application/pdf');
   }
 
+  /** The performance report: the picture report on the portrait page in the screens' background colour. */
+  exportPerformanceReport(fileName: string, onPictureTaken?: () => void): Promise<void> {
+    return this.exportPictureReport(fileName, PERFORMANCE_REPORT_PAGE, onPictureTaken);
+  }
+
   /**
-   * The performance report: a picture of the screen's `to_PDF` area on an A4 page in the screens'
-   * background colour, shared as a file. `onPictureTaken` runs once the picture is taken (or could
-   * not be), so the screen can hide what it showed only for the picture. When the share fails, the
-   * PDF writer saves the document itself and nothing is reported. Rejects only when no picture or
-   * document could be made.
+   * A picture of the screen's `to_PDF` area (JPEG at the highest quality) at the top-left corner of
+   * an A4 page laid out as `page` asks, shared as a file. `onPictureTaken` runs once the picture is
+   * taken (or could not be), so the screen can hide what it showed only for the picture. When the
+   * share fails, the PDF writer saves the document itself and nothing is reported. Rejects only when
+   * no picture or document could be made.
    */
-  async exportPerformanceReport(fileName: string, onPictureTaken?: () => void): Promise<void> {
+  async exportPictureReport(fileName: string, page: PicturePage, onPictureTaken?: () => void): Promise<void> {
     const { capture, pdf } = this.platform;
     const picture = await capture.captureJpeg(PERFORMANCE_REPORT_AREA, 1.0).finally(() => onPictureTaken?.());
-    const report = await pdf.create();
-    report.fillRect(0, 0, 220, 300, PAGE_COLOUR);
-    report.addJpeg(picture, 0, 0);
+    const report = await pdf.create(page.orientation);
+    if (page.background) report.fillRect(0, 0, page.background.width, page.background.height, page.background.rgb);
+    report.addJpeg(picture, 0, 0, page.pictureSize);
     try {
       await this.exportPDF(report.bytes(), fileName);
     } catch {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import { confirmAction } from '@/app/confirm';
 import { askForNote, chooseExport, layoutSettled } from '@/app/result-actions';
-import type { TimerHandle } from '@/platform/clock';
+import { TestCountdown } from '@/app/test-countdown';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
 import { formatMediumDateTime } from '@/providers/date-format';
@@ -10,8 +10,6 @@ import { roundTo } from '@/providers/number-format';
 import type { TestRecord } from '@/providers/test-record';
 import { gaugeUpdate } from './gauge-update';
 import { verdictView } from './verdict-view';
-
-const TICK_MS = 1000;
 
 /** A finite number as it is; anything else is stored as null, which is what JSON can hold. */
 const finiteOrNull = (value: number): number | null => (Number.isFinite(value) ? value : null);
@@ -39,12 +37,17 @@ export class TestCtrl {
     needlePosition: 0,
   });
 
-  private remainingSeconds = 0;
-  private timer: TimerHandle | undefined;
+  private readonly countdown: TestCountdown;
   /** Target of the last gauge update, in the unit in force. */
   private targetValue = Number.NaN;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: App) {
+    this.countdown = new TestCountdown(
+      app.platform.clock,
+      (secondsLeft) => this.tick(secondsLeft),
+      () => this.finish(),
+    );
+  }
 
   /** The temperature unit in force, as the readings and the saved record name it. */
   get unit(): string {
@@ -53,8 +56,7 @@ export class TestCtrl {
 
   enter(): void {
     this.state.isTestRunning = true;
-    this.remainingSeconds = this.app.appCtrl.testTime ?? Number.NaN;
-    this.showRemaining();
+    this.showRemaining(this.app.appCtrl.testTime ?? Number.NaN);
     this.follow();
     this.startTest();
   }
@@ -65,16 +67,11 @@ export class TestCtrl {
 
   /** Starts the one-second countdown; refused (false) while one already runs. */
   startTest(): boolean {
-    if (this.timer !== undefined) return false;
-    this.timer = this.app.platform.clock.setInterval(() => this.tick(), TICK_MS);
-    return true;
+    return this.countdown.start(this.app.appCtrl.testTime ?? Number.NaN);
   }
 
   stopTest(): void {
-    if (this.timer === undefined) return;
-    this.app.platform.clock.clearInterval(this.timer);
-    this.timer = undefined;
-    this.state.isTestRunning = false;
+    if (this.countdown.stop()) this.state.isTestRunning = false;
   }
 
   /** Asks before leaving for the hub; the countdown goes on while the question is open. */
@@ -159,19 +156,18 @@ export class TestCtrl {
     };
   }
 
-  private tick(): void {
-    this.remainingSeconds -= 1;
-    this.showRemaining();
+  private tick(secondsLeft: number): void {
+    this.showRemaining(secondsLeft);
     this.follow();
-    // Written so that a duration that is not a number ends the test too instead of running forever.
-    if (!(this.remainingSeconds > 0)) {
-      this.decide();
-      this.stopTest();
-    }
   }
 
-  private showRemaining(): void {
-    this.state.testLength = this.app.ConverterUtils.fromSecondsToTimeStamp(this.remainingSeconds);
+  private finish(): void {
+    this.decide();
+    this.state.isTestRunning = false;
+  }
+
+  private showRemaining(seconds: number): void {
+    this.state.testLength = this.app.ConverterUtils.fromSecondsToTimeStamp(seconds);
   }
 
   /** Copies both probes' readings, recomputes the differentials and moves the gauge. */

@@ -1,0 +1,248 @@
+import { reactive } from 'vue';
+import type { App } from '@/app/boot';
+import { confirmAction } from '@/app/confirm';
+import { askForNote, chooseExport, layoutSettled } from '@/app/result-actions';
+import { TestCountdown } from '@/app/test-countdown';
+import {
+  NO_VOC_READINGS,
+  addVocReading,
+  createTestObject as testRecordOf,
+  detailBandFor,
+  generateTestCSV as csvOf,
+  gradeResults,
+  readingValue,
+  recommendationLines,
+  vocAverage,
+  type AirQualityResults,
+  type AirQualityTestRecord,
+  type DetailBand,
+  type Particulate,
+  type Quantity,
+  type VocTally,
+} from '@/providers/air-quality-result';
+import { formatMediumDateTime } from '@/providers/date-format';
+import { AIR_QUALITY_REPORT_CSV, AIR_QUALITY_REPORT_PAGE, AIR_QUALITY_REPORT_PDF } from '@/providers/export-data';
+import { requestMeterReading } from '../meter-poll';
+
+/** The two slide-up sheets of the screen. */
+export type AirQualitySheet = 'details' | 'help';
+
+/** A particulate value in the details chart, with the band it sits in (null when not measured). */
+export interface ParticulateDetail {
+  value: number | null;
+  band: DetailBand | null;
+}
+
+/** Where the needles point; null rests a needle at 0. */
+export type GaugeValues = Record<Quantity, number | null>;
+
+const GAUGES_AT_REST: GaugeValues = { voc: 0, pm25: 0, pm100: 0 };
+
+/** The screen's state as every entry starts it. */
+function freshState() {
+  return {
+    isTestRunning: true,
+    /** Remaining time while running, "hh:mm:ss". */
+    testLength: '',
+    /** The configured duration, "hh:mm:ss", shown once the run is over. */
+    totalTime: '',
+    /** The values shown: the latest readings; VOC becomes the run's average at the end. Null: none. */
+    voc: null as number | null,
+    particulates25: null as number | null,
+    particulates100: null as number | null,
+    /** The needles follow the latest readings and stay there: VOC is not moved to the average. */
+    gauges: { ...GAUGES_AT_REST } as GaugeValues,
+    /** The graded quantities once the run has ended. */
+    results: null as AirQualityResults | null,
+    /** The advice lines under "Recommendation": VOC, PM2.5, PM10, each only when not Good. */
+    recommendations: [] as string[],
+    testNotes: '',
+    /** Picture mode: the job and the note show in the report area while the PDF picture is taken. */
+    smileForThePicture: false,
+    /** The record the picture shows. */
+    test: null as AirQualityTestRecord | null,
+    /** The slide-up sheet that is open, if any. */
+    sheet: null as AirQualitySheet | null,
+    /** The details chart, as computed when it was opened. */
+    details: null as Record<Particulate, ParticulateDetail> | null,
+  };
+}
+
+/**
+ * The timed air-quality test: counts the test duration down, polls the meter every second, follows
+ * the readings on three gauges, averages VOC over the run and grades the three quantities at the end;
+ * then notes, the details chart, exports, save or discard. Nothing is stored.
+ */
+export class AirQualityTestCtrl {
+  readonly state = reactive(freshState());
+
+  private readonly countdown: TestCountdown;
+  private vocReadings: VocTally = NO_VOC_READINGS;
+
+  constructor(private readonly app: App) {
+    this.countdown = new TestCountdown(
+      app.platform.clock,
+      (secondsLeft) => this.tick(secondsLeft),
+      () => this.finish(),
+    );
+  }
+
+  /** The particulate unit setting, "µg/m3" by default. */
+  get unit(): string {
+    return this.app.appCtrl.airQualityUnit ?? '';
+  }
+
+  enter(): void {
+    const s = this.state;
+    Object.assign(s, freshState());
+    s.totalTime = s.testLength = this.timeStamp(this.app.appCtrl.testTime ?? Number.NaN);
+    this.createGauges();
+    this.startTest();
+  }
+
+  /** Releases the landscape lock before anything else, then stops the run and closes the sheets. */
+  leave(): void {
+    void this.app.platform.orientation.unlock();
+    this.stopTest();
+    this.state.sheet = null;
+  }
+
+  /** Starts a run of the configured duration; refused (false) while one runs. */
+  startTest(): boolean {
+    if (!this.countdown.start(this.app.appCtrl.testTime ?? Number.NaN)) return false;
+    this.vocReadings = NO_VOC_READINGS;
+    return true;
+  }
+
+  stopTest(): void {
+    if (this.countdown.stop()) this.state.isTestRunning = false;
+  }
+
+  /** The three needles at 0, where they rest until the first reading. */
+  createGauges(): void {
+    this.state.gauges = { ...GAUGES_AT_REST };
+  }
+
+  /** The needles to the latest readings. */
+  adjustGauge(): void {
+    const s = this.state;
+    s.gauges = { voc: s.voc, pm25: s.particulates25, pm100: s.particulates100 };
+  }
+
+  /** Opens the details chart for the particulate values shown. */
+  viewDetails(): void {
+    const detail = (particulate: Particulate, value: number | null): ParticulateDetail => ({
+      value,
+      band: detailBandFor(particulate, value),
+    });
+    const s = this.state;
+    s.details = { pm25: detail('pm25', s.particulates25), pm100: detail('pm100', s.particulates100) };
+    s.sheet = 'details';
+  }
+
+  showAirQualityHelp(): void {
+    this.state.sheet = 'help';
+  }
+
+  /** The open sheet was closed (its close button, a swipe or the backdrop). */
+  closeSheet(): void {
+    this.state.sheet = null;
+  }
+
+  /** Asks before leaving for the hub; the run goes on while the question is open. The job stays. */
+  async cancelTest(): Promise<void> {
+    if (await confirmAction(this.app, { titleKey: 'CANCEL_TEST', actionKey: 'CONFIRM' }))
+      this.app.navigation.go('app.tests', { root: true });
+  }
+
+  async addTestNote(): Promise<void> {
+    this.state.testNotes = await askForNote(this.app, this.state.testNotes);
+  }
+
+  async showExportOptions(): Promise<void> {
+    const choice = await chooseExport(this.app);
+    if (choice === 'csv') await this.exportAsCSV();
+    else if (choice === 'pdf') await this.exportAsPDF();
+  }
+
+  /** Shares the CSV text; a failure only hides the loading indicator. */
+  async exportAsCSV(): Promise<void> {
+    const { ui } = this.app.platform;
+    ui.showLoading();
+    await this.app.ExportData.exportCSV(this.generateTestCSV(), AIR_QUALITY_REPORT_CSV).catch(() => undefined);
+    ui.hideLoading();
+  }
+
+  /** The test's CSV text, with the meter's temperature, humidity and pressure as they are now. */
+  generateTestCSV(): string {
+    return csvOf(this.createTestObject(), this.app.appCtrl.airQuality, (key) => this.app.translate.instant(key));
+  }
+
+  /**
+   * Shows the job and the note in the report area, lets the screen lay them out, and shares the
+   * picture stretched over a landscape page; picture mode ends once the picture is taken. When the
+   * share fails the PDF writer saves the document itself.
+   */
+  async exportAsPDF(): Promise<void> {
+    this.state.test = this.createTestObject();
+    this.state.smileForThePicture = true;
+    await layoutSettled(this.app);
+    await this.app.ExportData.exportPictureReport(AIR_QUALITY_REPORT_PDF, AIR_QUALITY_REPORT_PAGE, () => {
+      this.state.smileForThePicture = false;
+    }).catch(() => undefined);
+  }
+
+  /** Ends the job: the job fields are emptied and the hub opens as the root. Nothing is stored. */
+  saveTest(): void {
+    const job = this.app.appCtrl.analyzerJob;
+    job.customerName = '';
+    job.repairOrder = '';
+    this.app.navigation.go('app.tests', { root: true });
+  }
+
+  /** Asks, then leaves for the hub with the job kept. */
+  async discardTest(): Promise<void> {
+    if (await confirmAction(this.app, { titleKey: 'DISCARD', actionKey: 'DISCARD' }))
+      this.app.navigation.go('app.tests', { root: true });
+  }
+
+  /** A fresh record of the test as it stands, dated now. */
+  createTestObject(): AirQualityTestRecord {
+    const s = this.state;
+    const { analyzerJob, testTime } = this.app.appCtrl;
+    return testRecordOf({
+      job: analyzerJob,
+      airQualityUnits: this.unit,
+      values: { voc: s.voc, pm25: s.particulates25, pm100: s.particulates100 },
+      testDuration: this.timeStamp(testTime ?? Number.NaN),
+      testNotes: s.testNotes,
+      testDate: formatMediumDateTime(this.app.platform.clock.now()),
+    });
+  }
+
+  /** One second of the run: the latest readings shown and on the needles, then the next poll. */
+  private tick(secondsLeft: number): void {
+    const s = this.state;
+    const meter = this.app.appCtrl.airQuality;
+    s.testLength = this.timeStamp(secondsLeft);
+    s.particulates100 = readingValue(meter.pm100);
+    s.particulates25 = readingValue(meter.pm25);
+    s.voc = readingValue(meter.voc);
+    this.vocReadings = addVocReading(this.vocReadings, meter.voc);
+    this.adjustGauge();
+    requestMeterReading(this.app);
+  }
+
+  /** The end of the run: the VOC average is shown (the needle stays) and the three are graded. */
+  private finish(): void {
+    const s = this.state;
+    s.voc = vocAverage(this.vocReadings);
+    s.results = gradeResults({ voc: s.voc, pm25: s.particulates25, pm100: s.particulates100 });
+    s.recommendations = recommendationLines(s.results);
+    s.isTestRunning = false;
+  }
+
+  private timeStamp(seconds: number): string {
+    return this.app.ConverterUtils.fromSecondsToTimeStamp(seconds);
+  }
+}
