@@ -1,4 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AcScenario } from '../../src/platform/sim/ble/probe-readings';
@@ -16,6 +15,7 @@ import {
   title,
 } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
+import { exportAs, keep, sharedCount, sharedFile } from './exports';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,7 +29,6 @@ const REPORT_CSV = 'nxr_frostlyn_inspection_report.csv';
 const REPORT_PDF = 'nxr_frostlyn_inspection_report.pdf';
 const ALL_REPORTS_CSV = 'ac_frostlyn_performance_tests.csv';
 const CONFIRMATION = 'Are you sure you want to perform this action?';
-const EXPORTS = 'test-results/exports';
 /** A4 portrait in PDF points. */
 const A4 = { width: (210 / 25.4) * 72, height: (297 / 25.4) * 72 };
 
@@ -54,47 +53,6 @@ async function storeTests(page: Page, tests: TestRecord[]): Promise<void> {
     },
     tests.map((test) => JSON.stringify(test)),
   );
-}
-
-const sharedCount = (page: Page, name: string) =>
-  page.evaluate(
-    (wanted) =>
-      (window as unknown as Frostlyn).frostlyn.sim.share.shared.filter((r) => r.name === wanted).length,
-    name,
-  );
-
-/**
- * Waits (running the page's clock, if it has a fake one) for the `count`-th share of the file `name`
- * and returns that file's bytes.
- */
-async function sharedFile(page: Page, name: string, count: number, clock: boolean): Promise<Uint8Array> {
-  await expect
-    .poll(async () => {
-      if (clock) await run(page, 100);
-      return sharedCount(page, name);
-    })
-    .toBe(count);
-  const base64 = await page.evaluate(
-    ([wanted, index]) => {
-      const request = (window as unknown as Frostlyn).frostlyn.sim.share.shared.filter(
-        (r) => r.name === wanted,
-      )[index];
-      const bytes =
-        typeof request.content === 'string' ? new TextEncoder().encode(request.content) : request.content;
-      let binary = '';
-      for (let at = 0; at < bytes.length; at += 0x8000)
-        binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-      return btoa(binary);
-    },
-    [name, count - 1] as const,
-  );
-  return new Uint8Array(Buffer.from(base64, 'base64'));
-}
-
-/** A copy of an exported file under test-results/exports, to look at after the run. */
-function keep(name: string, bytes: Uint8Array): void {
-  mkdirSync(EXPORTS, { recursive: true });
-  writeFileSync(`${EXPORTS}/${name}`, bytes);
 }
 
 const csvLines = (bytes: Uint8Array) => {
@@ -148,15 +106,6 @@ const alert = (page: Page) => page.locator('ion-alert');
 async function openMenuEntry(page: Page, entry: 'reports' | 'tests'): Promise<void> {
   await shown(page, 'ion-menu-button').click();
   await page.locator(`[data-test=menu-${entry}]`).click();
-}
-
-/** The export sheet of the screen on top, then one of its choices. */
-async function exportAs(page: Page, choice: 'CSV' | 'PDF'): Promise<void> {
-  await shown(page, '[data-test=export]').click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('Export');
-  await sheet.getByRole('button', { name: choice }).click();
-  await expect.poll(() => sheet.count()).toBe(0);
 }
 
 /** A confirmation popup: its title and line, then the destructive button or "Cancel". */

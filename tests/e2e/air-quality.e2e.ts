@@ -1,0 +1,209 @@
+import { execFileSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readPdf } from '../../src/platform/sim/pdf-reader';
+import { disabled, type Frostlyn, route, run, settled, shown, title } from './ac-road';
+import { launch, openApp, screenshot, SCREENSHOTS } from './browser';
+import { exportAs, keep, sharedFile } from './exports';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const CSV = 'nxr_frostlyn_air_quality_report.csv';
+const PDF = 'nxr_frostlyn_air_quality_report.pdf';
+/** A4 landscape in PDF points. */
+const A4_LANDSCAPE = { width: (297 / 25.4) * 72, height: (210 / 25.4) * 72 };
+const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
+
+/** What the meter record holds now (the test's readings come from it). */
+const meterRecord = (page: Page) =>
+  page.evaluate(() => {
+    const { temp, humidity, staticPressure } = (window as unknown as Frostlyn).frostlyn.app.appCtrl
+      .airQuality;
+    return { temp, humidity, staticPressure };
+  });
+
+/**
+ * A page with a fake clock, the meter's cabin on `scenario`, led from the hub through the meter's
+ * connect screen to the home screen with live readings.
+ */
+async function connectMeter(scenario: 'moderate' | 'clean', query = 'os=android-13'): Promise<Page> {
+  const page = await openApp(browser, query);
+  await page.clock.install();
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
+  await page.evaluate(
+    (name) => (window as unknown as Frostlyn).frostlyn.sim.radio.meter.setScenario(name),
+    scenario,
+  );
+  const radioReady = () =>
+    page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.bluetooth.isBluetoothInitialized);
+  await expect
+    .poll(async () => {
+      await run(page, 500);
+      return radioReady();
+    })
+    .toBe(true);
+  await shown(page, '[data-test=hub-entries] ion-item').nth(1).click();
+  await expect.poll(() => route(page)).toBe('app.air_quality_connect');
+  await run(page, 2000);
+  const meters = shown(page, '[data-test=sensors] .sensor-name');
+  await expect.poll(() => meters.allTextContents()).toContain('NXR_ZEL_123456');
+  await meters.filter({ hasText: 'NXR_ZEL_123456' }).click();
+  await run(page, 1000);
+  await expect.poll(() => route(page)).toBe('app.air_quality_home');
+  // The home screen polls once a second; the panel follows the replies.
+  await expect
+    .poll(async () => {
+      await run(page, 500);
+      return shown(page, '[data-test=reading-voc]').innerText();
+    })
+    .toMatch(/\d/);
+  return page;
+}
+
+/** Job fields, the checklist and "Start Test"; the phone turns to landscape as the lock asks. */
+async function startTest(page: Page, customer: string, repairOrder: string): Promise<void> {
+  await shown(page, '[data-test=customer-name] input').fill(customer);
+  await shown(page, '[data-test=repair-order] input').fill(repairOrder);
+  await expect.poll(() => disabled(shown(page, '[data-test=continue]'))).toBe(false);
+  await shown(page, '[data-test=continue]').click();
+  await expect.poll(() => route(page)).toBe('app.air_quality_instructions');
+  const entries = shown(page, '.checklist-entry');
+  await expect.poll(() => entries.count()).toBe(2);
+  for (let index = 0; index < 2; index++) await entries.nth(index).click();
+  await expect.poll(() => disabled(shown(page, '[data-test=start-test]'))).toBe(false);
+  await page.setViewportSize(LANDSCAPE);
+  await shown(page, '[data-test=start-test]').click();
+  await expect.poll(() => route(page)).toBe('app.air_quality_test');
+}
+
+const texts = (page: Page, test: string) => shown(page, `[data-test=${test}]`).allInnerTexts();
+
+describe('air-quality inspection', () => {
+  it('connects the meter, runs a two-minute test on a moderate cabin, exports CSV and PDF, and saves', async () => {
+    const page = await connectMeter('moderate');
+    await settled(page);
+    // The connecting indicator fades on the browser's own animation clock.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await screenshot(page, 'aq-home');
+    await startTest(page, 'Dealer, One', 'R2044');
+
+    await expect.poll(() => shown(page, '[data-test=time]').innerText()).toMatch(/00:02:00/);
+    await run(page, 1000);
+    await expect.poll(() => shown(page, '[data-test=time]').innerText()).toMatch(/00:01:59/);
+    await settled(page);
+    await screenshot(page, 'aq-test-running');
+    await run(page, 119_000);
+    await expect.poll(() => shown(page, '[data-test=save]').count()).toBe(1);
+    await expect.poll(() => shown(page, '[data-test=time]').innerText()).toMatch(/00:02:00/);
+    await run(page, 500);
+
+    // A moderate cabin: particulates over the "Good" bounds, each category with its advice.
+    const categories = await texts(page, 'category');
+    expect(categories).toHaveLength(3);
+    for (const category of categories)
+      expect(category).toMatch(/^(GOOD|MODERATE|CAUTIONARY|UNHEALTHY|HAZARDOUS)$/);
+    expect(categories.some((category) => category !== 'GOOD')).toBe(true);
+    const advice = await texts(page, 'recommendation-line');
+    expect(advice.length).toBe(categories.filter((category) => category !== 'GOOD').length);
+    for (const line of advice)
+      expect(line).toMatch(/^• (Determine source of contamination|ZiVO Antimicrobial Treatment)$/);
+    const values = await texts(page, 'value');
+    expect(values).toHaveLength(3);
+    await settled(page);
+    await screenshot(page, 'aq-test-finished');
+
+    // The details chart and the help sheet slide up and close again.
+    await shown(page, '[data-test=view-details]').click();
+    await expect.poll(() => page.locator('[data-test=details-chart]').isVisible()).toBe(true);
+    // The sheet slides up on the browser's own animation clock, which the page's fake clock does not drive.
+    await page.waitForTimeout(800);
+    await screenshot(page, 'aq-details');
+    await page.locator('[data-test=close-sheet]').last().click();
+    await run(page, 600);
+    await shown(page, '[data-test=help]').click();
+    await expect
+      .poll(() => page.locator('ion-modal .sheet-title, ion-modal ion-title').last().innerText())
+      .toMatch(/Information/);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'aq-help');
+    await page.locator('[data-test=close-sheet]').last().click();
+    await run(page, 600);
+
+    // CSV: the job, the duration, then the values as the screen shows them and the meter's conditions now.
+    await exportAs(page, 'CSV');
+    const csv = new TextDecoder().decode(await sharedFile(page, CSV, 1, true));
+    keep(CSV, new TextEncoder().encode(csv));
+    const lines = csv.split('\n');
+    const conditions = await meterRecord(page);
+    expect(lines.slice(0, 3)).toEqual(['Job Info,', 'Customer Name,Dealer  One,', 'Repair Order,R2044,']);
+    expect(lines[3]).toMatch(/^Date,[A-Z][a-z]{2} \d{1,2}  \d{4} \d{1,2}:\d{2}:\d{2} [AP]M,$/);
+    expect(lines.slice(4, 9)).toEqual([
+      'Notes,,',
+      'Test Duration,00:02:00,',
+      ',',
+      'Test,',
+      'Air Quality,PM 2.5,PM 10,Temperature,Humidity,Pressure,VOC,',
+    ]);
+    const [voc, pm25, pm100] = values.map((value) => value.split(' ')[0]);
+    expect(lines[9]).toBe(
+      `,${pm25} (µg/m3),${pm100} (µg/m3),${conditions.temp},${conditions.humidity},${conditions.staticPressure},${voc} (ppb)`,
+    );
+    expect(lines).toHaveLength(10);
+
+    // PDF: one landscape A4 page filled by the picture of the result.
+    await exportAs(page, 'PDF');
+    const pdf = await sharedFile(page, PDF, 1, true);
+    keep(PDF, pdf);
+    const pages = await readPdf(pdf);
+    expect(pages).toHaveLength(1);
+    expect(pages[0].width).toBeCloseTo(A4_LANDSCAPE.width, 1);
+    expect(pages[0].height).toBeCloseTo(A4_LANDSCAPE.height, 1);
+    expect(pages[0].images).toHaveLength(1);
+    expect(pages[0].images[0]).toMatchObject({ filter: '/DCTDecode' });
+    expect(pages[0].images[0].width).toBeCloseTo(A4_LANDSCAPE.width, 1);
+    expect(pages[0].images[0].height).toBeCloseTo(A4_LANDSCAPE.height, 1);
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '50',
+      '-singlefile',
+      `test-results/exports/${PDF}`,
+      `${SCREENSHOTS}/aq-pdf`,
+    ]);
+
+    // Save: nothing stored, the job emptied, the hub in portrait again.
+    await shown(page, '[data-test=save]').click();
+    await expect.poll(() => route(page)).toBe('app.tests');
+    await page.setViewportSize(PORTRAIT);
+    expect(
+      await page.evaluate(() => ({ ...(window as unknown as Frostlyn).frostlyn.app.appCtrl.analyzerJob })),
+    ).toEqual({ customerName: '', repairOrder: '' });
+    expect(await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.sim.orientation.calls)).toEqual(
+      ['lock landscape', 'unlock'],
+    );
+    await page.context().close();
+  });
+
+  it('reads in Spanish: categories translated, advice in English', async () => {
+    const page = await connectMeter('clean', 'os=android-13&lang=es-ES');
+    await expect.poll(() => title(page)).toBe('Calidad del aire en vehículos');
+    await startTest(page, 'Cliente', 'OR-7');
+    await run(page, 120_000);
+    await expect.poll(() => shown(page, '[data-test=save]').count()).toBe(1);
+    await run(page, 500);
+    await settled(page);
+    await screenshot(page, 'aq-test-finished-es');
+    // A clean cabin grades every quantity "Good", in Spanish and in capitals; there is no advice.
+    expect(await texts(page, 'category')).toEqual(['BUENA', 'BUENA', 'BUENA']);
+    expect(await texts(page, 'recommendation-line')).toEqual([]);
+    await page.context().close();
+  });
+});
