@@ -144,7 +144,7 @@ describe('air-quality inspection', () => {
     const lines = csv.split('\n');
     const conditions = await meterRecord(page);
     expect(lines.slice(0, 3)).toEqual(['Job Info,', 'Customer Name,Dealer  One,', 'Repair Order,R2044,']);
-    expect(lines[3]).toMatch(/^Date,[A-Z][a-z]{2} \d{1,2}  \d{4} \d{1,2}:\d{2}:\d{2} [AP]M,$/);
+    expect(lines[3]).toMatch(/^Date,[A-Z][a-z]{2} \d{1,2} {2}\d{4} \d{1,2}:\d{2}:\d{2} [AP]M,$/);
     expect(lines.slice(4, 9)).toEqual([
       'Notes,,',
       'Test Duration,00:02:00,',
