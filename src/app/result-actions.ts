@@ -1,4 +1,5 @@
 import type { App } from './boot';
+import { confirmAction, type Confirmation } from './confirm';
 
 /** Time the screen gets to lay out what the PDF picture shows before it is taken. */
 const PICTURE_DELAY_MS = 250;
@@ -36,4 +37,38 @@ export async function askForNote(app: Pick<App, 'platform' | 'translate'>, note:
     ],
   });
   return button === 'ok' ? (input ?? '') : note;
+}
+
+/** The cancel confirmation of a running test, "Confirm" acting. */
+export const CANCEL_TEST: Confirmation = { titleKey: 'CANCEL_TEST', actionKey: 'CONFIRM' };
+/** The discard confirmation of a finished test. */
+export const DISCARD_TEST: Confirmation = { titleKey: 'DISCARD', actionKey: 'DISCARD' };
+
+/** Asks the confirmation; once confirmed the tests hub becomes the new root. The job stays as it is. */
+export async function leaveForHub(
+  app: Pick<App, 'platform' | 'translate' | 'navigation'>,
+  confirmation: Confirmation,
+): Promise<void> {
+  if (await confirmAction(app, confirmation)) app.navigation.go('app.tests', { root: true });
+}
+
+/** The export sheet, then the export chosen (nothing on cancel). */
+export async function exportAsChosen(
+  app: Pick<App, 'platform' | 'translate'>,
+  exports: Record<ExportChoice, () => Promise<void>>,
+): Promise<void> {
+  const choice = await chooseExport(app);
+  if (choice !== null) await exports[choice]();
+}
+
+/** Shares a CSV text behind the loading indicator; a failure only hides it again. */
+export async function shareCsv(
+  app: Pick<App, 'platform' | 'ExportData'>,
+  text: string,
+  fileName: string,
+): Promise<void> {
+  const { ui } = app.platform;
+  ui.showLoading();
+  await app.ExportData.exportCSV(text, fileName).catch(() => undefined);
+  ui.hideLoading();
 }

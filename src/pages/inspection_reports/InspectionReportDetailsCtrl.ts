@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import { confirmAction } from '@/app/confirm';
-import { chooseExport, layoutSettled } from '@/app/result-actions';
+import { exportAsChosen, layoutSettled, shareCsv } from '@/app/result-actions';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
 import { verdictView } from '@/pages/ac_inspector/test/verdict-view';
@@ -51,22 +51,13 @@ export class InspectionReportDetailsCtrl {
     });
   }
 
-  async showExportOptions(): Promise<void> {
-    const choice = await chooseExport(this.app);
-    if (choice === 'csv') await this.exportAsCSV();
-    else if (choice === 'pdf') await this.exportAsPDF();
+  showExportOptions(): Promise<void> {
+    return exportAsChosen(this.app, { csv: () => this.exportAsCSV(), pdf: () => this.exportAsPDF() });
   }
 
   async exportAsCSV(): Promise<void> {
     const test = this.state.test;
-    if (!test) return;
-    const { ui } = this.app.platform;
-    ui.showLoading();
-    await this.app.ExportData.exportCSV(
-      this.app.ExportData.generateTestCSV(test),
-      INSPECTION_REPORT_CSV,
-    ).catch(() => undefined);
-    ui.hideLoading();
+    if (test) await shareCsv(this.app, this.app.ExportData.generateTestCSV(test), INSPECTION_REPORT_CSV);
   }
 
   async exportAsPDF(): Promise<void> {

@@ -1,7 +1,14 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
-import { confirmAction } from '@/app/confirm';
-import { askForNote, chooseExport, layoutSettled } from '@/app/result-actions';
+import {
+  askForNote,
+  CANCEL_TEST,
+  DISCARD_TEST,
+  exportAsChosen,
+  layoutSettled,
+  leaveForHub,
+  shareCsv,
+} from '@/app/result-actions';
 import { TestCountdown } from '@/app/test-countdown';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
@@ -75,27 +82,24 @@ export class TestCtrl {
   }
 
   /** Asks before leaving for the hub; the countdown goes on while the question is open. */
-  async cancelTest(): Promise<void> {
-    if (await confirmAction(this.app, { titleKey: 'CANCEL_TEST', actionKey: 'CONFIRM' }))
-      this.app.navigation.go('app.tests', { root: true });
+  cancelTest(): Promise<void> {
+    return leaveForHub(this.app, CANCEL_TEST);
   }
 
   async addTestNote(): Promise<void> {
     this.state.testNotes = await askForNote(this.app, this.state.testNotes);
   }
 
-  async showExportOptions(): Promise<void> {
-    const choice = await chooseExport(this.app);
-    if (choice === 'csv') await this.exportAsCSV();
-    else if (choice === 'pdf') await this.exportAsPDF();
+  showExportOptions(): Promise<void> {
+    return exportAsChosen(this.app, { csv: () => this.exportAsCSV(), pdf: () => this.exportAsPDF() });
   }
 
-  async exportAsCSV(): Promise<void> {
-    const { ui } = this.app.platform;
-    ui.showLoading();
-    const text = this.app.ExportData.generateTestCSV(this.createTestObject());
-    await this.app.ExportData.exportCSV(text, INSPECTION_REPORT_CSV).catch(() => undefined);
-    ui.hideLoading();
+  exportAsCSV(): Promise<void> {
+    return shareCsv(
+      this.app,
+      this.app.ExportData.generateTestCSV(this.createTestObject()),
+      INSPECTION_REPORT_CSV,
+    );
   }
 
   /** Shows the job and notes in the capture area for the picture, and hides them once it is taken. */
@@ -129,9 +133,8 @@ export class TestCtrl {
     this.app.navigation.go('app.tests', { root: true });
   }
 
-  async discardTest(): Promise<void> {
-    if (await confirmAction(this.app, { titleKey: 'DISCARD', actionKey: 'DISCARD' }))
-      this.app.navigation.go('app.tests', { root: true });
+  discardTest(): Promise<void> {
+    return leaveForHub(this.app, DISCARD_TEST);
   }
 
   /** A fresh record of the test as it stands, dated now. */

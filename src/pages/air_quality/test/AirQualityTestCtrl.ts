@@ -1,7 +1,14 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
-import { confirmAction } from '@/app/confirm';
-import { askForNote, chooseExport, layoutSettled } from '@/app/result-actions';
+import {
+  askForNote,
+  CANCEL_TEST,
+  DISCARD_TEST,
+  exportAsChosen,
+  layoutSettled,
+  leaveForHub,
+  shareCsv,
+} from '@/app/result-actions';
 import { TestCountdown } from '@/app/test-countdown';
 import {
   NO_VOC_READINGS,
@@ -21,7 +28,11 @@ import {
   type VocTally,
 } from '@/providers/air-quality-result';
 import { formatMediumDateTime } from '@/providers/date-format';
-import { AIR_QUALITY_REPORT_CSV, AIR_QUALITY_REPORT_PAGE, AIR_QUALITY_REPORT_PDF } from '@/providers/export-data';
+import {
+  AIR_QUALITY_REPORT_CSV,
+  AIR_QUALITY_REPORT_PAGE,
+  AIR_QUALITY_REPORT_PDF,
+} from '@/providers/export-data';
 import { requestMeterReading } from '../meter-poll';
 
 /** The two slide-up sheets of the screen. */
@@ -150,32 +161,28 @@ export class AirQualityTestCtrl {
   }
 
   /** Asks before leaving for the hub; the run goes on while the question is open. The job stays. */
-  async cancelTest(): Promise<void> {
-    if (await confirmAction(this.app, { titleKey: 'CANCEL_TEST', actionKey: 'CONFIRM' }))
-      this.app.navigation.go('app.tests', { root: true });
+  cancelTest(): Promise<void> {
+    return leaveForHub(this.app, CANCEL_TEST);
   }
 
   async addTestNote(): Promise<void> {
     this.state.testNotes = await askForNote(this.app, this.state.testNotes);
   }
 
-  async showExportOptions(): Promise<void> {
-    const choice = await chooseExport(this.app);
-    if (choice === 'csv') await this.exportAsCSV();
-    else if (choice === 'pdf') await this.exportAsPDF();
+  showExportOptions(): Promise<void> {
+    return exportAsChosen(this.app, { csv: () => this.exportAsCSV(), pdf: () => this.exportAsPDF() });
   }
 
   /** Shares the CSV text; a failure only hides the loading indicator. */
-  async exportAsCSV(): Promise<void> {
-    const { ui } = this.app.platform;
-    ui.showLoading();
-    await this.app.ExportData.exportCSV(this.generateTestCSV(), AIR_QUALITY_REPORT_CSV).catch(() => undefined);
-    ui.hideLoading();
+  exportAsCSV(): Promise<void> {
+    return shareCsv(this.app, this.generateTestCSV(), AIR_QUALITY_REPORT_CSV);
   }
 
   /** The test's CSV text, with the meter's temperature, humidity and pressure as they are now. */
   generateTestCSV(): string {
-    return csvOf(this.createTestObject(), this.app.appCtrl.airQuality, (key) => this.app.translate.instant(key));
+    return csvOf(this.createTestObject(), this.app.appCtrl.airQuality, (key) =>
+      this.app.translate.instant(key),
+    );
   }
 
   /**
@@ -201,9 +208,8 @@ export class AirQualityTestCtrl {
   }
 
   /** Asks, then leaves for the hub with the job kept. */
-  async discardTest(): Promise<void> {
-    if (await confirmAction(this.app, { titleKey: 'DISCARD', actionKey: 'DISCARD' }))
-      this.app.navigation.go('app.tests', { root: true });
+  discardTest(): Promise<void> {
+    return leaveForHub(this.app, DISCARD_TEST);
   }
 
   /** A fresh record of the test as it stands, dated now. */
