@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { createAppCtrlRecord } from '../src/app/records';
 import { textToBytes } from '../src/base/bytes';
+import type { MeterRecord } from '../src/base/records';
 import { MeterProtocol } from '../src/protocols/meter';
 import { ConverterUtils } from '../src/providers/converter-utils';
 import { WL380Data } from '../src/providers/wl380-data';
@@ -71,28 +72,38 @@ function meterReplies(count: number): Uint8Array[][] {
 }
 
 const replies = meterReplies(256);
-// The app's own record: reactive, so every field written notifies the screens as it does there.
-const meterRecord = createAppCtrlRecord(true).airQuality;
-const meter = new MeterProtocol({
-  meter: meterRecord,
-  ConverterUtils: units,
-  FirmwareUpgradeService: {
-    getDidCheckForFirmware: () => true,
-    checkForUpdate: () => false,
-    getFirmwareVersions: () => Promise.resolve(),
-  },
-  emit: () => undefined,
-  offerUpgrade: () => undefined,
-  send: () => undefined,
-});
+
+/**
+ * The meter's receive handling over a record: the app's own (reactive, so every changed field
+ * notifies the screens as it does there) or a plain one (the handling's own work alone).
+ */
+function meterReceiving(record: MeterRecord): Operation {
+  const meter = new MeterProtocol({
+    meter: record,
+    ConverterUtils: units,
+    FirmwareUpgradeService: {
+      getDidCheckForFirmware: () => true,
+      checkForUpdate: () => false,
+      getFirmwareVersions: () => Promise.resolve(),
+    },
+    emit: () => undefined,
+    offerUpgrade: () => undefined,
+    send: () => undefined,
+  });
+  return (i) => {
+    for (const notification of replies[i & 255]) meter.processNotification(notification);
+    return record.voc;
+  };
+}
 
 const benchmarks: [name: string, operation: Operation][] = [
   [
-    'meter replies received (3 notifications each)',
-    (i) => {
-      for (const notification of replies[i & 255]) meter.processNotification(notification);
-      return meterRecord.voc;
-    },
+    'meter replies into the reactive meter record (3 notifications each)',
+    meterReceiving(createAppCtrlRecord(true).airQuality),
+  ],
+  [
+    'meter replies into a plain record (3 notifications each)',
+    meterReceiving({ ...createAppCtrlRecord(true).airQuality }),
   ],
   ['probe frames decoded+shaped', (i) => probe.wl380response(probe.WL380data(frames[i & 4095]), 'F')],
   [
