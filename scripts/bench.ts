@@ -9,6 +9,7 @@ import type { MeterRecord } from '../src/base/records';
 import { MeterProtocol } from '../src/protocols/meter';
 import { ConverterUtils } from '../src/providers/converter-utils';
 import { WL380Data } from '../src/providers/wl380-data';
+import { benchTransfer } from './bench-transfer';
 
 /** One operation; `i` counts up so the operation can walk through varied inputs. */
 type Operation = (i: number) => unknown;
@@ -124,3 +125,4 @@ const benchmarks: [name: string, operation: Operation][] = [
 
 for (const [name, operation] of benchmarks) measure(name, operation);
 if (latest === undefined) console.log('no result was produced');
+await benchTransfer();

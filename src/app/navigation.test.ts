@@ -30,4 +30,21 @@ describe('Navigation', () => {
     navigation.go('app.settings');
     expect(navigation.canGoBack).toBe(true);
   });
+
+  it('a hold keeps the screen in front until every hold is released; a release counts once', () => {
+    const navigation = new Navigation();
+    navigation.go('app.air_quality_home', { root: true });
+    navigation.go('app.firmware-upgrade');
+    const release = navigation.hold();
+    const other = navigation.hold();
+    navigation.go('app.performance_home', { root: true });
+    navigation.back();
+    release();
+    release();
+    navigation.back();
+    expect(routes(navigation)).toEqual(['app.air_quality_home', 'app.firmware-upgrade']);
+    other();
+    navigation.back();
+    expect(routes(navigation)).toEqual(['app.air_quality_home']);
+  });
 });

@@ -16,6 +16,8 @@ export class Navigation implements Navigator {
   readonly state = reactive({ stack: [{ route: FALLBACK_ROUTE, params: {} }] as NavigationEntry[] });
   /** Set when the next screen change must start a fresh history (after a meter connects in place). */
   private pendingRoot = false;
+  /** Holds in force (see `hold`). */
+  private holds = 0;
   private readonly listeners = new Set<(entry: NavigationEntry, kind: 'forward' | 'back' | 'root') => void>();
 
   get current(): NavigationEntry {
@@ -30,8 +32,29 @@ export class Navigation implements Navigator {
     return this.state.stack.length > 1;
   }
 
+  /** True while a screen holds the navigation. */
+  get isHeld(): boolean {
+    return this.holds > 0;
+  }
+
+  /**
+   * Keeps the current screen in front: until the returned release is called, `go` and `back` change
+   * nothing. A firmware transfer holds it, so that a probe reconnecting (which leads to its own
+   * screen) cannot end the transfer halfway.
+   */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+    };
+  }
+
   /** Navigates to a route; a name that no route declares lands on the tests hub. */
   go(route: string, options: GoOptions = {}): void {
+    if (this.isHeld) return;
     const root = options.root || this.pendingRoot;
     this.pendingRoot = false;
     const entry: NavigationEntry = {
@@ -49,7 +72,7 @@ export class Navigation implements Navigator {
   }
 
   back(): void {
-    if (!this.canGoBack) return;
+    if (!this.canGoBack || this.isHeld) return;
     this.state.stack.pop();
     this.keepOnlyCurrentIfPending();
     this.notify(this.current, 'back');

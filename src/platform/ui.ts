@@ -21,8 +21,10 @@ export interface PopupButton {
   /** Returned when pressed. */
   value: string;
   role?: 'cancel' | 'destructive';
-  /** Emphasis: 'bold', 'positive' (green), 'dark'. */
-  style?: 'bold' | 'positive' | 'dark';
+  /** Emphasis: 'bold', 'positive' (green), 'blue', 'dark'. */
+  style?: 'bold' | 'positive' | 'blue' | 'dark';
+  /** An icon shown instead of the caption; the caption then only names the button for screen readers. */
+  icon?: 'alert';
 }
 
 export interface PopupInput {
@@ -71,7 +73,10 @@ export interface ScreenToolkit {
   sheet(options: SheetOptions): Promise<string | null>;
   /** A long toast in the centre of the screen. */
   toast(message: string): void;
-  /** Screen-wide busy indicator that blocks input; hides itself after timeoutMs when given. */
-  showLoading(timeoutMs?: number): void;
+  /**
+   * Screen-wide busy indicator that blocks input; hides itself after timeoutMs when given. `lines`
+   * are shown beneath the spinner, one under the other; calling it again while it is shown changes them.
+   */
+  showLoading(timeoutMs?: number, lines?: readonly string[]): void;
   hideLoading(): void;
 }

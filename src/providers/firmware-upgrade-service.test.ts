@@ -95,6 +95,17 @@ describe('FirmwareUpgradeService catalogue fetch', () => {
     }
   });
 
+  it.each([
+    [false, [false, false]],
+    [true, [true, true]],
+  ])('with digests served (%j) each entry of the device carries its sha256 (%j), untouched', async (digests, has) => {
+    server.serveSha256(digests);
+    await outcome(service.getFirmwareVersions('NXR_ZEL', 1));
+    const entries = service.getUpdatesForDevice('NXR_ZEL');
+    expect(entries.map((entry) => 'sha256' in entry)).toEqual(has);
+    if (digests) for (const entry of entries) expect(entry.sha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it('offline: fails with "offline" without a request; the next check online fetches', async () => {
     network.online = false;
     const failure = await service.getFirmwareVersions('NXR_ZEL', 1.05).catch((error: unknown) => error);

@@ -10,6 +10,11 @@ export interface FirmwareEntry {
   version: unknown;
   /** Where the file is downloaded from. */
   firmwarePath: string;
+  /**
+   * Hexadecimal SHA-256 digest of the file, when the catalogue gives one (absent otherwise). A value
+   * that is not text never matches a file.
+   */
+  sha256?: unknown;
 }
 
 export type FirmwareCheckReason =
@@ -40,10 +45,10 @@ function versionNumber(version: unknown): number {
 /** Entries lacking the fields the app reads could never be matched or downloaded; they are left out. */
 function readEntry(value: unknown): FirmwareEntry | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { deviceId, typeOfFile, version, firmwarePath } = value as Record<string, unknown>;
+  const { deviceId, typeOfFile, version, firmwarePath, sha256 } = value as Record<string, unknown>;
   if (typeof deviceId !== 'string' || typeof typeOfFile !== 'string' || typeof firmwarePath !== 'string')
     return null;
-  return { deviceId, typeOfFile, version, firmwarePath };
+  return { deviceId, typeOfFile, version, firmwarePath, ...(sha256 === undefined ? {} : { sha256 }) };
 }
 
 /** The maker's firmware catalogue, fetched once a run and kept in memory. */

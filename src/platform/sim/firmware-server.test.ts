@@ -101,6 +101,16 @@ describe('SimFirmwareServer', () => {
     expect(checkFirmwareImage(imageLines(text))).toEqual({ bootable: true, version: '1.1' });
   });
 
+  it('on demand serves a text of its own as the meter firmware, with that text\'s digest, until told otherwise', async () => {
+    server.serveSha256(true);
+    server.serveFirmwareText('anything\n');
+    const [firmware] = await catalogue();
+    expect(await server.getText(firmware.firmwarePath, OPTIONS)).toBe('anything\n');
+    expect(firmware.sha256).toBe(createHash('sha256').update('anything\n').digest('hex'));
+    server.serveFirmwareText(null);
+    expect(await server.getText(firmware.firmwarePath, OPTIONS)).toBe(firmwareImage('1.05'));
+  });
+
   it("on demand gives each catalogue entry the SHA-256 of its file's bytes, as hex", async () => {
     expect((await catalogue())[0]).not.toHaveProperty('sha256');
     server.serveSha256(true);

@@ -71,6 +71,7 @@ export class SimFirmwareServer implements HttpClient {
   private failureScope: FirmwareServerScope = 'all';
   private delayMs = 0;
   private digests: boolean;
+  private firmwareText: string | null = null;
 
   constructor({ baseUrl, clock, latestFirmware = 1.05, sha256: digests = false }: FirmwareServerOptions) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
@@ -100,6 +101,14 @@ export class SimFirmwareServer implements HttpClient {
     this.digests = on;
   }
 
+  /**
+   * The published meter firmware's file holds this text instead of its image (null: its image again),
+   * e.g. an image of another length or with blank lines; the digest served is that text's.
+   */
+  serveFirmwareText(text: string | null): void {
+    this.firmwareText = text;
+  }
+
   async getJson(url: string, options: HttpRequestOptions): Promise<unknown> {
     return parseJsonBody(url, await this.answer(url, options, 'json'));
   }
@@ -120,7 +129,7 @@ export class SimFirmwareServer implements HttpClient {
         typeOfFile: 'FIRMWARE',
         version: latest,
         name: `zel_fw_${latest}.hex`,
-        body: () => firmwareImage(String(latest)),
+        body: () => this.firmwareText ?? firmwareImage(String(latest)),
       },
       {
         deviceId: 'ZEL',

@@ -20,6 +20,8 @@ export class SimScreenToolkit implements ScreenToolkit {
   /** Everything shown, in order, as short lines ("popup Exit", "toast …", "loading 20000", "hide"). */
   readonly log: string[] = [];
   loading = false;
+  /** The text lines of the indicator shown last (empty without text). */
+  loadingLines: readonly string[] = [];
   private loadingTimer?: TimerHandle;
 
   constructor(private readonly clock: Clock) {}
@@ -45,11 +47,14 @@ export class SimScreenToolkit implements ScreenToolkit {
     this.log.push(`toast ${message}`);
   }
 
-  showLoading(timeoutMs?: number): void {
+  showLoading(timeoutMs?: number, lines: readonly string[] = []): void {
     this.clock.clearTimeout(this.loadingTimer);
     this.loadingTimer = undefined;
     this.loading = true;
-    this.log.push(timeoutMs === undefined ? 'loading' : `loading ${timeoutMs}`);
+    this.loadingLines = lines;
+    const timeout = timeoutMs === undefined ? [] : [String(timeoutMs)];
+    const text = lines.length === 0 ? [] : [lines.join(' | ')];
+    this.log.push(['loading', ...timeout, ...text].join(' '));
     if (timeoutMs !== undefined) {
       this.loadingTimer = this.clock.setTimeout(() => {
         this.loading = false;
@@ -62,6 +67,7 @@ export class SimScreenToolkit implements ScreenToolkit {
     this.clock.clearTimeout(this.loadingTimer);
     this.loadingTimer = undefined;
     this.loading = false;
+    this.loadingLines = [];
     this.log.push('hide');
   }
 

@@ -6,19 +6,39 @@ import {
   toastController,
 } from '@ionic/vue';
 import type { Clock, TimerHandle } from '@/platform/clock';
-import type { PopupBodies, PopupOptions, PopupResult, ScreenToolkit, SheetOptions } from '@/platform/ui';
+import type {
+  PopupBodies,
+  PopupButton,
+  PopupOptions,
+  PopupResult,
+  ScreenToolkit,
+  SheetOptions,
+} from '@/platform/ui';
 
-function buttonClass(style: string | undefined, role: string | undefined): string {
-  return ['popup-button', style ? `popup-${style}` : '', role === 'destructive' ? 'popup-destructive' : '']
+function buttonClass({ style, role, icon }: PopupButton): string {
+  return [
+    'popup-button',
+    style ? `popup-${style}` : '',
+    role === 'destructive' ? 'popup-destructive' : '',
+    icon ? `popup-icon popup-icon-${icon}` : '',
+  ]
     .filter(Boolean)
     .join(' ');
 }
 
-/** The screen toolkit on Ionic's overlay controllers. */
+/**
+ * The screen toolkit on Ionic's overlay controllers. Popups and sheets resolve as soon as they start
+ * to close (`onWillDismiss`), not at the end of their close animation, so the chosen action starts at
+ * once; whatever it shows opens above the closing overlay.
+ */
 export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToolkit {
   let loading: HTMLIonLoadingElement | undefined;
   let loadingTimer: TimerHandle | undefined;
-  let loadingRequest = 0;
+  /** Shown or asked for and not hidden since, and an overlay on its way. */
+  let wanted = false;
+  let creating = false;
+  /** The indicator's text lines, shown under the spinner (the theme keeps their line breaks). */
+  let loadingMessage: string | undefined;
 
   async function customPopup(options: PopupOptions): Promise<PopupResult> {
     const body = options.body!;
@@ -38,7 +58,7 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
       backdropDismiss: false,
     });
     await modal.present();
-    await modal.onDidDismiss();
+    await modal.onWillDismiss();
     return { button: chosen };
   }
 
@@ -63,9 +83,11 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
           ]
         : [],
       buttons: options.buttons.map((button) => ({
-        text: button.text.toUpperCase(),
+        // An icon button has no caption on screen; its caption names it for screen readers.
+        text: button.icon ? '' : button.text.toUpperCase(),
+        htmlAttributes: button.icon ? { 'aria-label': button.text } : undefined,
         role: button.role,
-        cssClass: buttonClass(button.style, button.role),
+        cssClass: buttonClass(button),
         handler: () => {
           chosen = button.value;
         },
@@ -76,7 +98,7 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
         ? undefined
         : clock.setTimeout(() => void alert.dismiss(undefined, 'timeout'), options.autoCloseMs);
     await alert.present();
-    const { data } = await alert.onDidDismiss<{ values?: { value?: string } }>();
+    const { data } = await alert.onWillDismiss<{ values?: { value?: string } }>();
     clock.clearTimeout(timer);
     const typed = data?.values?.value;
     return chosen === null ? { button: null } : { button: chosen, input: input ? (typed ?? '') : undefined };
@@ -101,7 +123,7 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
         ],
       });
       await sheet.present();
-      await sheet.onDidDismiss();
+      await sheet.onWillDismiss();
       return chosen;
     },
 
@@ -111,28 +133,37 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
         .then((toast) => toast.present());
     },
 
-    showLoading(timeoutMs) {
-      const request = ++loadingRequest;
+    showLoading(timeoutMs, lines) {
+      wanted = true;
       clock.clearTimeout(loadingTimer);
       loadingTimer =
         timeoutMs === undefined ? undefined : clock.setTimeout(() => this.hideLoading(), timeoutMs);
-      if (loading) return;
+      loadingMessage = lines?.length ? lines.join('\n') : undefined;
+      if (loading) {
+        loading.message = loadingMessage;
+        return;
+      }
+      // One overlay at a time: the one being created shows the text of the latest request.
+      if (creating) return;
+      creating = true;
       void loadingController
         .create({ spinner: 'crescent', cssClass: 'frostlyn-loading' })
         .then(async (element) => {
+          creating = false;
           // Hidden again before it could be shown: drop it, out of the page too (a created overlay
           // stays in the document until it is presented and dismissed).
-          if (request !== loadingRequest || loading) {
+          if (!wanted || loading) {
             element.remove();
             return;
           }
+          element.message = loadingMessage;
           loading = element;
           await element.present();
         });
     },
 
     hideLoading() {
-      loadingRequest++;
+      wanted = false;
       clock.clearTimeout(loadingTimer);
       loadingTimer = undefined;
       const element = loading;

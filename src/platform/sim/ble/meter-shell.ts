@@ -46,7 +46,8 @@ function fileName(path: string | undefined): string | null {
  * there is no such file); "ren 0:<from> 0:<to>" ("ok!", "ERR" when <from> is missing or <to> exists);
  * "exit" leaves the shell and "reset" restarts the meter (both "NXR Shell terminated"); ":shell"
  * greets again; anything else "ERR". Image lines are counted from 1 in each write, so a line
- * answered "ERR" and sent again keeps its number; the faults are set by that number.
+ * answered "ERR" and sent again keeps its number; the faults are set by that number. Commands can be
+ * refused as well (answered "ERR" and not carried out), chosen by how they begin or in a storm.
  */
 export class MeterShell {
   /** What "dsp" last put on the meter's display. */
@@ -64,6 +65,9 @@ export class MeterShell {
   private storm = 0;
   private timeoutAt: number | null = null;
   private dropAt: number | null = null;
+  /** Start of a command to how many more times it is refused. */
+  private readonly refusedCommands = new Map<string, number>();
+  private commandStorm = 0;
 
   constructor(host: ShellHost, drive: MeterDrive) {
     this.host = host;
@@ -95,6 +99,7 @@ export class MeterShell {
   /** One line received while the shell is open. */
   take(line: string): void {
     if (this.writing !== null) return this.imageLine(this.writing, line);
+    if (this.commandRefused(line)) return this.answer(ERR);
     const [verb, ...args] = line.split(' ');
     switch (verb) {
       case ':shell':
@@ -153,10 +158,22 @@ export class MeterShell {
     this.dropAt = line;
   }
 
+  /** The next `times` commands that begin with `start` ("write", "ren 0:TMP.UPG") are refused. */
+  refuseCommand(start: string, times = 1): void {
+    this.refusedCommands.set(start, (this.refusedCommands.get(start) ?? 0) + times);
+  }
+
+  /** A storm of refused commands: the next `count` commands, whichever they are. */
+  refuseNextCommands(count: number): void {
+    this.commandStorm = Math.max(0, count);
+  }
+
   /** No more faults; acknowledgements and the idle time-out back to their usual times. */
   clearFaults(): void {
     this.refusals.clear();
     this.storm = 0;
+    this.refusedCommands.clear();
+    this.commandStorm = 0;
     this.timeoutAt = null;
     this.dropAt = null;
     this.ackDelayMs = DEFAULT_ACK_DELAY_MS;
@@ -205,6 +222,19 @@ export class MeterShell {
     if (left === 0) return false;
     if (left === 1) this.refusals.delete(line);
     else this.refusals.set(line, left - 1);
+    return true;
+  }
+
+  private commandRefused(line: string): boolean {
+    if (this.commandStorm > 0) {
+      this.commandStorm -= 1;
+      return true;
+    }
+    const start = [...this.refusedCommands.keys()].find((prefix) => line.startsWith(prefix));
+    if (start === undefined) return false;
+    const left = this.refusedCommands.get(start) ?? 0;
+    if (left <= 1) this.refusedCommands.delete(start);
+    else this.refusedCommands.set(start, left - 1);
     return true;
   }
 

@@ -1,0 +1,214 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Frostlyn, route, run, settled, shown, title } from './ac-road';
+import { launch, openApp, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const alert = (page: Page) => page.locator('ion-alert');
+const alertMessage = (page: Page) => alert(page).locator('.alert-message').allTextContents();
+const indicator = (page: Page) => page.locator('ion-loading .loading-content');
+const meterVersion = (page: Page) =>
+  page.evaluate(() => (window as unknown as Frostlyn).frostlyn.sim.radio.meter.bootedVersion);
+
+/**
+ * A page with a fake clock whose server publishes firmware 1.1: the hub once the radio is ready,
+ * "Automotive Air Quality", the meter tapped on its connect screen, and the offer that follows.
+ */
+async function meterOffered(): Promise<Page> {
+  const page = await openApp(browser);
+  await page.clock.install();
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
+  await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.sim.server.setLatestFirmware(1.1));
+  await expect
+    .poll(async () => {
+      await run(page, 500);
+      return page.evaluate(
+        () => (window as unknown as Frostlyn).frostlyn.app.bluetooth.isBluetoothInitialized,
+      );
+    })
+    .toBe(true);
+  const entry = shown(page, '[data-test=hub-entries] ion-item').filter({ hasText: 'Automotive Air Quality' });
+  await expect.poll(() => entry.count()).toBe(1);
+  await entry.click();
+  await expect.poll(() => route(page)).toBe('app.air_quality_connect');
+  const meters = shown(page, '[data-test=sensors] .sensor-name');
+  await expect
+    .poll(
+      async () => {
+        await run(page, 500);
+        return meters.count();
+      },
+      { timeout: 10000 },
+    )
+    .toBe(1);
+  await meters.first().click();
+  await expect
+    .poll(
+      async () => {
+        await run(page, 200);
+        return alertMessage(page);
+      },
+      { timeout: 10000 },
+    )
+    .toEqual([
+      'A firmware upgrade is required for a better functioning of your device\nAutomotive Air Quality',
+    ]);
+  await alert(page).getByRole('button', { name: 'UPGRADE' }).click();
+  await expect.poll(() => route(page)).toBe('app.firmware-upgrade');
+  await expect.poll(() => title(page)).toBe('Firmware upgrade');
+  return page;
+}
+
+/** Android's back button as Ionic hands it on: the highest priority first, each able to pass it on. */
+function pressHardwareBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: (next: () => void) => void) =>
+            handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    const runFrom = (index: number): void => handlers[index]?.handler(() => runFrom(index + 1));
+    runFrom(0);
+  });
+}
+
+describe('firmware upgrade of the air-quality meter', () => {
+  it('offered after connecting, runs to the end with rising progress; the meter comes back on 1.1 and nothing is offered again', async () => {
+    const page = await meterOffered();
+    const card = shown(page, '[data-test=upgrade-card]');
+    expect(await card.locator('.upgrade-device').textContent()).toBe('Automotive Air Quality');
+    expect(await card.locator('.upgrade-steps li').allTextContents()).toEqual([
+      'The app will download the required files',
+      'The app will transfer the file(s) to the sensor',
+      'A restart on the sensor will be triggered',
+    ]);
+    expect(await card.locator('.upgrade-warning').textContent()).toBe(
+      'This process may take a while. Please, do not interrupt it.',
+    );
+    expect(
+      await card.locator('img.upgrade-picture').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    await settled(page);
+    await screenshot(page, 'firmware-upgrade');
+
+    await shown(page, '[data-test=proceed]').click();
+    const progress: number[] = [];
+    let backPressed = false;
+    await expect
+      .poll(
+        async () => {
+          await run(page, 150);
+          const text = (await indicator(page).allTextContents()).join('');
+          const percent = /Upgrading (\d+)%/.exec(text);
+          if (percent) progress.push(Number(percent[1]));
+          if (percent && Number(percent[1]) > 40 && !backPressed) {
+            await screenshot(page, 'firmware-upgrade-progress');
+            // The back button of the phone does nothing while the transfer runs.
+            await pressHardwareBack(page);
+            backPressed = true;
+          }
+          return text;
+        },
+        { timeout: 30000 },
+      )
+      .toBe('Resetting...');
+    expect(backPressed).toBe(true);
+    expect(await route(page)).toBe('app.firmware-upgrade');
+    expect(new Set(progress).size).toBeGreaterThan(5);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBeGreaterThanOrEqual(90);
+
+    await expect
+      .poll(
+        async () => {
+          await run(page, 500);
+          return alertMessage(page);
+        },
+        { timeout: 15000 },
+      )
+      .toEqual(['Firmware Upgrade Success!']);
+    await expect
+      .poll(async () => {
+        await run(page, 100);
+        return indicator(page).count();
+      })
+      .toBe(0);
+    await screenshot(page, 'firmware-upgrade-success');
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => route(page)).toBe('app.air_quality_home');
+
+    // The meter restarts on the new image; the heartbeat connects it again and it reports 1.1.
+    await expect
+      .poll(
+        async () => {
+          await run(page, 1000);
+          return page.evaluate(() => {
+            const { app, sim } = (window as unknown as Frostlyn).frostlyn;
+            return [sim.radio.meter.bootedVersion, app.appCtrl.airQuality.isConnected];
+          });
+        },
+        { timeout: 15000 },
+      )
+      .toEqual(['1.1', true]);
+    await run(page, 3000);
+    expect(await alert(page).count()).toBe(0);
+    expect(await route(page)).toBe('app.air_quality_home');
+  });
+
+  it('an ERR storm ends in the error popup (twice, once the meter ends its write); the meter keeps 1.05', async () => {
+    const page = await meterOffered();
+    await page.evaluate(() =>
+      (window as unknown as Frostlyn).frostlyn.sim.radio.meter.shell.refuseNextLines(8),
+    );
+    await shown(page, '[data-test=proceed]').click();
+    await expect
+      .poll(
+        async () => {
+          await run(page, 200);
+          return alertMessage(page);
+        },
+        { timeout: 15000 },
+      )
+      .toEqual(['Error upgrading, please try again']);
+    await expect
+      .poll(async () => {
+        await run(page, 100);
+        return indicator(page).count();
+      })
+      .toBe(0);
+    const close = alert(page).locator('button.popup-icon-alert');
+    expect(await close.getAttribute('aria-label')).toBe('OK');
+    expect((await close.textContent())?.trim()).toBe('');
+    await screenshot(page, 'firmware-upgrade-error');
+    await run(page, 3200);
+    await expect.poll(() => alert(page).count()).toBe(2);
+    // Both close by themselves 6 s after they opened; the screen stays, free to leave.
+    await run(page, 6500);
+    await expect.poll(() => alert(page).count()).toBe(0);
+    expect(await route(page)).toBe('app.firmware-upgrade');
+    await pressHardwareBack(page);
+    await expect.poll(() => route(page)).toBe('app.air_quality_home');
+    expect(await meterVersion(page)).toBe('1.05');
+    const drive = await page.evaluate(() => {
+      const { meter } = (window as unknown as Frostlyn).frostlyn.sim.radio;
+      return [...meter.drive.keys()].sort();
+    });
+    expect(drive).toEqual(['FIRMWARE.UPG', 'TMP.UPG']);
+    await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.sim.radio.meter.powerCycle());
+    await run(page, 5000);
+    expect(await meterVersion(page)).toBe('1.05');
+  });
+});
