@@ -1,5 +1,5 @@
 import { METER_COMMANDS, PROBE_COMMANDS, type CommandChannel } from '@/base/instruments';
-import { processFogBoltNotification, processSerial } from '@/protocols/fog-bolt';
+import { FogBoltReceiver, processSerial } from '@/protocols/fog-bolt';
 import { MeterProtocol } from '@/protocols/meter';
 import { ProbeProtocol } from '@/protocols/probe';
 import type { App } from './boot';
@@ -40,8 +40,10 @@ export function plugInstruments(app: App): void {
     subscribed: (address) => meter.subscribed(address),
   });
 
+  const fogBolt = new FogBoltReceiver(appCtrl.fogBolt);
   link.plug('fogBolt', {
-    receive: (bytes) => processFogBoltNotification(appCtrl.fogBolt, bytes),
+    receive: (bytes) => fogBolt.processNotification(bytes),
     receiveLine: (text) => processSerial(appCtrl.fogBolt, text),
+    subscribed: () => fogBolt.subscribed(),
   });
 }

@@ -192,6 +192,18 @@ const ENGLISH_KEYS = [
   'BLE_CONNECT_REQUIRED',
   'PERMISSION_ERROR',
   'SELECT_LANGUAGE',
+  'LINK_LOST',
+  'STALE',
+  'INCOMPLETE',
+  'TEST_INCOMPLETE',
+  'RUN_AGAIN',
+  'LINK_DROPS',
+  'LINK_LOST_AFTER',
+  'BACK_AFTER',
+  'NOT_BACK',
+  'ZEL_METER',
+  'DEMO',
+  'DEMO_PASSWORD_LOCKED',
 ];
 
 /** The permission refusal texts and the permission error exist only in English. */

@@ -185,6 +185,7 @@ describe('connect chain', () => {
 describe('on "subscribed"', () => {
   it('moves from the centre vent to the air intake, and then to the performance home', async () => {
     const { app, store } = await startRadioApp();
+    app.navigation.go('app.center_vent', { root: true });
     app.link.connectToVent(VENT);
     await wait(300);
     expect(app.navigation.currentRoute).toBe('app.air_intake');
@@ -196,7 +197,7 @@ describe('on "subscribed"', () => {
     expect(store.getItem('ac_frostlyn_center_vent_address')).toBe(VENT);
     expect(store.getItem('ac_frostlyn_air_intake_address')).toBe(INTAKE);
     // With both probes connected, either one's subscription leads to the performance home.
-    app.navigation.go('app.settings');
+    app.navigation.go('app.center_vent');
     app.link.disconnectFromPeripheral(VENT, true);
     await wait(300);
     app.link.connectToVent(VENT);
@@ -253,6 +254,7 @@ describe('smoke machine', () => {
     const { app, world, store } = await startRadioApp({ os: { platform: 'iOS' } });
     const address = world.addresses.fogBolt;
     const log = logFrom(world, { scans: false });
+    app.navigation.go('app.fog_bolt_connect', { root: true });
     app.link.connectToFogBolt(address);
     await wait(1000);
     expect(log()).toContain(`subscribe ${address} 49535343`);
@@ -269,6 +271,7 @@ describe('smoke machine', () => {
   it('on Android goes through the serial port only, line by line, and the disconnect ends the serial connection', async () => {
     const { app, world, store } = await startRadioApp();
     const log = logFrom(world, { scans: false });
+    app.navigation.go('app.fog_bolt_connect', { root: true });
     app.link.connectToFogBolt(FOG_BOLT);
     await wait(1000);
     expect(app.appCtrl.fogBolt).toMatchObject({
@@ -291,6 +294,18 @@ describe('smoke machine', () => {
     ]);
     expect(app.appCtrl.fogBolt).toMatchObject({ isConnected: false, address: NO_ADDRESS });
     expect(store.getItem('ac_frostlyn_fog_bolt_address')).toBe(NO_ADDRESS);
+  });
+
+  it('on Android a serial link lost after opening is a dropped link: not connected, still remembered', async () => {
+    const { app, world, store, ui } = await startRadioApp();
+    app.link.connectToFogBolt(FOG_BOLT);
+    await wait(1000);
+    expect(app.appCtrl.fogBolt.isConnected).toBe(true);
+    world.dropLink(FOG_BOLT);
+    await wait(100);
+    expect(app.appCtrl.fogBolt).toMatchObject({ isConnected: false, address: FOG_BOLT });
+    expect(store.getItem('ac_frostlyn_fog_bolt_address')).toBe(FOG_BOLT);
+    expect(ui.loading).toBe(false);
   });
 
   it('on Android a failed serial connection leaves the machine remembered', async () => {

@@ -11,6 +11,14 @@ import { DISCONNECT_ORDER, roleHolding } from './roles';
 const CONNECT_LOADING_MS = 20000;
 const DISCONNECT_LOADING_MS = 5000;
 
+/** The screens of each instrument's connect road, from which its subscription moves the user on. */
+const CONNECT_ROAD: Readonly<Record<Role, readonly RouteName[]>> = {
+  airIntake: ['app.air_intake'],
+  centerVent: ['app.center_vent', 'app.air_intake'],
+  airQuality: ['app.air_quality_connect'],
+  fogBolt: ['app.fog_bolt_connect'],
+};
+
 /** One connect chain; ending it lets a new request for the same address through. */
 class Attempt {
   private ended = false;
@@ -214,21 +222,24 @@ export class Connection {
     attempt.end();
   }
 
-  /** The smoke machine on Android: a classic serial port whose text arrives line by line. */
+  /**
+   * The smoke machine on Android: a classic serial port whose text arrives line by line. A port
+   * lost after opening is a dropped link, as a "disconnected" status is over the radio; so is a
+   * refused subscription, which would leave the machine shown connected with nothing arriving.
+   */
   private openSerial(attempt: Attempt): void {
     const { platform } = this.ctx;
     const { address } = attempt;
-    platform.serial.connect(address).then(
+    const dropped = (): void => this.disconnectFromPeripheral(address, true, true);
+    platform.serial.connect(address, dropped).then(
       () => {
         attempt.end();
         this.subscribed('fogBolt', address);
-        platform.serial
-          .subscribe('\r', (text) => this.protocols.fogBolt?.receiveLine?.(text))
-          .catch(() => undefined);
+        platform.serial.subscribe('\r', (text) => this.protocols.fogBolt?.receiveLine?.(text)).catch(dropped);
       },
       () => {
         attempt.end();
-        this.disconnectFromPeripheral(address, true, true);
+        dropped();
       },
     );
   }
@@ -247,16 +258,21 @@ export class Connection {
     LocalStorageData.save(ROLE_RADIO[role].addressKey, address);
   }
 
+  /**
+   * Where a subscription leads: on from the instrument's own connect road only. Elsewhere (a test
+   * under way, a result not yet saved, any other screen) the screen stays, and the user's next
+   * screen change becomes the root instead.
+   */
   private nextScreen(role: Role): RouteName | null {
     const { appCtrl, navigation } = this.ctx;
+    if (!CONNECT_ROAD[role].includes(navigation.currentRoute)) return null;
     switch (role) {
       case 'airIntake':
         return 'app.performance_home';
       case 'centerVent':
         return appCtrl.airIntake.isConnected ? 'app.performance_home' : 'app.air_intake';
       case 'airQuality':
-        // The meter moves the user on only from its connect screen.
-        return navigation.currentRoute === 'app.air_quality_connect' ? 'app.air_quality_home' : null;
+        return 'app.air_quality_home';
       case 'fogBolt':
         return 'app.fog_bolt_check_for_updates';
     }

@@ -1,4 +1,5 @@
 import type { RouteName } from '@/base/routes';
+import { createScanStartLimit } from '@/base/scan-start-limit';
 import { ROLE_RADIO, type Role } from '@/base/instruments';
 import type { AppCtrlRecord, DiscoveredPeripheral } from '@/base/records';
 import type { ScanOptions, ScanResult } from '@/platform/ble';
@@ -49,10 +50,19 @@ function needsScanPermissions(device: DeviceInfo): boolean {
  * once the first scan has started, a heartbeat toggles scanning for the rest of the run.
  */
 export class Discovery {
+  /**
+   * Screens entered one after another, scans stopped for connections and the heartbeat together can
+   * ask for more starts than Android takes; one beyond its five in 30 s is not asked for, and the
+   * heartbeat's next tick tries again.
+   */
+  private readonly scanStarts: { admit(): boolean };
+
   constructor(
     private readonly ctx: LinkContext,
     private readonly connection: Connection,
-  ) {}
+  ) {
+    this.scanStarts = createScanStartLimit(ctx.platform.clock);
+  }
 
   /**
    * Set when a scan was asked for while the radio was not initialised yet (a connect screen opened in
@@ -61,8 +71,9 @@ export class Discovery {
    */
   private scanWhenEnabled = false;
 
-  initializeBluetooth(): void {
-    initializeBluetooth(this.ctx.platform.ble, this.ctx.bluetooth, () => this.radioEnabled());
+  /** `request`: ask the user to switch the radio on (a user's action), or only follow its status. */
+  private initializeBluetooth(request: boolean): void {
+    initializeBluetooth(this.ctx.platform.ble, this.ctx.bluetooth, () => this.radioEnabled(), request);
   }
 
   /** The start-up radio check. */
@@ -76,15 +87,24 @@ export class Discovery {
     if (!this.ctx.bluetooth.isScanningForPeripherals) this.scanForPeripherals();
   }
 
-  /** The scan toggle: stops a running scan; otherwise starts one, or initialises the radio first. */
+  /**
+   * The scan toggle as the heartbeat runs it: stops a running scan; otherwise starts one, or, with
+   * the radio not initialised, initialises it without asking the user, so a radio switched off
+   * costs no system prompt every 5 s; the scan starts once the radio reports itself enabled.
+   */
   scanForPeripherals(): void {
+    this.toggleScan(false);
+  }
+
+  /** `request`: a user's action (a connect screen entered, a pull to refresh) asks once. */
+  private toggleScan(request: boolean): void {
     const { platform, bluetooth } = this.ctx;
     if (bluetooth.isScanningForPeripherals) {
       platform.ble.stopScan().catch(() => undefined);
       bluetooth.isScanningForPeripherals = false;
     } else if (!bluetooth.isBluetoothInitialized) {
       this.scanWhenEnabled = true;
-      this.initializeBluetooth();
+      this.initializeBluetooth(request);
     } else if (needsScanPermissions(platform.device)) {
       void this.getAndroidAPI23Permissions();
     } else {
@@ -110,6 +130,7 @@ export class Discovery {
 
   startScanForPeripherals(): void {
     const { platform, bluetooth } = this.ctx;
+    if (!this.scanStarts.admit()) return;
     const scan: Scan = { stoppingForConnection: false };
     bluetooth.isScanningForPeripherals = true;
     platform.ble
@@ -134,14 +155,19 @@ export class Discovery {
   /** Pull to refresh: start a scan, or empty the list of the running one; done 1 s later. */
   doRefresh(complete: () => void): void {
     if (this.ctx.bluetooth.isScanningForPeripherals) this.emptyList();
-    else this.scanForPeripherals();
+    else this.toggleScan(true);
     this.ctx.platform.clock.setTimeout(complete, 1000);
   }
 
-  /** A connect screen opens: a fresh list, and the scan toggle a second later. */
+  /**
+   * A connect screen opens: a fresh list, and a second later a scan unless one already runs (one
+   * the heartbeat started goes on filling the list instead of being stopped).
+   */
   enterConnectScreen(): void {
     this.emptyList();
-    this.ctx.platform.clock.setTimeout(() => this.scanForPeripherals(), 1000);
+    this.ctx.platform.clock.setTimeout(() => {
+      if (!this.ctx.bluetooth.isScanningForPeripherals) this.toggleScan(true);
+    }, 1000);
   }
 
   /** A connect screen closes: empty the list and stop a running scan (a failed stop is ignored). */
@@ -178,7 +204,8 @@ export class Discovery {
     if (known) {
       known.rssi = result.rssi;
       const role = roleHolding(appCtrl, address, RECONNECT_ORDER);
-      if (role) this.stopAndConnect(role, scan);
+      // A dual-mode instrument goes on advertising while linked: it is not connected a second time.
+      if (role && !appCtrl[role].isConnected) this.stopAndConnect(role, scan);
       return;
     }
     if (scan.stoppingForConnection) return;
@@ -192,7 +219,10 @@ export class Discovery {
     const route = navigation.currentRoute;
     const rule = NEW_ENTRY_RULES.find(
       ({ role, screens, when }) =>
-        appCtrl[role].address === entry.address && (when?.(appCtrl) ?? true) && screens.includes(route),
+        appCtrl[role].address === entry.address &&
+        !appCtrl[role].isConnected &&
+        (when?.(appCtrl) ?? true) &&
+        screens.includes(route),
     );
     // Otherwise the entry is only listed; the screens follow the list by themselves.
     if (rule) this.stopAndConnect(rule.role, scan);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FogBoltRecord } from '@/base/records';
 import { textToBytes } from '@/base/bytes';
-import { processFogBoltNotification, processSerial } from './fog-bolt';
+import { FogBoltReceiver, processSerial } from './fog-bolt';
 
 const fresh = (): FogBoltRecord => ({
   isConnected: true,
@@ -35,11 +35,24 @@ describe('smoke machine lines', () => {
     expect(record.isOnShell).toBe(false);
   });
 
-  it('takes each notification as a text of its own, so a split line is not joined', () => {
+  it('over the radio joins notifications up to each carriage return, so a long line arrives whole', () => {
     const record = fresh();
-    processFogBoltNotification(record, textToBytes(':AUI,1.'));
-    expect(record.unitInformation).toEqual(['1.']);
-    processFogBoltNotification(record, textToBytes('2,3\r'));
-    expect(record.unitInformation).toEqual(['1.']);
+    const receiver = new FogBoltReceiver(record);
+    for (const piece of [':AUI,FGB-2,V2.31.7,S', 'N0047113,1.2,3\rNXR Sh', 'ell initiated\r']) {
+      receiver.processNotification(textToBytes(piece));
+    }
+    expect(record).toMatchObject({
+      isOnShell: true,
+      unitInformation: ['FGB-2', 'V2.31.7', 'SN0047113', '1.2', '3\r'],
+    });
+  });
+
+  it('drops the part line a lost link left behind once the machine is subscribed again', () => {
+    const record = fresh();
+    const receiver = new FogBoltReceiver(record);
+    receiver.processNotification(textToBytes(':AUI,cut'));
+    receiver.subscribed();
+    receiver.processNotification(textToBytes(':AUI,1.2,3\r'));
+    expect(record.unitInformation).toEqual(['1.2', '3\r']);
   });
 });

@@ -11,6 +11,18 @@ const STREAMING = 4;
 /** The configuration frame arrives as this many notifications. */
 const CONFIGURATION_PACKETS = 8;
 
+/**
+ * Bytes in each notification of the configuration frame. A reading frame is far shorter (four
+ * measurement bytes, at times a few more), so a notification this long while streaming is a late
+ * piece of a configuration answer (one asked for twice goes on after "6A"), never a reading.
+ */
+const CONFIGURATION_PIECE_BYTES = 16;
+
+/** Readings that follow the probe: it is connected and streaming (not reconnected and still being set up). */
+export function readingsAreLive(probe: ProbeRecord): boolean {
+  return probe.isConnected && probe.dataRequested === STREAMING;
+}
+
 export interface ProbeProtocolDeps {
   clock: Clock;
   WL380Data: WL380Data;
@@ -67,7 +79,7 @@ export class ProbeProtocol {
         probe.dataBuffer = '';
         probe.dataRequested = QUIET;
       }
-    } else if (probe.dataRequested === STREAMING) {
+    } else if (probe.dataRequested === STREAMING && bytes.length < CONFIGURATION_PIECE_BYTES) {
       const unit = globalVariables.temperatureUnits ?? WL380Data.temperatureUnits;
       const readings = WL380Data.wl380response(WL380Data.WL380data(bytes), unit);
       probe.temperature = readings.temperature;

@@ -1,6 +1,21 @@
+/** A probe of the A/C inspection, by its role. */
+export type TestProbe = 'centerVent' | 'airIntake';
+
+/**
+ * A stretch of a test during which a probe's readings were stale: its link had dropped (or, back,
+ * it was still being set up). `atSecond` counts from the start of the countdown; `seconds` is how
+ * long the stretch lasted, null when it had not ended by the end of the test.
+ */
+export interface LinkDrop {
+  probe: TestProbe;
+  atSecond: number;
+  seconds: number | null;
+}
+
 /**
  * One saved A/C performance inspection, its members in the order they are stored. Numbers that were
- * not finite are stored (and read back) as null.
+ * not finite are stored (and read back) as null. The fifteenth member, `linkDrops`, came later: the
+ * test screen always writes it, and a record saved before it counts as having had no drop.
  */
 export interface TestRecord {
   customerName: string;
@@ -21,6 +36,57 @@ export interface TestRecord {
   testNotes: string;
   /** "Mar 7, 2024 3:04:05 PM", local time. */
   testDate: string;
+  /**
+   * The probe links that dropped during the test, in order; empty when none did. A drop still open
+   * at the end means the test gave no verdict: it is incomplete.
+   */
+  linkDrops?: LinkDrop[];
+  /**
+   * The sixteenth member, after the link drops: true for a test saved while demo mode was on, its
+   * readings typed in by hand, so no list, details, CSV or PDF passes it off as a real one. A record
+   * saved before the marker existed (or without it) reads back as real.
+   */
+  demoMode?: boolean;
+}
+
+/** The colour of a test without a verdict: none of the bands'. */
+export const INCOMPLETE_COLOR = '#B8B8BD';
+
+/** A test that ended with a probe's readings stale has no verdict. */
+export function isIncomplete(test: { linkDrops?: readonly LinkDrop[] }): boolean {
+  return probesNotBack(test).length > 0;
+}
+
+/** The probes whose drop had not ended when the test did, in drop order. */
+export function probesNotBack(test: { linkDrops?: readonly LinkDrop[] }): TestProbe[] {
+  return (test.linkDrops ?? []).filter((drop) => drop.seconds === null).map((drop) => drop.probe);
+}
+
+/** The translation key of each probe's name. */
+export const PROBE_NAME_KEYS: Readonly<Record<TestProbe, string>> = {
+  centerVent: 'CENTER_VENT',
+  airIntake: 'AIR_INTAKE',
+};
+
+/** "Center Vent: link lost after 20 s, back after 8 s", in the language of `t`. */
+export function linkDropText(drop: LinkDrop, t: (key: string) => string): string {
+  const back = drop.seconds === null ? t('NOT_BACK') : `${t('BACK_AFTER')} ${drop.seconds} s`;
+  return `${t(PROBE_NAME_KEYS[drop.probe])}: ${t('LINK_LOST_AFTER')} ${drop.atSecond} s, ${back}`;
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0;
+
+/** The drops of a stored record as read back: none when it has no list, and only entries of the right shape. */
+export function readLinkDrops(value: unknown): LinkDrop[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown): LinkDrop[] => {
+    if (entry === null || typeof entry !== 'object') return [];
+    const { probe, atSecond, seconds } = entry as Record<string, unknown>;
+    if ((probe !== 'centerVent' && probe !== 'airIntake') || !isCount(atSecond)) return [];
+    if (seconds !== null && !isCount(seconds)) return [];
+    return [{ probe, atSecond, seconds }];
+  });
 }
 
 export type VerdictKey = 'PASS' | 'MARGINAL_PERFORMANCE' | 'DIAGNOSTIC_SUGGESTED';

@@ -6,7 +6,7 @@ import { bytesToDataView, dataViewToBase64, UNKNOWN_RSSI, writePieceSize } from 
 import type { Clock } from '../clock';
 import { isAndroid, isIOS, type DeviceInfo } from '../device';
 import { radioStarted, requestRadioPermissions, startRadio } from './ble-init';
-import { createScanStartLimit } from '../support/scan-start-limit';
+import { createScanStartLimit } from '@/base/scan-start-limit';
 
 /** A backstop only: the plugin times its own calls out after 5 s. */
 const WRITE_TIMEOUT_MS = 6000;

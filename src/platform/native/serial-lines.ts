@@ -1,26 +1,2 @@
-/**
- * Cuts a stream of received text into pieces that each end with the delimiter (kept). Text after
- * the last delimiter waits for the chunk that completes it; each subscription takes a new
- * splitter. An empty delimiter passes each chunk on as it came.
- */
-export interface LineSplitter {
-  push(chunk: string): string[];
-}
-
-export function createLineSplitter(delimiter: string): LineSplitter {
-  let pending = '';
-  return {
-    push(chunk) {
-      if (delimiter === '') return chunk === '' ? [] : [chunk];
-      pending += chunk;
-      const pieces: string[] = [];
-      let end = pending.indexOf(delimiter);
-      while (end >= 0) {
-        pieces.push(pending.slice(0, end + delimiter.length));
-        pending = pending.slice(end + delimiter.length);
-        end = pending.indexOf(delimiter);
-      }
-      return pieces;
-    },
-  };
-}
+/** The serial port cuts its chunks into lines with the splitter the smoke machine's radio lines use too. */
+export { createLineSplitter, type LineSplitter } from '@/base/line-splitter';

@@ -6,19 +6,19 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
  * It only receives: the app never writes to the machine. It delivers raw chunks; the line
  * splitting is done in TypeScript.
  *
- * The Android side (a class `FrostlynSerialPlugin` annotated `@CapacitorPlugin(name = "FrostlynSerial")`,
- * registered in the app's MainActivity) needs:
- * - permission BLUETOOTH_CONNECT on Android 12 and later (BLUETOOTH below 12) in the manifest; the
- *   app asks for it at start-up through the radio plugin;
- * - `connect({ address })`: `BluetoothAdapter.getRemoteDevice(address)`, cancel discovery, then
- *   `createRfcommSocketToServiceRecord` with the serial-port profile UUID
- *   00001101-0000-1000-8000-00805F9B34FB and `connect()` on a worker thread; resolve when the
- *   socket is open, reject on failure. A second connect closes the first socket.
- * - `subscribe()`: start a reader thread on the socket's input stream that sends every chunk read
- *   as `notifyListeners("data", { data })`, where `data` is the bytes decoded as ISO-8859-1 (one
- *   character per byte); reject when no socket is open.
- * - `unsubscribe()`: stop the reader thread; `disconnect()`: stop it and close the socket. Both
- *   resolve when nothing is open.
+ * The Android side is `android/app/src/main/java/com/nxr/frostlyn/serial/`: `FrostlynSerialPlugin`
+ * (registered in MainActivity) over `SerialLink`, the part without Android types, tested by JUnit
+ * (`scripts/test-android-serial.sh`).
+ * - `connect({ address })`: cancels discovery, opens an RFCOMM socket on the serial-port profile
+ *   (00001101-0000-1000-8000-00805F9B34FB) on a worker thread; resolves when it is open, rejects
+ *   on failure or without the BLUETOOTH_CONNECT permission. A second connect closes the first.
+ * - From the moment it opens, a reader thread reads the socket. `subscribe()` makes it send every
+ *   chunk as "data" `{ data }`, the bytes as ISO-8859-1 (one character per byte), beginning with
+ *   what arrived since the socket opened (up to 4096 characters); it rejects when nothing is open.
+ *   `unsubscribe()` holds the text back again; `disconnect()` closes the socket. Both resolve when
+ *   nothing is open.
+ * - "connectionLost" `{ address }`: the open connection ended by itself (the stream ended or
+ *   failed), sent once; never after `disconnect()` or a replacing connect.
  */
 export interface FrostlynSerialPlugin {
   connect(options: { address: string }): Promise<void>;
@@ -26,6 +26,10 @@ export interface FrostlynSerialPlugin {
   unsubscribe(): Promise<void>;
   disconnect(): Promise<void>;
   addListener(eventName: 'data', listener: (event: { data: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'connectionLost',
+    listener: (event: { address: string }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export const FrostlynSerial = registerPlugin<FrostlynSerialPlugin>('FrostlynSerial');

@@ -25,6 +25,9 @@ async function start({ unit = 'F', seconds = 120 }: Start = {}) {
   app.appCtrl.testTime = seconds;
   app.appCtrl.analyzerJob.customerName = 'Dealer One';
   app.appCtrl.analyzerJob.repairOrder = 'R1017';
+  // Both probes connected and streaming (protocol state 4), as the performance home leaves them.
+  for (const probe of [app.appCtrl.centerVent, app.appCtrl.airIntake])
+    Object.assign(probe, { isConnected: true, dataRequested: 4 });
   app.navigation.go('app.test', { root: true });
   return { platform, app, ui, sim, ctrl: new TestCtrl(app) };
 }
@@ -244,10 +247,12 @@ const MEMBERS = [
   'needlePosition',
   'testNotes',
   'testDate',
+  'linkDrops',
+  'demoMode',
 ];
 
 describe('test record', () => {
-  it('holds the fourteen members in order, the target to 1 decimal and the configured duration', async () => {
+  it('holds the fourteen members in order, then the link drops and the demo marker, the target to 1 decimal and the configured duration', async () => {
     const { ctrl } = await finishedTest({ intake: [90, 50], vent: [65, 48.2] });
     vi.setSystemTime(new Date(2024, 2, 7, 15, 4, 5));
     const json = JSON.stringify(ctrl.createTestObject());
@@ -256,7 +261,7 @@ describe('test record', () => {
       '{"customerName":"Dealer One","repairOrder":"R1017","temperatureUnits":"F","airIntakeTemperature":90,' +
         '"airIntakeHumidity":50,"centerVentTemperature":65,"centerVentHumidity":48.2,"temperatureDifferential":25,' +
         '"humidityDifferential":1.8,"testDuration":"00:00:03","targetValue":64,"needlePosition":67,"testNotes":"",' +
-        '"testDate":"Mar 7, 2024 3:04:05 PM"}',
+        '"testDate":"Mar 7, 2024 3:04:05 PM","linkDrops":[],"demoMode":false}',
     );
   });
 

@@ -9,19 +9,31 @@ import {
   leaveForHub,
   shareCsv,
 } from '@/app/result-actions';
+import { StaleReadings } from '@/app/stale-readings';
 import { TestCountdown } from '@/app/test-countdown';
+import { leaveWithoutInstruments } from '@/app/test-entry';
+import { readingsAreLive } from '@/protocols/probe';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
 import { formatMediumDateTime } from '@/providers/date-format';
 import { roundTo } from '@/providers/number-format';
-import type { TestRecord } from '@/providers/test-record';
+import { NO_ADDRESS } from '@/providers/storage-data';
+import type { LinkDrop, TestProbe, TestRecord } from '@/providers/test-record';
 import { gaugeUpdate } from './gauge-update';
-import { verdictView } from './verdict-view';
+import { resultView } from './verdict-view';
 
 /** A finite number as it is; anything else is stored as null, which is what JSON can hold. */
 const finiteOrNull = (value: number): number | null => (Number.isFinite(value) ? value : null);
 
-/** The timed A/C performance test: countdown, gauge, verdict, notes, export and save. */
+/** What a result shows before there is one. */
+const NO_RESULT = { isTestSuccess: true, testResult: '', testStyle: '#30B32D', errorMessage: '' };
+
+/**
+ * The timed A/C performance test: countdown, gauge, verdict, notes, export and save. A probe whose
+ * link drops does not stop the test, but its readings count as stale (shown so) until it streams
+ * again, every drop is kept with the result, and a probe still stale at the end leaves the test
+ * without a verdict: incomplete, to be run again (or saved as it is, marked so).
+ */
 export class TestCtrl {
   readonly state = reactive({
     isTestRunning: true,
@@ -42,9 +54,18 @@ export class TestCtrl {
     test: null as TestRecord | null,
     /** Needle of the last gauge update, what the gauge shows. */
     needlePosition: 0,
+    /** Probes whose readings are stale now: link lost, or back and not streaming yet. */
+    staleProbes: [] as TestProbe[],
+    /** The drops so far, oldest first. */
+    linkDrops: [] as LinkDrop[],
+    /** The test ended with a probe's readings stale: no verdict. */
+    isTestIncomplete: false,
   });
 
   private readonly countdown: TestCountdown;
+  private readonly readings: StaleReadings<TestProbe>;
+  /** Seconds since the countdown started. */
+  private elapsed = 0;
   /** Target of the last gauge update, in the unit in force. */
   private targetValue = Number.NaN;
 
@@ -54,6 +75,8 @@ export class TestCtrl {
       (secondsLeft) => this.tick(secondsLeft),
       () => this.finish(),
     );
+    const live = (probe: TestProbe) => () => this.probeIsLive(probe);
+    this.readings = new StaleReadings({ centerVent: live('centerVent'), airIntake: live('airIntake') });
   }
 
   /** The temperature unit in force, as the readings and the saved record name it. */
@@ -61,11 +84,27 @@ export class TestCtrl {
     return this.app.globalVariables.temperatureUnits ?? '';
   }
 
+  /** Set once the screen was entered with both probes: a test run again on it is no new entry. */
+  private entered = false;
+
+  /** Starts the test; entered without both probes (a reload, a typed address) it goes to the A/C home instead. */
   enter(): void {
-    this.state.isTestRunning = true;
+    const { centerVent, airIntake } = this.app.appCtrl;
+    const connected = centerVent.isConnected && airIntake.isConnected;
+    if (!this.entered && leaveWithoutInstruments(this.app, connected, 'app.performance_home')) return;
+    this.entered = true;
+    Object.assign(this.state, NO_RESULT, { isTestRunning: true, isTestIncomplete: false });
+    this.elapsed = 0;
+    this.readings.reset();
     this.showRemaining(this.app.appCtrl.testTime ?? Number.NaN);
     this.follow();
     this.startTest();
+  }
+
+  /** After an incomplete test: the test again from the start, its notes kept. */
+  runAgain(): void {
+    this.stopTest();
+    this.enter();
   }
 
   leave(): void {
@@ -156,10 +195,14 @@ export class TestCtrl {
       needlePosition: finiteOrNull(s.needlePosition),
       testNotes: s.testNotes,
       testDate: formatMediumDateTime(this.app.platform.clock.now()),
+      linkDrops: s.linkDrops.map((drop) => ({ ...drop })),
+      // Typed-in readings are no measurement: the record says so wherever it is shown.
+      demoMode: this.app.appCtrl.isDemoMode,
     };
   }
 
   private tick(secondsLeft: number): void {
+    this.elapsed += 1;
     this.showRemaining(secondsLeft);
     this.follow();
   }
@@ -173,9 +216,28 @@ export class TestCtrl {
     this.state.testLength = this.app.ConverterUtils.fromSecondsToTimeStamp(seconds);
   }
 
-  /** Copies both probes' readings, recomputes the differentials and moves the gauge. */
+  /**
+   * Whether a probe's readings follow it. A probe takes part unless demo mode stands in for both,
+   * or it is neither connected nor remembered (the app holds no link to it that could have dropped).
+   */
+  private probeIsLive(probe: TestProbe): boolean {
+    const { appCtrl } = this.app;
+    const record = appCtrl[probe];
+    const remembered = record.address !== NO_ADDRESS && record.address !== '';
+    const takesPart = !appCtrl.isDemoMode && (record.isConnected || remembered);
+    return !takesPart || readingsAreLive(record);
+  }
+
+  /** Copies both probes' readings, recomputes the differentials and moves the gauge; notes stale probes. */
   private follow(): void {
     const s = this.state;
+    this.readings.sample(this.elapsed);
+    s.staleProbes = this.readings.stale;
+    s.linkDrops = this.readings.all.map(({ instrument, atSecond, seconds }) => ({
+      probe: instrument,
+      atSecond,
+      seconds,
+    }));
     const { airIntake, centerVent } = this.app.appCtrl;
     s.airIntakeTemperature = airIntake.temperature;
     s.airIntakeHumidity = airIntake.relativeHumidity;
@@ -195,9 +257,8 @@ export class TestCtrl {
 
   private decide(): void {
     const s = this.state;
-    Object.assign(
-      s,
-      verdictView(s.needlePosition, roundTo(this.targetValue, 1), this.unit, this.app.translate),
-    );
+    const target = roundTo(this.targetValue, 1);
+    Object.assign(s, resultView(s.needlePosition, target, this.unit, s.linkDrops, this.app.translate));
+    s.isTestIncomplete = s.staleProbes.length > 0;
   }
 }

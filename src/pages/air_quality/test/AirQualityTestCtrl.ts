@@ -10,6 +10,7 @@ import {
   shareCsv,
 } from '@/app/result-actions';
 import { TestCountdown } from '@/app/test-countdown';
+import { leaveWithoutInstruments } from '@/app/test-entry';
 import {
   NO_VOC_READINGS,
   addVocReading,
@@ -76,13 +77,19 @@ function freshState() {
     sheet: null as AirQualitySheet | null,
     /** The details chart, as computed when it was opened. */
     details: null as Record<Particulate, ParticulateDetail> | null,
+    /** The meter's link is down: its readings are the last ones received. */
+    meterStale: false,
+    /** The run ended with the meter not connected: nothing is graded. */
+    isTestIncomplete: false,
   };
 }
 
 /**
  * The timed air-quality test: counts the test duration down, polls the meter every second, follows
  * the readings on three gauges, averages VOC over the run and grades the three quantities at the end;
- * then notes, the details chart, exports, save or discard. Nothing is stored.
+ * then notes, the details chart, exports, save or discard. Nothing is stored. While the meter's link
+ * is down its readings are stale: shown so and left out of the VOC average; a meter still not
+ * connected at the end leaves the run ungraded, incomplete, to be run again.
  */
 export class AirQualityTestCtrl {
   readonly state = reactive(freshState());
@@ -103,7 +110,14 @@ export class AirQualityTestCtrl {
     return this.app.appCtrl.airQualityUnit ?? '';
   }
 
+  /** Set once the screen was entered with the meter: a run again on it is no new entry. */
+  private entered = false;
+
+  /** Starts the run; entered without the meter (a reload, a typed address) it goes to the air-quality home instead. */
   enter(): void {
+    const connected = this.app.appCtrl.airQuality.isConnected;
+    if (!this.entered && leaveWithoutInstruments(this.app, connected, 'app.air_quality_home')) return;
+    this.entered = true;
     const s = this.state;
     Object.assign(s, freshState());
     s.totalTime = s.testLength = this.timeStamp(this.app.appCtrl.testTime ?? Number.NaN);
@@ -122,7 +136,16 @@ export class AirQualityTestCtrl {
   startTest(): boolean {
     if (!this.countdown.start(this.app.appCtrl.testTime ?? Number.NaN)) return false;
     this.vocReadings = NO_VOC_READINGS;
+    this.followMeter();
     return true;
+  }
+
+  /** After an incomplete run: the run again from the start, its notes kept. */
+  runAgain(): void {
+    const notes = this.state.testNotes;
+    this.stopTest();
+    this.enter();
+    this.state.testNotes = notes;
   }
 
   stopTest(): void {
@@ -231,10 +254,12 @@ export class AirQualityTestCtrl {
     const s = this.state;
     const meter = this.app.appCtrl.airQuality;
     s.testLength = this.timeStamp(secondsLeft);
+    this.followMeter();
     s.particulates100 = readingValue(meter.pm100);
     s.particulates25 = readingValue(meter.pm25);
     s.voc = readingValue(meter.voc);
-    this.vocReadings = addVocReading(this.vocReadings, meter.voc);
+    // A stale reading would count the last one received once for every second of the drop.
+    if (!s.meterStale) this.vocReadings = addVocReading(this.vocReadings, meter.voc);
     this.adjustGauge();
     requestMeterReading(this.app);
   }
@@ -243,9 +268,16 @@ export class AirQualityTestCtrl {
   private finish(): void {
     const s = this.state;
     s.voc = vocAverage(this.vocReadings);
-    s.results = gradeResults({ voc: s.voc, pm25: s.particulates25, pm100: s.particulates100 });
-    s.recommendations = recommendationLines(s.results);
+    s.isTestIncomplete = s.meterStale;
+    if (!s.isTestIncomplete) {
+      s.results = gradeResults({ voc: s.voc, pm25: s.particulates25, pm100: s.particulates100 });
+      s.recommendations = recommendationLines(s.results);
+    }
     s.isTestRunning = false;
+  }
+
+  private followMeter(): void {
+    this.state.meterStale = !this.app.appCtrl.airQuality.isConnected;
   }
 
   private timeStamp(seconds: number): string {

@@ -9,6 +9,7 @@ import { ambient } from './probe-readings';
 import { complete, openLink, simRadio } from './test-harness';
 import { bytesToBase64, bytesToText, textToBytes } from '@/base/bytes';
 import { fromBase64 } from './wire';
+import { FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID, FOG_BOLT_SERVICE_UUID } from '@/base/instruments';
 import { createSimRadioWorld, SIM_MAC_ADDRESSES, type FailableStep } from './world';
 
 const SCAN: ScanOptions = {
@@ -290,12 +291,12 @@ describe('links', () => {
     expect(back).toEqual([{ status: 'connected', address: VENT }]);
   });
 
-  it('disconnect reports disconnected and keeps the link object; close releases it', async () => {
+  it("disconnect ends the link without telling its listener, as the phones' radios do; close releases the link object", async () => {
     const { world, central } = await simRadio();
     const link = await openLink(central, VENT, PROBE_SERVICE, PROBE_NOTIFY_CHARACTERISTIC);
     await complete(central.unsubscribe(VENT, PROBE_SERVICE, PROBE_NOTIFY_CHARACTERISTIC));
     await complete(central.disconnect(VENT));
-    expect(link.linkEvents.at(-1)).toEqual({ status: 'disconnected', address: VENT });
+    expect(link.linkEvents).toEqual([{ status: 'connected', address: VENT }]);
     expect(await complete(central.wasConnected(VENT))).toMatchObject({ wasConnected: true });
     await expect(complete(central.disconnect(VENT))).rejects.toThrow('not connected');
     await complete(central.close(VENT));
@@ -350,6 +351,64 @@ describe('links', () => {
     central.subscribe(VENT, METER_SERVICE, METER_NOTIFY_CHARACTERISTIC, (event) => subscription.push(event));
     await vi.advanceTimersByTimeAsync(50);
     expect(subscription[0]).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('a radio as strict as a phone', () => {
+  it('carries 20 bytes a packet until the phone agrees a larger MTU, in writes and in notifications', async () => {
+    const received = async (mtu?: number) => {
+      const { world, central } = await simRadio({ mtu });
+      const link = await openLink(central, METER, METER_SERVICE, METER_NOTIFY_CHARACTERISTIC);
+      const packets: number[] = [];
+      const meter = world.meter;
+      const take = meter.receive.bind(meter);
+      meter.receive = (characteristic, bytes) => {
+        packets.push(bytes.length);
+        take(characteristic, bytes);
+      };
+      await complete(
+        central.write(METER, METER_SERVICE, METER_WRITE_CHARACTERISTIC, command(`${'x'.repeat(40)}\r:RAQ\r`)),
+      );
+      await vi.advanceTimersByTimeAsync(100);
+      return { packets, notifications: link.values().map((value) => value.length) };
+    };
+    const plain = await received();
+    expect(plain.packets).toEqual([20, 20, 6]);
+    expect(Math.max(...plain.notifications)).toBe(20);
+    const exchanged = await received(247);
+    expect(exchanged.packets).toEqual([46]);
+    expect(exchanged.notifications).toHaveLength(1);
+    expect(exchanged.notifications[0]).toBeGreaterThan(20);
+  });
+
+  it("the smoke machine's dual-mode module is heard while linked; a probe is not", async () => {
+    const { central } = await simRadio();
+    await openLink(
+      central,
+      SIM_MAC_ADDRESSES.fogBolt,
+      FOG_BOLT_SERVICE_UUID,
+      FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID,
+    );
+    await openLink(central, VENT, PROBE_SERVICE, PROBE_NOTIFY_CHARACTERISTIC);
+    const results: ScanResult[] = [];
+    await complete(central.startScan(SCAN, (result) => results.push(result)));
+    await vi.advanceTimersByTimeAsync(1000);
+    const heard = new Set(results.map((result) => result.address));
+    expect([heard.has(SIM_MAC_ADDRESSES.fogBolt), heard.has(VENT)]).toEqual([true, false]);
+  });
+
+  it('asks the user to switch the radio on only when asked to, and only while it is off', async () => {
+    const { world, central } = await simRadio({ radioEnabled: false });
+    expect(world.radioPrompts).toBe(1);
+    const options = { request: false, statusReceiver: true, restoreKey: 'test' };
+    central.initialize(options, () => undefined);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(world.radioPrompts).toBe(1);
+    world.setRadioEnabled(true);
+    central.initialize({ ...options, request: true }, () => undefined);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(world.radioPrompts).toBe(1);
+    expect(world.log.filter((line) => line === 'radio prompt')).toHaveLength(1);
   });
 });
 

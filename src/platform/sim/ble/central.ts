@@ -12,10 +12,8 @@ import type { SimPeripheral } from './peripheral';
 import type { FailableStep, SimRadioWorld, SimStep, WorldChange } from './world';
 import { bytesToBase64 } from '@/base/bytes';
 import { fromBase64, sameUuid, shortUuid, splitNotification } from './wire';
-import { createScanStartLimit } from '../../support/scan-start-limit';
-
-/** A write without response must fit one packet of the MTU the simulated phone negotiates (247). */
-const MAX_WRITE_BYTES = 244;
+import { createScanStartLimit } from '@/base/scan-start-limit';
+import { splitBytes, writePieceSize } from '../../support/ble-support';
 
 interface Link {
   readonly address: string;
@@ -26,6 +24,8 @@ interface Link {
   established: boolean;
   onEvent: (event: LinkEvent) => void;
   discovered: boolean;
+  /** Bytes one packet carries: MTU − 3, 20 until an exchange agrees on a larger MTU. */
+  packetSize: number;
   /** Listeners by characteristic. */
   readonly subscriptions: Map<string, (event: SubscriptionEvent) => void>;
   timer: TimerHandle | undefined;
@@ -70,10 +70,15 @@ export class SimBleCentral implements BleCentral {
     world.onChange((change) => this.worldChanged(change));
   }
 
+  /** With `request` and the radio off, the phone asks the user to switch it on (counted by the world). */
   initialize(options: InitializeOptions, onStatus: (status: RadioStatus) => void): void {
     this.statusListener = options.statusReceiver ? onStatus : null;
     this.clock.setTimeout(() => {
       this.initialized = true;
+      if (options.request && !this.world.radioEnabled) {
+        this.world.radioPrompts += 1;
+        this.world.record('radio prompt');
+      }
       onStatus(this.world.radioEnabled ? 'enabled' : 'disabled');
     }, this.world.delayOf('initialize'));
   }
@@ -148,6 +153,7 @@ export class SimBleCentral implements BleCentral {
       established: false,
       onEvent,
       discovered: false,
+      packetSize: writePieceSize(undefined),
       subscriptions: new Map(),
       timer: undefined,
     };
@@ -214,21 +220,25 @@ export class SimBleCentral implements BleCentral {
     }, this.world.delayOf('subscribe'));
   }
 
+  /**
+   * A write without response goes out in packets of the link's size, as the phone's own centrals
+   * send it; the air refuses a packet that does not fit (`transmit`). The whole value is logged once.
+   */
   write(address: string, service: string, characteristic: string, valueBase64: string): Promise<void> {
     const fails = this.world.takeFailure('write');
     const done = this.writeQueue
       .then(() => this.wait('write'))
       .then(() => {
         if (fails) throw new Error('write failed');
-        const { peripheral } = this.usable(address, true);
+        const { link, peripheral } = this.usable(address, true);
         if (!peripheral.hasCharacteristic(service, characteristic, 'write')) {
           throw new Error(`no writable characteristic ${shortUuid(characteristic)}`);
         }
         const bytes = fromBase64(valueBase64);
         if (bytes === null) throw new Error('value is not Base64');
-        if (bytes.length > MAX_WRITE_BYTES) throw new Error(`value longer than ${MAX_WRITE_BYTES} bytes`);
         this.world.recordWrite({ address, characteristic, bytes });
-        peripheral.receive(characteristic, bytes);
+        // Back to back in one connection event, as the phone's stack sends them.
+        for (const piece of splitBytes(bytes, link.packetSize)) this.transmit(address, characteristic, piece);
       })
       .catch((error: Error) => {
         this.world.record(`write ${address} ${shortUuid(characteristic)} failed: ${error.message}`);
@@ -236,6 +246,15 @@ export class SimBleCentral implements BleCentral {
       });
     this.writeQueue = done.catch(() => undefined);
     return done;
+  }
+
+  /** One packet on the air: refused, as a phone's stack refuses it, when it is longer than the link carries. */
+  private transmit(address: string, characteristic: string, packet: Uint8Array): void {
+    const { link, peripheral } = this.usable(address, true);
+    if (packet.length > link.packetSize) {
+      throw new Error(`packet of ${packet.length} bytes, the link carries ${link.packetSize}`);
+    }
+    peripheral.receive(characteristic, packet);
   }
 
   unsubscribe(address: string, _service: string, characteristic: string): Promise<void> {
@@ -247,14 +266,17 @@ export class SimBleCentral implements BleCentral {
     });
   }
 
-  /** Ends the link; like the phone's radio, the link's listener then hears 'disconnected'. */
+  /**
+   * Ends the link. As on the phones, the app's own disconnect is not reported to the link's
+   * listener (only a drop is): the app hears of one disconnection, the one it asked for.
+   */
   disconnect(address: string): Promise<void> {
     return this.request('disconnect', () => {
       this.ready();
       const link = this.links.get(address);
       if (link === undefined || link.state === 'disconnected') throw new Error(`${address} is not connected`);
       this.world.record(`disconnect ${address}`);
-      this.breakLink(link, 'connection cancelled');
+      this.breakLink(link, 'connection cancelled', false);
     });
   }
 
@@ -343,10 +365,9 @@ export class SimBleCentral implements BleCentral {
     );
   }
 
-  /** Linked devices stop advertising; without location services Android's scan reports nothing. */
+  /** Single-link devices stop advertising while linked; without location Android's scan reports nothing. */
   private hears(scan: Scan, peripheral: SimPeripheral): boolean {
-    if (!this.world.radioEnabled || !this.world.locationEnabled || !peripheral.inRange || peripheral.linked)
-      return false;
+    if (!this.world.radioEnabled || !this.world.locationEnabled || !peripheral.advertising) return false;
     return (
       scan.services.length === 0 ||
       scan.services.some((uuid) => peripheral.gatt.some((s) => sameUuid(s.uuid, uuid)))
@@ -401,6 +422,8 @@ export class SimBleCentral implements BleCentral {
     if (!this.reachable(peripheral)) return this.attempt(link);
     link.state = 'connected';
     link.established = true;
+    // The exchange comes with every connection; a reconnect agrees afresh.
+    link.packetSize = writePieceSize(this.world.mtu);
     peripheral.linkUp({
       kind: 'ble',
       send: (characteristic, bytes) => this.deliver(link, characteristic, bytes),
@@ -409,8 +432,8 @@ export class SimBleCentral implements BleCentral {
     link.onEvent({ status: 'connected', address: link.address });
   }
 
-  /** The link goes down: a live one reports 'disconnected', a pending one its error. */
-  private breakLink(link: Link, error: string): void {
+  /** The link goes down: a live one reports 'disconnected' (unless asked not to), a pending one its error. */
+  private breakLink(link: Link, error: string, report = true): void {
     this.clock.clearTimeout(link.timer);
     link.timer = undefined;
     const previous = link.state;
@@ -421,7 +444,7 @@ export class SimBleCentral implements BleCentral {
     if (previous === 'connected') {
       this.world.find(link.address)?.linkDown();
       this.world.record(`disconnected ${link.address}`);
-      link.onEvent({ status: 'disconnected', address: link.address });
+      if (report) link.onEvent({ status: 'disconnected', address: link.address });
     } else if (previous === 'connecting') {
       this.world.record(`${link.step} ${link.address} failed: ${error}`);
       link.onEvent({ status: 'error', address: link.address, error });
@@ -432,7 +455,7 @@ export class SimBleCentral implements BleCentral {
     const key = characteristic.toUpperCase();
     const listener = link.subscriptions.get(key);
     if (listener === undefined || link.state !== 'connected') return;
-    for (const piece of splitNotification(bytes)) {
+    for (const piece of splitNotification(bytes, link.packetSize)) {
       // A listener may end the subscription part-way through a split value.
       if (link.subscriptions.get(key) !== listener) return;
       listener({ status: 'subscribedResult', address: link.address, value: bytesToBase64(piece) });

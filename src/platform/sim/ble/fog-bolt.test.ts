@@ -34,10 +34,40 @@ describe('FogBolt over the radio', () => {
   });
 });
 
+describe('FogBolt with a long unit information line', () => {
+  it('needs several notifications over the radio, and arrives as one piece over the serial port', async () => {
+    const unitInformation = ['FGB-2', 'V2.31.7', 'SN0047113', '1.2', '3'];
+    const line = `:AUI,${unitInformation.join(',')}\r`;
+    const { world, central } = await simRadio();
+    world.fogBolt.unitInformation = unitInformation;
+    const link = await openLink(
+      central,
+      FOG_BOLT,
+      FOG_BOLT_SERVICE_UUID,
+      FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    const texts = link.values().map(bytesToText);
+    expect(texts.length).toBeGreaterThan(2);
+    expect(texts.slice(1).join('')).toBe(line);
+
+    const serial = serialWorld();
+    serial.world.fogBolt.unitInformation = unitInformation;
+    await complete(
+      serial.port.connect(FOG_BOLT, () => undefined),
+      100,
+    );
+    const pieces: string[] = [];
+    await complete(serial.port.subscribe('\r', (text) => pieces.push(text)));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pieces).toEqual(['NXR Shell initiated\r', line]);
+  });
+});
+
 describe('FogBolt over the serial port', () => {
   it('hands the text on in pieces ending with the delimiter, buffered until the subscription', async () => {
     const { world, port } = serialWorld();
-    await complete(port.connect(FOG_BOLT), 100);
+    await complete(port.connect(FOG_BOLT, () => undefined), 100);
     await vi.advanceTimersByTimeAsync(1000);
     const pieces: string[] = [];
     await complete(port.subscribe('\r', (text) => pieces.push(text)));
@@ -71,13 +101,42 @@ describe('FogBolt over the serial port', () => {
     ],
   ])('refuses to connect to %s', async (_case, arrange) => {
     const { world, port } = serialWorld();
-    await expect(complete(port.connect(arrange(world)), 100)).rejects.toThrow();
+    await expect(complete(port.connect(arrange(world), () => undefined), 100)).rejects.toThrow();
     await expect(complete(port.subscribe('\r', () => undefined))).rejects.toThrow('not connected');
+  });
+
+  it.each<[string, (world: ReturnType<typeof serialWorld>['world']) => void]>([
+    ['drops', (world) => world.dropLink(FOG_BOLT)],
+    ['leaves range', (world) => world.setInRange(FOG_BOLT, false)],
+    ['loses its radio', (world) => world.setRadioEnabled(false)],
+  ])('a connection lost when the machine %s is reported once and ends its text', async (_case, lose) => {
+    const { world, port } = serialWorld();
+    const onLost = vi.fn();
+    await complete(port.connect(FOG_BOLT, onLost), 100);
+    const pieces: string[] = [];
+    await complete(port.subscribe('\r', (text) => pieces.push(text)), 10);
+    lose(world);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(onLost).toHaveBeenCalledTimes(1);
+    expect(pieces).toEqual([]);
+  });
+
+  it("the app's own disconnect, or a connect that replaces the connection, is no loss", async () => {
+    const world = createSimRadioWorld(systemClock, { fogBoltVariant: true });
+    const port = new SimSerialPort(world, systemClock);
+    const first = vi.fn();
+    await complete(port.connect(FOG_BOLT, first), 100);
+    await complete(port.disconnect());
+    const second = vi.fn();
+    await complete(port.connect(FOG_BOLT, second), 100);
+    await complete(port.connect(SIM_MAC_ADDRESSES.fogBoltVariant, () => undefined), 100);
+    world.dropLink(FOG_BOLT);
+    expect([first, second].map((onLost) => onLost.mock.calls.length)).toEqual([0, 0]);
   });
 
   it('a lost connection stops the text; unsubscribe and disconnect then still succeed', async () => {
     const { world, port } = serialWorld();
-    await complete(port.connect(FOG_BOLT), 100);
+    await complete(port.connect(FOG_BOLT, () => undefined), 100);
     const pieces: string[] = [];
     await complete(
       port.subscribe('\r', (text) => pieces.push(text)),
@@ -94,7 +153,7 @@ describe('FogBolt over the serial port', () => {
 
   it('unsubscribing stops delivery and keeps the text; disconnect frees the machine for the radio', async () => {
     const { world, port } = serialWorld();
-    await complete(port.connect(FOG_BOLT), 100);
+    await complete(port.connect(FOG_BOLT, () => undefined), 100);
     const pieces: string[] = [];
     // Connected at 60 ms: the greeting comes at 260 ms and the unit information at 460 ms.
     await complete(
@@ -114,7 +173,7 @@ describe('FogBolt over the serial port', () => {
 
   it('refuses an empty delimiter, which could never end a piece', async () => {
     const { port } = serialWorld();
-    await complete(port.connect(FOG_BOLT), 100);
+    await complete(port.connect(FOG_BOLT, () => undefined), 100);
     await expect(complete(port.subscribe('', () => undefined))).rejects.toThrow('delimiter');
   });
 });

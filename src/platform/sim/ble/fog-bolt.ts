@@ -23,7 +23,9 @@ const LINE_SPACING_MS = 200;
 
 /**
  * A FogBolt smoke machine: over the radio (notifications once subscribed) or over classic serial
- * (as soon as the port opens) it announces its shell and then its unit information line.
+ * (as soon as the port opens) it announces its shell and then its unit information line, which
+ * over the radio takes more than one notification once it is longer than a packet. Its dual-mode
+ * module goes on advertising while linked.
  */
 export class SimFogBolt extends SimPeripheral {
   unitInformation: readonly string[];
@@ -36,6 +38,7 @@ export class SimFogBolt extends SimPeripheral {
       advertisingIntervalMs: options.advertisingIntervalMs ?? 220,
       gatt: [{ uuid: FOG_BOLT_SERVICE_UUID, notify: [FOG_BOLT_NOTIFY_CHARACTERISTIC], write: [] }],
       classicSerial: true,
+      advertisesWhileLinked: true,
     });
     this.unitInformation = options.unitInformation ?? ['1.2', '3'];
   }

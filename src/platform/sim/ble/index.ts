@@ -3,6 +3,7 @@ export { SimBleCentral } from './central';
 export { SimSerialPort } from './serial';
 export {
   createSimRadioWorld,
+  DEFAULT_MTU,
   SIM_MAC_ADDRESSES,
   SimRadioWorld,
   type FailableStep,
@@ -45,6 +46,7 @@ export {
   ventTemperatureForNeedle,
   type AcScenario,
   type CoolingCurveOptions,
+  type FrameExtras,
   type ProbeConfiguration,
   type ProbeReading,
   type ReadingScenario,

@@ -473,6 +473,24 @@ describe('ZEL meter: transfer faults', () => {
     expect(meter.shell.ackDelayMs).toBe(30);
   });
 
+  it('refuses chosen commands or a storm of commands with ERR, carrying none of them out', async () => {
+    const { meter, say } = await connectedMeter();
+    await say(':shell\r');
+    meter.shell.refuseCommand('write', 2);
+    meter.shell.refuseCommand('ren 0:TMP.UPG');
+    const write = 'write 0:TMP.UPG H 5/17/2024, 10:30:00 AM\r';
+    expect([await say(write), await say(write), await say('dsp X\r')]).toEqual(['ERR\r\n', 'ERR\r\n', 'ok!\r\n']);
+    expect(meter.shell.isWriting).toBe(false);
+    expect(await say(write)).toBe('ACK\r\n');
+    expect(await say('', 3000)).toBe('timeout\r\n');
+    expect(await say('ren 0:TMP.UPG 0:NEW.UPG\r')).toBe('ERR\r\n');
+    expect(meter.drive.has('TMP.UPG')).toBe(true);
+    meter.shell.refuseNextCommands(2);
+    expect([await say('del 0:TMP.UPG\r'), await say('exit\r')]).toEqual(['ERR\r\n', 'ERR\r\n']);
+    expect(meter.drive.has('TMP.UPG')).toBe(true);
+    expect(await say('exit\r')).toBe('NXR Shell terminated\r\n');
+  });
+
   it('a silent meter answers nothing, not even the timeout, until it speaks again', async () => {
     const { meter, say } = await shellWriting();
     meter.setSilent(true);

@@ -28,6 +28,8 @@ export interface PeripheralIdentity {
   gatt?: readonly GattService[];
   /** Reachable over classic Bluetooth serial as well (the smoke machine). */
   classicSerial?: boolean;
+  /** Goes on advertising while linked, as dual-mode modules do; single-link instruments fall silent. */
+  advertisesWhileLinked?: boolean;
 }
 
 const FLAGS = [0x02, 0x01, 0x06];
@@ -48,6 +50,7 @@ export class SimPeripheral {
   readonly advertisingIntervalMs: number;
   readonly gatt: readonly GattService[];
   readonly classicSerial: boolean;
+  readonly advertisesWhileLinked: boolean;
   /** Set through `SimRadioWorld.setInRange`, so the links hear of it. */
   inRange = true;
   protected readonly clock: Clock;
@@ -63,6 +66,7 @@ export class SimPeripheral {
     this.advertisingIntervalMs = identity.advertisingIntervalMs ?? 250;
     this.gatt = identity.gatt ?? [];
     this.classicSerial = identity.classicSerial ?? false;
+    this.advertisesWhileLinked = identity.advertisesWhileLinked ?? false;
   }
 
   /** Raw advertising data: the flags element, then the complete local name (or manufacturer data). */
@@ -72,9 +76,13 @@ export class SimPeripheral {
     return Uint8Array.from([...FLAGS, name.length + 1, COMPLETE_LOCAL_NAME, ...name]);
   }
 
-  /** Linked peers stop advertising, as single-link instruments do. */
   get linked(): boolean {
     return this.link !== null;
+  }
+
+  /** Heard by a scan: single-link instruments stop advertising while linked. */
+  get advertising(): boolean {
+    return this.inRange && (!this.linked || this.advertisesWhileLinked);
   }
 
   get linkKind(): 'ble' | 'serial' | null {

@@ -84,18 +84,29 @@ export function acScenario(
   };
 }
 
-/** A 16-bit measurement to the nearest step the probe can send (its two lowest bits are status, 0). */
-function measurement(value: number): [number, number] {
+/** What a probe may put in a reading frame besides the two measurements; a decoder ignores both. */
+export interface FrameExtras {
+  /** The two lowest bits of each 16-bit measurement (0 to 3). */
+  statusBits: number;
+  /** Bytes after the four measurement bytes. */
+  tail: readonly number[];
+}
+
+const PLAIN_FRAME: FrameExtras = { statusBits: 0, tail: [] };
+
+/** A 16-bit measurement to the nearest step the probe can send; its two lowest bits are status. */
+function measurement(value: number, statusBits: number): [number, number] {
   const steps = Math.min(0x3fff, Math.max(0, Math.round(value / 4)));
-  const word = steps * 4;
+  const word = steps * 4 + (statusBits & 0x03);
   return [word >> 8, word & 0xff];
 }
 
 /** Reading frame: temperature = v·165/65536 − 40 °C, humidity = v·100/65536·0.96 %, each high byte first. */
-export function encodeReading({ tempC, rh }: ProbeReading): Uint8Array {
+export function encodeReading({ tempC, rh }: ProbeReading, extras: FrameExtras = PLAIN_FRAME): Uint8Array {
   return Uint8Array.from([
-    ...measurement(((tempC + 40) * 65536) / 165),
-    ...measurement((rh * 65536) / 100 / 0.96),
+    ...measurement(((tempC + 40) * 65536) / 165, extras.statusBits),
+    ...measurement((rh * 65536) / 100 / 0.96, extras.statusBits),
+    ...extras.tail,
   ]);
 }
 

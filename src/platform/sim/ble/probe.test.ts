@@ -86,6 +86,36 @@ describe('WL-380 probe', () => {
     expect(link.values()).toHaveLength(5);
   });
 
+  it('on demand sets the status bits and sends bytes after the measurements, which a decoder ignores', async () => {
+    const { world, link, send, probe } = await connectedProbe();
+    world.setReadings(PROBE, ambient(25, 48));
+    probe.frameExtras = { statusBits: 0b11, tail: [0x5a, 0xa5] };
+    await send('6A');
+    await vi.advanceTimersByTimeAsync(1000);
+    const [frame] = link.values();
+    expect(frame).toHaveLength(6);
+    expect([frame[1] & 0x03, frame[3] & 0x03, frame[4], frame[5]]).toEqual([3, 3, 0x5a, 0xa5]);
+    expect(decoder.wl380response(decoder.WL380data(frame), 'C')).toMatchObject({
+      temperature: 25,
+      relativeHumidity: 48,
+    });
+  });
+
+  it('sends its configuration as slowly as asked, and a "4" in between starts it again, past a "6A"', async () => {
+    const { link, send, probe } = await connectedProbe();
+    probe.configurationSpacingMs = 625;
+    await send('4');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(link.values()).toHaveLength(4);
+    await send('4');
+    await vi.advanceTimersByTimeAsync(3000);
+    await send('6A');
+    await vi.advanceTimersByTimeAsync(2500);
+    const lengths = link.values().map((piece) => piece.length);
+    expect(lengths.filter((length) => length === 16)).toHaveLength(12);
+    expect(lengths.filter((length) => length === 4).length).toBeGreaterThan(0);
+  });
+
   it('"6B" also cuts a configuration answer short; unknown commands are ignored', async () => {
     const { link, send } = await connectedProbe();
     await send('4');

@@ -12,6 +12,7 @@ import {
   configurationFrame,
   DEFAULT_PROBE_CONFIGURATION,
   encodeReading,
+  type FrameExtras,
   type ProbeConfiguration,
   type ReadingScenario,
   ambient,
@@ -35,16 +36,21 @@ export interface SimProbeOptions {
   configuration?: Partial<ProbeConfiguration>;
 }
 
-const CONFIGURATION_SPACING_MS = 100;
 const READING_PERIOD_MS = 1000;
 
 /**
  * A WL-380 probe behind the Nordic UART service. "6B" quiets it, "4" makes it send its configuration
- * block as eight notifications 100 ms apart, "6A" makes it send one reading frame every second.
+ * block as eight notifications (100 ms apart unless slowed; a new "4" starts the block again), "6A"
+ * makes it send one reading frame every second. "6A" does not cut a block short: pieces still due
+ * arrive among the readings.
  */
 export class SimProbe extends SimPeripheral {
   configuration: ProbeConfiguration;
   configurationAnswer: ConfigurationAnswer = 'full';
+  /** Time between the notifications of the configuration block (at 625 ms the block takes 5 s). */
+  configurationSpacingMs = 100;
+  /** Status bits and trailing bytes in every reading frame. */
+  frameExtras: FrameExtras = { statusBits: 0, tail: [] };
   private scenario: ReadingScenario;
   /** When the air of the scenario started changing (the first "6A" since it was set), ms. */
   private origin: number | null = null;
@@ -118,7 +124,9 @@ export class SimProbe extends SimPeripheral {
         (i + 1) * CONFIGURATION_NOTIFICATION_BYTES,
       );
       this.frame.push(
-        this.after((i + 1) * CONFIGURATION_SPACING_MS, () => this.send(PROBE_NOTIFY_CHARACTERISTIC, piece)),
+        this.after((i + 1) * this.configurationSpacingMs, () =>
+          this.send(PROBE_NOTIFY_CHARACTERISTIC, piece),
+        ),
       );
     }
   }
@@ -128,7 +136,7 @@ export class SimProbe extends SimPeripheral {
     this.origin ??= this.clock.now().getTime();
     this.stream = this.every(READING_PERIOD_MS, () => {
       const seconds = (this.clock.now().getTime() - (this.origin ?? 0)) / 1000;
-      this.send(PROBE_NOTIFY_CHARACTERISTIC, encodeReading(this.scenario(seconds)));
+      this.send(PROBE_NOTIFY_CHARACTERISTIC, encodeReading(this.scenario(seconds), this.frameExtras));
     });
   }
 }

@@ -9,12 +9,15 @@ interface Connection {
   /** Text received and not yet handed on (the port buffers until a subscriber takes it). */
   buffer: string;
   subscriber: { delimiter: string; onData: (text: string) => void } | null;
+  /** Told when the connection ends by itself. */
+  onLost: () => void;
 }
 
 /**
  * Android's classic Bluetooth serial port over the simulated world: one connection at a time to a
  * device that speaks classic serial (the smoke machine); received text is buffered and handed on in
- * pieces that end with the subscriber's delimiter.
+ * pieces that end with the subscriber's delimiter. The radio going off, or the machine dropping or
+ * leaving range, loses the connection: it closes and its `onLost` hears of it.
  */
 export class SimSerialPort implements SerialPort {
   private readonly world: SimRadioWorld;
@@ -28,7 +31,7 @@ export class SimSerialPort implements SerialPort {
   }
 
   /** A new connection replaces the one that is open. */
-  connect(address: string): Promise<void> {
+  connect(address: string, onLost: () => void): Promise<void> {
     return this.request('serialConnect', () => {
       if (!this.world.radioEnabled) throw new Error('radio is off');
       const peripheral = this.world.find(address);
@@ -36,7 +39,7 @@ export class SimSerialPort implements SerialPort {
         throw new Error(`unable to connect to ${address}`);
       }
       this.close();
-      const connection: Connection = { peripheral, buffer: '', subscriber: null };
+      const connection: Connection = { peripheral, buffer: '', subscriber: null, onLost };
       this.connection = connection;
       this.world.record(`serial connect ${address}`);
       peripheral.linkUp({
@@ -113,6 +116,8 @@ export class SimSerialPort implements SerialPort {
       (change.kind === 'radio' && !change.enabled) ||
       (change.kind === 'drop' && change.address === connection.peripheral.address) ||
       (change.kind === 'range' && !change.inRange && change.address === connection.peripheral.address);
-    if (lost) this.close('serial lost');
+    if (!lost) return;
+    this.close('serial lost');
+    connection.onLost();
   }
 }

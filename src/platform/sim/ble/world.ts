@@ -61,7 +61,15 @@ export interface SimRadioWorldOptions {
   acScenario?: AcScenario | null;
   /** How long a connect to a device that does not answer waits before it fails. */
   connectTimeoutMs?: number;
+  /**
+   * The MTU the phone agrees with each instrument right after connecting; 23 (the default) is no
+   * exchange at all. A link carries MTU − 3 bytes per packet, in writes and in notifications.
+   */
+  mtu?: number;
 }
+
+/** The ATT default: without an exchange a packet carries 23 − 3 = 20 bytes. */
+export const DEFAULT_MTU = 23;
 
 /** Android-style addresses of the default devices (random static addresses). */
 export const SIM_MAC_ADDRESSES = {
@@ -126,8 +134,11 @@ export class SimRadioWorld {
   /** Scan results carry the raw advertising data (not on iOS). */
   readonly rawAdvertisement: boolean;
   readonly connectTimeoutMs: number;
+  readonly mtu: number;
   /** Scan starts that Android refused silently (more than five in 30 s). */
   scanStartsRefused = 0;
+  /** Times the phone asked the user to switch the radio on. */
+  radioPrompts = 0;
   readonly writes: SimWrite[] = [];
   private enabled: boolean;
   private permission: PermissionScenario = 'held';
@@ -149,6 +160,7 @@ export class SimRadioWorld {
     this.addresses = addresses;
     this.rawAdvertisement = (options.platform ?? 'Android') !== 'iOS';
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10000;
+    this.mtu = options.mtu ?? DEFAULT_MTU;
     this.enabled = options.radioEnabled ?? true;
     this.createdAt = clock.now().getTime();
     // A meter drops its own link and leaves the air while it restarts.

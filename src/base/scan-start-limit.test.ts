@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { systemClock } from '../clock';
+import { systemClock } from '@/platform/clock';
 import { createScanStartLimit } from './scan-start-limit';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));

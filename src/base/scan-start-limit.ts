@@ -1,15 +1,15 @@
-import type { Clock } from '../clock';
-
 /** Android ignores, without a word, a sixth scan start within 30 s; it yields no results at all. */
 export const ANDROID_SCAN_STARTS = 5;
 export const ANDROID_SCAN_WINDOW_MS = 30000;
 
 /**
  * Admits a scan start when fewer than `max` were admitted in the last `windowMs`, so a start that
- * Android would silently drop is refused out loud and the caller's next try comes later.
+ * Android would silently drop is refused out loud and the caller's next try comes later. The
+ * phone's central refuses such a start, the simulated radio stays deaf to it, and discovery keeps
+ * within the limit so that neither happens.
  */
 export function createScanStartLimit(
-  clock: Clock,
+  clock: { now(): Date },
   max = ANDROID_SCAN_STARTS,
   windowMs = ANDROID_SCAN_WINDOW_MS,
 ): { admit(): boolean } {

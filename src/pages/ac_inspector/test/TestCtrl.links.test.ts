@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PERFORMANCE_TEST_DB } from '@/providers/database';
+import { INCOMPLETE_COLOR, type TestRecord } from '@/providers/test-record';
+import { InspectionReportDetailsCtrl } from '@/pages/inspection_reports/InspectionReportDetailsCtrl';
+import { InspectionReportsCtrl } from '@/pages/inspection_reports/InspectionReportsCtrl';
+import { openConnectScreen, startRadioApp, type RadioApp } from '@/testing/radio-app';
+import { TestCtrl } from './TestCtrl';
+
+beforeEach(() => vi.useFakeTimers({ now: 0 }));
+afterEach(() => vi.useRealTimers());
+
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Both probes connected through their screens and streaming, then a 120 s test started on the test screen. */
+async function runningTest(): Promise<RadioApp & { ctrl: TestCtrl; vent: string; intake: string }> {
+  const radio = await startRadioApp();
+  const { app, world } = radio;
+  const { ventProbe: vent, intakeProbe: intake } = world.addresses;
+  for (const [screen, connect] of [
+    ['app.center_vent', () => app.link.connectToVent(vent)],
+    ['app.air_intake', () => app.link.connectToIntake(intake)],
+  ] as const) {
+    openConnectScreen(app, screen);
+    await wait(1500);
+    connect();
+    await wait(500);
+    app.link.leaveConnectScreen();
+  }
+  await wait(8000);
+  app.appCtrl.testTime = 120;
+  app.appCtrl.analyzerJob.customerName = 'Dealer One';
+  app.appCtrl.analyzerJob.repairOrder = 'R1017';
+  app.navigation.go('app.test', { root: true });
+  const ctrl = new TestCtrl(app);
+  ctrl.enter();
+  return { ...radio, ctrl, vent, intake };
+}
+
+async function savedRecords(radio: RadioApp): Promise<TestRecord[]> {
+  const rows = radio.app.Database.toArray(await radio.app.Database.list(PERFORMANCE_TEST_DB));
+  return rows.map((row) => JSON.parse(String(row.test)) as TestRecord);
+}
+
+describe('a probe link that drops during the test', () => {
+  it('is shown with its readings marked stale, the test goes on through the reconnection and the report lists the drop', async () => {
+    const radio = await runningTest();
+    const { app, world, ctrl, vent } = radio;
+    // Taken out of range half a second before the test's 20th second.
+    await wait(19500);
+    world.setInRange(vent, false);
+    await wait(1000);
+    expect(ctrl.state.staleProbes).toEqual(['centerVent']);
+    const frozen = ctrl.state.centerVentTemperature;
+    await wait(7000);
+    expect(ctrl.state.centerVentTemperature).toBe(frozen);
+    expect(ctrl.state.isTestRunning).toBe(true);
+    world.setInRange(vent, true);
+    // The heartbeat finds it within 10 s, and it streams again 4 s after its subscription.
+    await wait(16000);
+    expect(app.appCtrl.centerVent.isConnected).toBe(true);
+    expect(ctrl.state.staleProbes).toEqual([]);
+    expect(app.navigation.currentRoute).toBe('app.test');
+    await wait(120000 - 43500);
+    expect(ctrl.state).toMatchObject({ isTestRunning: false, isTestIncomplete: false, testResult: 'Pass' });
+    const [drop] = ctrl.state.linkDrops;
+    expect(drop).toMatchObject({ probe: 'centerVent', atSecond: 20 });
+    expect(drop.seconds).toBeGreaterThanOrEqual(8);
+    expect(drop.seconds).toBeLessThanOrEqual(24);
+
+    await ctrl.saveTest();
+    const [saved] = await savedRecords(radio);
+    expect(saved.linkDrops).toEqual([drop]);
+    app.navigation.go('app.inspection_report_details', { params: { id: '1' } });
+    const details = new InspectionReportDetailsCtrl(app);
+    await details.enter();
+    expect(details.state).toMatchObject({ testResult: 'Pass', isTestSuccess: true });
+    expect(details.state.test?.linkDrops).toEqual([drop]);
+  });
+
+  it('still down when the countdown ends gives no verdict: incomplete, saved as such, and run again', async () => {
+    const radio = await runningTest();
+    const { app, world, ctrl, vent } = radio;
+    await wait(19500);
+    world.setInRange(vent, false);
+    await wait(100500);
+    expect(ctrl.state).toMatchObject({
+      isTestRunning: false,
+      isTestIncomplete: true,
+      isTestSuccess: false,
+      testResult: 'Incomplete',
+      errorMessage: 'Test incomplete, no result. Not connected at the end: Center Vent',
+    });
+    expect(ctrl.state.linkDrops).toEqual([{ probe: 'centerVent', atSecond: 20, seconds: null }]);
+    const csv = app.ExportData.generateTestCSV(ctrl.createTestObject());
+    expect(csv).toContain('Result: Incomplete,\n');
+    expect(csv).not.toContain('Pass');
+    expect(csv).toContain('Link Drops,Center Vent: link lost after 20 s  not back by the end,\n');
+
+    // Run again: the same test from the start, the probe back in range this time.
+    ctrl.state.testNotes = 'Vent probe fell off';
+    world.setInRange(vent, true);
+    ctrl.runAgain();
+    expect(ctrl.state).toMatchObject({ isTestRunning: true, testLength: '00:02:00', testResult: '' });
+    expect(ctrl.state.testNotes).toBe('Vent probe fell off');
+    await wait(120000);
+    expect(ctrl.state).toMatchObject({ isTestIncomplete: false, testResult: 'Pass' });
+    expect(ctrl.state.linkDrops.every((drop) => drop.seconds !== null)).toBe(true);
+
+    // An incomplete one may still be saved; its report shows no verdict either.
+    await ctrl.saveTest();
+    const incomplete = new TestCtrl(app);
+    app.navigation.go('app.test', { root: true });
+    incomplete.enter();
+    world.setInRange(vent, false);
+    await wait(120000);
+    await incomplete.saveTest();
+    const records = await savedRecords(radio);
+    expect(records.map((record) => record.linkDrops?.some((drop) => drop.seconds === null))).toEqual([
+      false,
+      true,
+    ]);
+    app.navigation.go('app.inspection_report_details', { params: { id: '2' } });
+    const details = new InspectionReportDetailsCtrl(app);
+    await details.enter();
+    expect(details.state).toMatchObject({ testResult: 'Incomplete', isTestSuccess: false });
+    // In the list its dot has none of the verdicts' colours (the complete one passed: green).
+    const list = new InspectionReportsCtrl(app);
+    await list.enter();
+    expect(list.databaseInspectionReports.map((report) => report.testStyle.color)).toEqual([
+      INCOMPLETE_COLOR,
+      '#30B32D',
+    ]);
+  });
+
+  it('a finished result stays on screen through a reconnection until it is saved', async () => {
+    const { app, world, ctrl, intake } = await runningTest();
+    await wait(120000);
+    expect(ctrl.state.testResult).toBe('Pass');
+    world.dropLink(intake);
+    await wait(12000);
+    expect(app.appCtrl.airIntake.isConnected).toBe(true);
+    expect(app.navigation.currentRoute).toBe('app.test');
+    expect(ctrl.state).toMatchObject({ isTestRunning: false, testResult: 'Pass', linkDrops: [] });
+    await ctrl.saveTest();
+    expect(app.navigation.currentRoute).toBe('app.tests');
+  });
+
+  it('in demo mode the probes stand in without a link and are never stale', async () => {
+    const radio = await startRadioApp();
+    const { app } = radio;
+    app.appCtrl.isDemoMode = true;
+    app.appCtrl.centerVent.isConnected = true;
+    app.appCtrl.airIntake.isConnected = true;
+    app.appCtrl.testTime = 5;
+    app.navigation.go('app.test', { root: true });
+    const ctrl = new TestCtrl(app);
+    ctrl.enter();
+    await wait(5000);
+    expect(ctrl.state).toMatchObject({ staleProbes: [], linkDrops: [], isTestIncomplete: false });
+  });
+});

@@ -1,0 +1,147 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  connectBothProbes,
+  fillJob,
+  type Frostlyn,
+  radioAddresses,
+  route,
+  run,
+  settled,
+  shown,
+  tickChecklist,
+  title,
+} from './ac-road';
+import { launch, openApp, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const text = (page: Page, test: string) => shown(page, `[data-test=${test}]`).innerText();
+const inRange = (page: Page, address: string, inRange: boolean) =>
+  page.evaluate(
+    ([where, near]) => (window as unknown as Frostlyn).frostlyn.sim.radio.setInRange(where, near),
+    [address, inRange] as const,
+  );
+
+/** Runs the page's clock a second at a time until the check holds. */
+async function runUntil(page: Page, check: () => Promise<boolean>, seconds: number): Promise<void> {
+  for (let second = 0; second < seconds && !(await check()); second++) await run(page, 1000);
+  expect(await check()).toBe(true);
+}
+
+/** A page on the fake clock led to the test screen with both probes streaming; the test has just started. */
+async function startedTest(): Promise<{ page: Page; ventProbe: string }> {
+  const page = await openApp(browser);
+  await page.clock.install();
+  await page.reload();
+  const { ventProbe } = await radioAddresses(page);
+  await connectBothProbes(page);
+  await fillJob(page, 'Dealer One', 'R1017');
+  await tickChecklist(page);
+  await runUntil(
+    page,
+    () =>
+      page.evaluate(() => {
+        const { centerVent, airIntake } = (window as unknown as Frostlyn).frostlyn.app.appCtrl;
+        return centerVent.dataRequested === 4 && airIntake.dataRequested === 4;
+      }),
+    20,
+  );
+  await shown(page, '[data-test=start-test]').click();
+  await expect.poll(() => title(page)).toBe('Test');
+  await settled(page);
+  return { page, ventProbe };
+}
+
+describe('a probe link that drops during the A/C test', () => {
+  it('is said on the test screen, the test finishes once the probe is back, and the saved report lists the drop', async () => {
+    const { page, ventProbe } = await startedTest();
+
+    // 20 s in, the technician walks round the car with the vent probe: out of range for 8 s.
+    await run(page, 19_500);
+    expect(await shown(page, '[data-test=link-lost]').count()).toBe(0);
+    await inRange(page, ventProbe, false);
+    await run(page, 1500);
+    await expect.poll(() => text(page, 'link-lost')).toBe('Center Vent: link lost, readings are stale');
+    expect(await text(page, 'vent-temperature')).toMatch(/^Temperature: [\d.]+ °F\s*STALE$/);
+    expect(await shown(page, '[data-test=intake-temperature] .sheet-stale-tag').count()).toBe(0);
+    await screenshot(page, 'ac-test-probe-dropped-390x844');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await settled(page);
+    await screenshot(page, 'ac-test-probe-dropped-360x640');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await run(page, 6500);
+    await inRange(page, ventProbe, true);
+
+    // The heartbeat finds it again and it streams a few seconds after its subscription.
+    await runUntil(page, async () => (await shown(page, '[data-test=link-lost]').count()) === 0, 20);
+    expect(await route(page)).toBe('app.test');
+    expect(await shown(page, '.sheet-stale-tag').count()).toBe(0);
+    await runUntil(page, async () => (await shown(page, '[data-test=result]').count()) === 1, 110);
+    expect(await text(page, 'result')).toBe('PASS');
+    const drop = await text(page, 'link-drop');
+    expect(drop).toMatch(/^Center Vent: link lost after 20 s, back after \d+ s$/);
+    const back = Number(/back after (\d+) s/.exec(drop)![1]);
+    expect(back).toBeGreaterThanOrEqual(8);
+    expect(back).toBeLessThanOrEqual(25);
+    await run(page, 500);
+    await settled(page);
+    await screenshot(page, 'ac-test-after-drop');
+
+    await shown(page, '[data-test=save]').click();
+    await expect.poll(() => route(page)).toBe('app.tests');
+    await settled(page);
+    await shown(page, 'ion-menu-button').click();
+    // The side menu slides in and out on the page's clock.
+    await run(page, 1000);
+    await page.locator('[data-test=menu-reports]').click();
+    await expect
+      .poll(async () => {
+        await run(page, 200);
+        return title(page);
+      })
+      .toBe('Inspection Reports');
+    await run(page, 1000);
+    await expect
+      .poll(() => shown(page, '.report-row .report-name').allTextContents())
+      .toEqual(['Dealer One']);
+    await settled(page);
+    await shown(page, '.report-row').first().click();
+    await expect.poll(() => title(page)).toBe('Details');
+    await expect.poll(() => text(page, 'link-drop')).toBe(drop);
+    expect(await text(page, 'result')).toBe('PASS');
+    await run(page, 500);
+    await settled(page);
+    await screenshot(page, 'ac-report-with-drop');
+  });
+
+  it('still down when the countdown ends gives no verdict and offers to run the test again', async () => {
+    const { page, ventProbe } = await startedTest();
+    await run(page, 19_500);
+    await inRange(page, ventProbe, false);
+    await runUntil(page, async () => (await shown(page, '[data-test=result]').count()) === 1, 110);
+    expect(await text(page, 'result')).toBe('INCOMPLETE');
+    expect(await text(page, 'failure')).toBe(
+      'Test incomplete, no result. Not connected at the end: Center Vent',
+    );
+    expect(await text(page, 'link-drop')).toBe('Center Vent: link lost after 20 s, not back by the end');
+    expect(await shown(page, '[data-test=run-again]').count()).toBe(1);
+    await run(page, 500);
+    await settled(page);
+    await screenshot(page, 'ac-test-incomplete-390x844');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await settled(page);
+    await screenshot(page, 'ac-test-incomplete-360x640');
+
+    await inRange(page, ventProbe, true);
+    await shown(page, '[data-test=run-again]').click();
+    await expect.poll(() => text(page, 'time-left')).toBe('00:02:00');
+    expect(await route(page)).toBe('app.test');
+  });
+});
