@@ -13,7 +13,12 @@ const installed = 'node_modules/.package-lock.json';
 if (!existsSync(installed) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs)) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
-const env = { ...process.env, VITE_PLATFORM: process.env.VITE_PLATFORM ?? 'sim' };
+// The simulator build: it starts on the simulator and offers it (see README, Build settings).
+const env = {
+  ...process.env,
+  VITE_PLATFORM: process.env.VITE_PLATFORM ?? 'sim',
+  VITE_SIMULATOR: process.env.VITE_SIMULATOR ?? 'on',
+};
 run('npx', ['vite', 'build'], env);
 console.log('\nNXR Frostlyn (simulated instruments): http://localhost:8100\n');
 run('npx', ['vite', 'preview', '--port', '8100', '--strictPort', '--host'], env);

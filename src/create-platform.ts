@@ -1,17 +1,19 @@
 import { Capacitor } from '@capacitor/core';
-import { buildSettings } from '@/app/config';
+import { buildSettings, type PlatformSettings } from '@/app/config';
 import type { Platform, PlatformKind } from '@/platform/platform';
 import type { SimOs } from '@/platform/sim/device';
 import type { PopupBodies } from '@/platform/ui';
 
 /**
- * Which platform this start runs on: the phone's own services inside Capacitor; otherwise the build
- * setting VITE_PLATFORM ("sim" or "web"), which the address can override with ?platform=sim|web.
+ * Which platform this start runs on: the phone's own services inside Capacitor; otherwise the web
+ * with real instruments, unless the build offers the simulator: then the build's platform, which
+ * the address can override with ?platform=sim|web.
  */
-export function chooseKind(search: URLSearchParams, built: string | undefined): PlatformKind {
+export function chooseKind(search: URLSearchParams, built: PlatformSettings): PlatformKind {
   if (Capacitor.isNativePlatform()) return 'native';
-  const asked = search.get('platform') ?? built;
-  return asked === 'web' ? 'web' : 'sim';
+  if (!built.simulator) return 'web';
+  const asked = search.get('platform');
+  return asked === 'sim' || asked === 'web' ? asked : built.platform;
 }
 
 /** ?os=android[-VERSION] | ios | other chooses what the simulator pretends (Android 13 by default). */
@@ -21,6 +23,10 @@ export function simOsFrom(search: URLSearchParams): SimOs {
   if (os === 'ios') return { platform: 'iOS' };
   return { platform: 'other' };
 }
+
+/** Where the simulator in the browser keeps its settings (a localStorage key prefix) and its database files. */
+const SIM_SETTINGS_PREFIX = 'nxr_frostlyn_sim.';
+const SIM_DATABASE_STORE = 'nxr_frostlyn_sim_sql';
 
 export async function createPlatform(
   kind: PlatformKind,
@@ -32,7 +38,7 @@ export async function createPlatform(
   const [
     { createSimPlatform },
     { createLocalStorageStore },
-    { createPersistentSqlEngine },
+    { createIndexedDbPageStore, createPersistentSqlEngine },
     { createIonicToolkit },
     { systemClock },
     { createHtmlCapture },
@@ -55,8 +61,9 @@ export async function createPlatform(
     makerWebBase: buildSettings().makerWebBase,
     os: simOsFrom(search),
     language,
-    store: createLocalStorageStore(),
-    sql: createPersistentSqlEngine(),
+    // Settings and reports of its own, so a simulated test never shows among the real ones.
+    store: createLocalStorageStore(SIM_SETTINGS_PREFIX),
+    sql: createPersistentSqlEngine(createIndexedDbPageStore(SIM_DATABASE_STORE)),
     ui: createIonicToolkit(systemClock, bodies),
     capture: createHtmlCapture(),
     pdf: createJsPdfWriter(),

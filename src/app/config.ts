@@ -3,43 +3,71 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 /**
  * Build settings: Vite environment variables, with their values for this project in `.env` (see
- * README.md). They configure the build; none is a user setting. Of the demo password only its SHA-256
- * is in the app: it is compared, never logged or shown, and when it is not set demo mode cannot be
- * switched on.
+ * README.md). They configure the build; none is a user setting. Of the demo password only a salted
+ * scrypt hash is in the app (see demo-password.ts): it is checked, never logged or shown, and when
+ * the password is not set demo mode cannot be switched on.
  */
 export interface BuildSettings {
   makerWebBase: string;
   supportEmail: string;
-  demoPasswordSha256: string;
+  /** The stored form of the demo password (`hashDemoPassword`); empty when the build has none. */
+  demoPasswordHash: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
 
 /** Put in by the build (see build-settings.ts); absent outside it, e.g. under tsx. */
-declare const __DEMO_PASSWORD_SHA256__: string | undefined;
+declare const __DEMO_PASSWORD_HASH__: string | undefined;
 
-export function readBuildSettings(env: Env | undefined, demoPasswordSha256: string): BuildSettings {
-  const text = (name: string): string => {
-    const value = env?.[name];
-    return typeof value === 'string' ? value : '';
-  };
+function envText(env: Env | undefined, name: string): string {
+  const value = env?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+export function readBuildSettings(env: Env | undefined, demoPasswordHash: string): BuildSettings {
+  const text = (name: string): string => envText(env, name);
   return {
     makerWebBase: text('VITE_MAKER_WEB_BASE').replace(/\/+$/, ''),
     supportEmail: text('VITE_SUPPORT_EMAIL'),
-    demoPasswordSha256,
+    demoPasswordHash,
   };
 }
 
-/** The settings this build was made with (import.meta.env is absent outside Vite, e.g. under tsx). */
+/** Vite's variables of this build (import.meta.env is absent outside Vite, e.g. under tsx). */
+const viteEnv = (): Env | undefined => (import.meta as { env?: Env }).env;
+
+/** The settings this build was made with. */
 export function buildSettings(): BuildSettings {
   return readBuildSettings(
-    (import.meta as { env?: Env }).env,
-    typeof __DEMO_PASSWORD_SHA256__ === 'string' ? __DEMO_PASSWORD_SHA256__ : '',
+    viteEnv(),
+    typeof __DEMO_PASSWORD_HASH__ === 'string' ? __DEMO_PASSWORD_HASH__ : '',
   );
 }
 
 /**
- * Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes (the build hashes the password alike).
+ * Where a start outside Capacitor may run. A build for real instruments offers the simulator only
+ * when built to: VITE_SIMULATOR "on" (or, when it is not set, a build for the simulator,
+ * VITE_PLATFORM "sim"); any other value keeps it out, so no address can put simulated tests among
+ * real ones. The simulator is then where a start goes unless VITE_PLATFORM is other than "sim".
+ */
+export interface PlatformSettings {
+  simulator: boolean;
+  platform: 'sim' | 'web';
+}
+
+export function readPlatformSettings(env: Env | undefined): PlatformSettings {
+  const asked = envText(env, 'VITE_SIMULATOR');
+  const forSimulator = envText(env, 'VITE_PLATFORM') === 'sim';
+  const simulator = asked === '' ? forSimulator : asked === 'on';
+  return { simulator, platform: simulator && forSimulator ? 'sim' : 'web' };
+}
+
+export function platformSettings(): PlatformSettings {
+  return readPlatformSettings(viteEnv());
+}
+
+/**
+ * Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes.
  * Not crypto.subtle, which a page served over plain http on the local network does not have.
  */
 export function sha256Hex(text: string): string {

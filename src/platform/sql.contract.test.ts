@@ -1,41 +1,76 @@
 import { describe, expect, it } from 'vitest';
-import { createMemorySqlEngine, loadNodeSqlJs } from './sim/sql';
+import { createMemorySqlEngine, loadNodeSqlite } from './sim/sql';
 import { FaultInjectingSqlEngine } from './sim/sql-faults';
-import type { SqlEngine } from './sql';
-import type { FileStore } from '@/platform/support/sql-js-engine';
+import type { SqlDatabase, SqlEngine } from './sql';
+import { type PageStore, StaleVersionError, type StoredBlocks } from '@/platform/support/page-store';
 import { createPersistentSqlEngine } from './web/sql';
 
-/** Files in memory; a save can be made to fail or to wait until the test lets it finish. */
-class MemoryFileStore implements FileStore {
-  readonly files = new Map<string, Uint8Array>();
-  saves = 0;
-  failSaves = false;
+/**
+ * The page store of one origin in memory, as IndexedDB keeps it for every tab; `tab()` is one tab's
+ * view of it, whose writes the other tabs hear of a moment later. A write can be made to fail or to
+ * wait until the test lets it finish.
+ */
+class MemoryPages {
+  private readonly heads = new Map<string, { version: number; size: number }>();
+  private readonly stored = new Map<string, Map<number, { version: number; data: Uint8Array }>>();
+  private readonly tabs = new Set<Map<string, Set<() => void>>>();
+  /** The number of blocks each write put, in order. */
+  readonly writes: number[] = [];
+  failWrites = false;
+  failReads = false;
   private held: Array<() => void> | null = null;
 
-  async load(name: string): Promise<Uint8Array | null> {
-    return this.files.get(name) ?? null;
+  tab(): PageStore {
+    const watchers = new Map<string, Set<() => void>>();
+    this.tabs.add(watchers);
+    return {
+      read: async (name, since) => {
+        if (this.failReads) throw new Error('storage blocked');
+        const head = this.heads.get(name) ?? { version: 0, size: 0 };
+        const blocks = new Map<number, Uint8Array>();
+        for (const [index, block] of this.stored.get(name) ?? [])
+          if (block.version > since) blocks.set(index, block.data.slice());
+        return { ...head, blocks };
+      },
+      write: async (name, change) => {
+        if (this.held) await new Promise<void>((resolve) => this.held?.push(resolve));
+        if (this.failWrites) throw new Error('disk full');
+        this.put(name, change);
+        setTimeout(() => {
+          for (const other of this.tabs) if (other !== watchers) other.get(name)?.forEach((hear) => hear());
+        }, 0);
+      },
+      watch: (name, listener) => {
+        const listeners = watchers.get(name) ?? new Set();
+        watchers.set(name, listeners.add(listener));
+        return () => listeners.delete(listener);
+      },
+    };
   }
 
-  async save(name: string, bytes: Uint8Array): Promise<void> {
-    this.saves += 1;
-    if (this.held) await new Promise<void>((resolve) => this.held?.push(resolve));
-    if (this.failSaves) throw new Error('disk full');
-    this.files.set(name, bytes.slice());
-  }
-
-  holdSaves(): void {
+  holdWrites(): void {
     this.held = [];
   }
 
-  releaseSaves(): void {
+  releaseWrites(): void {
     const waiting = this.held ?? [];
     this.held = null;
     waiting.forEach((resolve) => resolve());
   }
+
+  private put(name: string, { version, size, blocks }: StoredBlocks): void {
+    if ((this.heads.get(name)?.version ?? 0) !== version - 1) throw new StaleVersionError(name);
+    const file = this.stored.get(name) ?? new Map();
+    for (const [index, data] of blocks) file.set(index, { version, data: data.slice() });
+    for (const index of file.keys()) if (index * 4096 >= size) file.delete(index);
+    this.stored.set(name, file);
+    this.heads.set(name, { version, size });
+    this.writes.push(blocks.size);
+  }
 }
 
-const persistent = (files = new MemoryFileStore()): SqlEngine =>
-  createPersistentSqlEngine(files, loadNodeSqlJs);
+const persistent = (pages = new MemoryPages()): SqlEngine =>
+  createPersistentSqlEngine(pages.tab(), loadNodeSqlite);
 const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v)';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -112,13 +147,13 @@ describe.each([
 
 describe('persistent SQL engine', () => {
   it('reloads the saved file into an equal database', async () => {
-    const files = new MemoryFileStore();
-    const db = await persistent(files).open('reports.db');
+    const pages = new MemoryPages();
+    const db = await persistent(pages).open('reports.db');
     await db.execute(TABLE);
     for (const v of ['one', 'two', 'three']) await db.execute('INSERT INTO t (v) VALUES (?)', [v]);
     await db.execute('DELETE FROM t WHERE v = ?', ['two']);
 
-    const reloaded = await persistent(files).open('reports.db');
+    const reloaded = await persistent(pages).open('reports.db');
     expect((await reloaded.execute('SELECT * FROM t')).rows).toEqual([
       { id: 1, v: 'one' },
       { id: 3, v: 'three' },
@@ -129,54 +164,163 @@ describe('persistent SQL engine', () => {
   });
 
   it('saves after every change and never after a query', async () => {
-    const files = new MemoryFileStore();
-    const db = await persistent(files).open('saves.db');
+    const pages = new MemoryPages();
+    const db = await persistent(pages).open('saves.db');
     await db.execute(TABLE);
     await db.execute('INSERT INTO t (v) VALUES (1)');
     await db.execute('SELECT * FROM t');
     await db.execute('  -- comment\n select Count(id) FROM t');
     await db.execute('DROP TABLE t');
-    expect(files.saves).toBe(3);
+    expect(pages.writes).toHaveLength(3);
   });
 
   it('completes a change only once its save has, and runs the next statement after it', async () => {
-    const files = new MemoryFileStore();
-    const db = await persistent(files).open('durable.db');
+    const pages = new MemoryPages();
+    const db = await persistent(pages).open('durable.db');
     await db.execute(TABLE);
-    files.holdSaves();
+    pages.holdWrites();
     const settled: string[] = [];
     const insert = db.execute('INSERT INTO t (v) VALUES (1)').then(() => settled.push('insert'));
     const select = db.execute('SELECT * FROM t').then(() => settled.push('select'));
     await flush();
     expect(settled).toEqual([]);
-    files.releaseSaves();
+    pages.releaseWrites();
     await Promise.all([insert, select]);
     expect(settled).toEqual(['insert', 'select']);
   });
 
   it('rejects a change whose save fails and forgets it, also in later saves', async () => {
-    const files = new MemoryFileStore();
-    const db = await persistent(files).open('failing.db');
+    const pages = new MemoryPages();
+    const db = await persistent(pages).open('failing.db');
     await db.execute(TABLE);
     await db.execute('INSERT INTO t (v) VALUES (?)', ['kept']);
-    files.failSaves = true;
+    pages.failWrites = true;
     await expect(db.execute('INSERT INTO t (v) VALUES (?)', ['lost'])).rejects.toThrow('disk full');
     expect((await db.execute('SELECT v FROM t')).rows).toEqual([{ v: 'kept' }]);
 
-    files.failSaves = false;
+    pages.failWrites = false;
     await db.execute('INSERT INTO t (v) VALUES (?)', ['later']);
-    const reloaded = await persistent(files).open('failing.db');
+    const reloaded = await persistent(pages).open('failing.db');
     expect((await reloaded.execute('SELECT v FROM t')).rows).toEqual([{ v: 'kept' }, { v: 'later' }]);
   });
 
   it('rejects the open when the file cannot be loaded, and tries again on the next open', async () => {
-    const files = new MemoryFileStore();
-    const load = files.load.bind(files);
-    let failLoad = true;
-    files.load = (name) => (failLoad ? Promise.reject(new Error('storage blocked')) : load(name));
-    const engine = persistent(files);
+    const pages = new MemoryPages();
+    pages.failReads = true;
+    const engine = persistent(pages);
     await expect(engine.open('x.db')).rejects.toThrow('storage blocked');
-    failLoad = false;
+    pages.failReads = false;
     await expect(engine.open('x.db')).resolves.toBeDefined();
+  });
+});
+
+describe('persistent SQL engine, what a change stores', () => {
+  it('stores only the blocks a change wrote, however many rows the file holds', async () => {
+    const pages = new MemoryPages();
+    const db = await persistent(pages).open('large.db');
+    await db.execute(TABLE);
+    const note = 'Compressor cycling, check refrigerant charge; '.repeat(8);
+    for (let start = 0; start < 10_000; start += 500) {
+      const batch = Array.from({ length: 500 }, (_, k) => `${note}${start + k}`);
+      await db.execute('INSERT INTO t (v) VALUES ' + batch.map(() => '(?)').join(','), batch);
+    }
+    const fileBlocks = (await pages.tab().read('large.db', 0)).blocks.size;
+    expect(fileBlocks).toBeGreaterThan(1000);
+
+    await db.execute('INSERT INTO t (v) VALUES (?)', ['one more']);
+    await db.execute('DELETE FROM t WHERE id = ?', [5000]);
+    // A leaf, its parent, page 1 and the AUTOINCREMENT counter's page at most.
+    expect(pages.writes.slice(-2).every((blocks) => blocks <= 4)).toBe(true);
+
+    const reloaded = await persistent(pages).open('large.db');
+    expect((await reloaded.execute('SELECT Count(id) AS n, Max(id) AS last FROM t')).rows).toEqual([
+      { n: 10_000, last: 10_001 },
+    ]);
+  });
+
+  it('stores nothing for a statement that changed nothing, as the creations at every start', async () => {
+    const pages = new MemoryPages();
+    const created = 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, v)';
+    await (await persistent(pages).open('start.db')).execute(created);
+    expect(pages.writes).toHaveLength(1);
+    const again = await persistent(pages).open('start.db');
+    await again.execute(created);
+    await again.execute('DELETE FROM t WHERE id = ?', [1]);
+    expect(pages.writes).toHaveLength(1);
+  });
+
+  it('gives the blocks back when the file shrinks, and reads what is left', async () => {
+    const pages = new MemoryPages();
+    const db = await persistent(pages).open('shrink.db');
+    await db.execute('PRAGMA auto_vacuum = FULL');
+    await db.execute(TABLE);
+    await db.execute('INSERT INTO t (v) VALUES (?), (?)', ['x'.repeat(50_000), 'kept']);
+    const grown = (await pages.tab().read('shrink.db', 0)).size;
+    await db.execute('DELETE FROM t WHERE id = 1');
+    const shrunk = await pages.tab().read('shrink.db', 0);
+    expect(shrunk.size).toBeLessThan(grown);
+    expect(Math.max(...shrunk.blocks.keys())).toBe(shrunk.size / 4096 - 1);
+    const reloaded = await persistent(pages).open('shrink.db');
+    expect((await reloaded.execute('SELECT v FROM t')).rows).toEqual([{ v: 'kept' }]);
+  });
+});
+
+describe('persistent SQL engine, two tabs on one store', () => {
+  const settledTabs = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const values = async (db: SqlDatabase) => (await db.execute('SELECT id, v FROM t ORDER BY id')).rows;
+
+  async function twoTabs(): Promise<{ pages: MemoryPages; a: SqlDatabase; b: SqlDatabase }> {
+    const pages = new MemoryPages();
+    const a = await persistent(pages).open('shared.db');
+    await a.execute(TABLE);
+    const b = await persistent(pages).open('shared.db');
+    return { pages, a, b };
+  }
+
+  it("keeps both tabs' changes when the second writes before it heard of the first", async () => {
+    const { pages, a, b } = await twoTabs();
+    await a.execute('INSERT INTO t (v) VALUES (?)', ['from a']);
+    // B has not heard of A's insert yet: its own is redone on top of it, with the next id.
+    expect(await b.execute('INSERT INTO t (v) VALUES (?)', ['from b'])).toMatchObject({ insertId: 2 });
+    await settledTabs();
+    const both = [
+      { id: 1, v: 'from a' },
+      { id: 2, v: 'from b' },
+    ];
+    expect(await values(a)).toEqual(both);
+    expect(await values(b)).toEqual(both);
+    expect(await values(await persistent(pages).open('shared.db'))).toEqual(both);
+  });
+
+  it("tells a tab once another tab's change has reached it, never of its own", async () => {
+    const { a, b } = await twoTabs();
+    const heardByA: string[] = [];
+    const heardByB: string[][] = [];
+    a.onChange(() => heardByA.push('change'));
+    const stop = b.onChange(
+      () => void values(b).then((rows) => heardByB.push(rows.map((row) => String(row.v)))),
+    );
+    await a.execute('INSERT INTO t (v) VALUES (?)', ['first']);
+    await settledTabs();
+    expect(heardByB).toEqual([['first']]);
+    stop();
+    await a.execute('DELETE FROM t');
+    await settledTabs();
+    expect(heardByB).toHaveLength(1);
+    expect(await values(b)).toEqual([]);
+    expect(heardByA).toEqual([]);
+  });
+
+  it("fails a transaction that another tab overtook at its end, and keeps only the other tab's change", async () => {
+    const { a, b } = await twoTabs();
+    await a.execute('BEGIN');
+    await a.execute('INSERT INTO t (v) VALUES (?)', ['in a transaction']);
+    await b.execute('INSERT INTO t (v) VALUES (?)', ['from b']);
+    await expect(a.execute('COMMIT')).rejects.toThrow(StaleVersionError);
+    const onlyB = [{ id: 1, v: 'from b' }];
+    expect(await values(a)).toEqual(onlyB);
+    await a.execute('INSERT INTO t (v) VALUES (?)', ['after']);
+    await settledTabs();
+    expect(await values(b)).toEqual([...onlyB, { id: 2, v: 'after' }]);
   });
 });

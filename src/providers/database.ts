@@ -24,14 +24,17 @@ function errorJson(error: unknown): string {
 export class Database {
   /** Open with both creations settled; every operation waits for it, so none runs before the tables exist. */
   private ready: Promise<SqlDatabase> | null = null;
+  /** Set by `openOnFirstUse`: the first operation opens the database. */
+  private openOnUse = false;
 
   constructor(
     private readonly engine: SqlEngine,
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Opens the database and creates the tables; returns at once, failures go to the log. */
+  /** Opens the database and creates the tables, once; returns at once, failures go to the log. */
   initialize(): void {
+    if (this.ready) return;
     const opening = this.engine.open(DATABASE_NAME);
     const created = opening
       .then(async (db) => {
@@ -45,8 +48,26 @@ export class Database {
     this.ready.catch(() => undefined); // already logged; each operation reports it to its caller
   }
 
+  /**
+   * Leaves `initialize` to the first operation, or to whoever calls it first, so a start whose first
+   * screen reads nothing never loads the database (in the browser: SQLite's code, WASM and file).
+   */
+  openOnFirstUse(): void {
+    this.openOnUse = true;
+  }
+
   list(table: string): Promise<SqlResultSet> {
     return this.run(table, (t) => `SELECT * FROM ${t} ORDER BY id`);
+  }
+
+  /**
+   * Up to `limit` rows, newest (highest id) first, below the row id `below` when given: a long table
+   * read a screenful at a time.
+   */
+  listNewest(table: string, limit: number, below?: number): Promise<SqlResultSet> {
+    return below === undefined
+      ? this.run(table, (t) => `SELECT * FROM ${t} ORDER BY id DESC LIMIT ?`, [limit])
+      : this.run(table, (t) => `SELECT * FROM ${t} WHERE id < ? ORDER BY id DESC LIMIT ?`, [below, limit]);
   }
 
   get(table: string, id: number | string): Promise<SqlResultSet> {
@@ -74,6 +95,24 @@ export class Database {
     return this.run(table, (t) => `DELETE FROM ${t}`);
   }
 
+  /**
+   * Calls the listener whenever a change made elsewhere (another tab) has reached the database, so a
+   * screen can show it; returns a function that stops the calls.
+   */
+  onChange(listener: () => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    this.opened()
+      ?.then((db) => {
+        if (!stopped) stop = db.onChange(listener);
+      })
+      .catch(() => undefined); // not open: nothing can change it
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
   toArray(result: SqlResultSet): SqlRow[] {
     return result.rows.map((row) => ({ ...row }));
   }
@@ -97,7 +136,14 @@ export class Database {
   ): Promise<SqlResultSet> {
     if (!IDENTIFIER.test(table))
       return Promise.reject(new Error(`not a table name: ${JSON.stringify(table)}`));
-    if (!this.ready) return Promise.reject(new Error('the database is not open'));
-    return this.ready.then((db) => db.execute(statement(table), params));
+    const ready = this.opened();
+    if (!ready) return Promise.reject(new Error('the database is not open'));
+    return ready.then((db) => db.execute(statement(table), params));
+  }
+
+  /** The database once open, opening it now if it opens on first use; null when it is not open. */
+  private opened(): Promise<SqlDatabase> | null {
+    if (!this.ready && this.openOnUse) this.initialize();
+    return this.ready;
   }
 }

@@ -13,7 +13,7 @@ import {
   shown,
   title,
 } from './ac-road';
-import { launch, openApp, screenshot } from './browser';
+import { launch, openApp, screenshot, SIM_SETTINGS } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -127,8 +127,11 @@ describe('A/C inspection setup', () => {
     await run(page, 25_000);
     expect(await probeButton(page, 'centerVent').textContent()).toMatch(/^\s*Connect\s*$/);
     expect(await probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
-    expect(await page.evaluate(() => localStorage.getItem('ac_frostlyn_center_vent_address'))).toBe(
-      '0011223344',
-    );
+    expect(
+      await page.evaluate(
+        (name) => localStorage.getItem(name),
+        SIM_SETTINGS + 'ac_frostlyn_center_vent_address',
+      ),
+    ).toBe('0011223344');
   });
 });

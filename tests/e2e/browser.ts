@@ -18,6 +18,9 @@ export async function openApp(browser: Browser, query = 'os=android-13', path = 
   return page;
 }
 
+/** The simulator keeps its settings in localStorage under this prefix, apart from the web build's. */
+export const SIM_SETTINGS = 'nxr_frostlyn_sim.';
+
 export const SCREENSHOTS = 'test-results/screenshots';
 
 export async function screenshot(page: Page, name: string): Promise<void> {

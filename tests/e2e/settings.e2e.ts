@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPassword } from '../../build-settings';
-import { launch, openApp, screenshot } from './browser';
+import { launch, openApp, screenshot, SIM_SETTINGS } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ const DEMO_PASSWORD = demoPassword();
 const title = (page: Page) => page.locator('ion-title.frame-title').last().textContent();
 const toasts = (page: Page) => page.locator('ion-toast .toast-message').allTextContents();
 const stored = (page: Page, key: string) =>
-  page.evaluate((name) => localStorage.getItem(name), 'ac_frostlyn_' + key);
+  page.evaluate((name) => localStorage.getItem(name), SIM_SETTINGS + 'ac_frostlyn_' + key);
 const durationNote = (page: Page) => page.locator('[data-test=duration-note]').textContent();
 
 async function openSettings(page: Page) {

@@ -3,37 +3,57 @@ import type { App } from '@/app/boot';
 import { confirmAction } from '@/app/confirm';
 import type { SqlRow } from '@/platform/sql';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
-import { verdictFor } from '@/providers/test-record';
-import { filterBySearch, searchHaystack } from './report-search';
-import { readStoredReport, type StoredReport } from './stored-report';
+import { INCOMPLETE_COLOR, isIncomplete, verdictFor, type TestRecord } from '@/providers/test-record';
+import { filterBySearch, matchingIndices, narrows, searchHaystack } from './report-search';
+import { isJsonRow, readStoredReport, type StoredReport } from './stored-report';
 
 export const ALL_REPORTS_CSV = 'ac_frostlyn_performance_tests.csv';
 
 /** Rows read before the list is first shown: more than a tall phone screen holds. */
-const FIRST_SCREEN_ROWS = 60;
+const FIRST_SCREEN_ROWS = 40;
+/**
+ * Rows read, parsed and made searchable per task after the first screenful: on a slow phone about
+ * 10 ms of work, so a tap or a key press never waits longer than a frame.
+ */
+const SLICE_ROWS = 150;
+/** Search results kept to step back through while deleting what was typed. */
+const SEARCHES_KEPT = 32;
 
 /** A listed report: the saved record, its row id and the colour of its verdict. */
+/** A list entry's dot: its verdict's colour, none of theirs for a test that gave no verdict. */
+function reportColor(report: TestRecord): string {
+  return isIncomplete(report) ? INCOMPLETE_COLOR : verdictFor(report.needlePosition ?? 0).color;
+}
+
 export type ListedReport = StoredReport & { testStyle: { color: string } };
 
 /**
  * The list of saved performance tests: newest first, searchable, exported or deleted all at once.
- * Lists run to thousands of records, so the records stay plain (not deeply reactive) and each one's
- * search text is built once per load.
+ * Lists run to thousands of records, so the newest screenful is read first and the rest follows a
+ * slice per task; the records stay plain (not deeply reactive) and each one's search text is built
+ * once per load, as its slice is read.
  */
 export class InspectionReportsCtrl {
   private readonly state = shallowReactive({
-    databaseInspectionReports: [] as ListedReport[],
-    shownReports: [] as ListedReport[],
+    databaseInspectionReports: [] as readonly ListedReport[],
+    shownReports: [] as readonly ListedReport[],
     searchText: '',
   });
-  /** Search texts of the listed records, built after the first rows are drawn (or at the first search). */
-  private haystacks: string[] | null = null;
+  /** The records of the current load, newest first, and their search texts (same index). */
+  private reports: ListedReport[] = [];
+  private haystacks: string[] = [];
+  /** Results of recent search texts over the records listed so far, most recent last. */
+  private readonly searches = new Map<string, readonly number[]>();
   /** Settles once every saved test of the last load is listed (Export All and Delete All wait for it). */
   private loaded: Promise<void> = Promise.resolve();
-  /** The rows after the first screenful, read in the task after it. */
-  private rest: Promise<void> = Promise.resolve();
   /** Counts loads, so a load overtaken by a later entry drops its result. */
   private loads = 0;
+  /** Rows of the current load, those the list cannot show among them (Delete All removes them too). */
+  private rowsRead = 0;
+  /** Rows of the current load whose text is not JSON at all, counted in the log once it is whole. */
+  private rowsNotJson = 0;
+  /** Stops listening for changes other tabs make, while the screen is away. */
+  private stopWatching: (() => void) | null = null;
 
   constructor(private readonly app: App) {}
 
@@ -53,45 +73,114 @@ export class InspectionReportsCtrl {
 
   set searchText(text: string) {
     this.state.searchText = text;
-    this.state.shownReports = filterBySearch(this.state.databaseInspectionReports, this.searchTexts(), text);
+    this.state.shownReports = this.search(text).map((index) => this.reports[index]);
   }
 
-  /** Reads the saved tests afresh; a failed read leaves the list empty, without a message. */
+  /**
+   * The indices of the listed records the text lets through. Typing on only narrows the last
+   * results and deleting goes back to ones already found, so a keystroke rarely looks at every record.
+   */
+  private search(text: string): readonly number[] {
+    const haystacks = this.searchTexts();
+    let found = this.searches.get(text);
+    if (!found) {
+      const earlier = [...this.searches.keys()].filter((key) => narrows(text, key)).at(-1);
+      found = matchingIndices(haystacks, text, earlier === undefined ? undefined : this.searches.get(earlier));
+    }
+    // Most recent last; a few texts are enough to go back along what was typed.
+    this.searches.delete(text);
+    this.searches.set(text, found);
+    if (this.searches.size > SEARCHES_KEPT) this.searches.delete(this.searches.keys().next().value!);
+    return found;
+  }
+
+  /**
+   * Reads the saved tests afresh: resolves once the newest screenful is listed; the rest follows a
+   * slice per task. A failed read leaves the list empty, without a message.
+   */
   enter(): Promise<void> {
-    const firstScreen = this.load();
-    this.loaded = firstScreen.then(() => this.rest);
+    this.stopWatching ??= this.app.Database.onChange(() => this.refresh());
+    const load = ++this.loads;
+    this.state.searchText = '';
+    this.reports = [];
+    this.haystacks = [];
+    this.rowsRead = this.rowsNotJson = 0;
+    this.publish([]);
+    let firstScreen!: Promise<void>;
+    this.loaded = new Promise<void>((resolve) => {
+      firstScreen = this.readFrom(load, undefined, FIRST_SCREEN_ROWS, resolve);
+    });
+    void this.loaded.then(() => {
+      if (load === this.loads && this.rowsNotJson > 0)
+        this.app.log(`- ${PERFORMANCE_TEST_DB}: ${this.rowsNotJson} rows are not JSON`);
+    });
     return firstScreen;
   }
 
-  private async load(): Promise<void> {
-    const load = ++this.loads;
-    this.rest = Promise.resolve();
-    this.state.searchText = '';
-    this.setList([]);
+  leave(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /** Another tab changed the saved tests: they are listed afresh, under the same search. */
+  private refresh(): void {
+    const search = this.state.searchText;
+    void this.enter();
+    this.searchText = search;
+  }
+
+  /**
+   * Reads up to `count` rows below the row id `below` into the list, then, while rows remain, the
+   * next slice in the next task. `done` runs once the load is whole, failed or overtaken.
+   */
+  private async readFrom(load: number, below: number | undefined, count: number, done: () => void): Promise<void> {
     const { Database } = this.app;
-    let rows;
+    let rows: SqlRow[];
     try {
-      rows = Database.toArray(await Database.list(PERFORMANCE_TEST_DB));
+      rows = Database.toArray(await Database.listNewest(PERFORMANCE_TEST_DB, count, below));
     } catch {
+      if (load === this.loads) this.drop();
+      done();
       return;
     }
-    if (load !== this.loads) return;
-    // Rows come oldest first. The newest screenful is read first so the list shows at once; the
-    // rest follows in the next task (thousands of saved tests take tens of milliseconds to read).
-    const list: ListedReport[] = [];
-    const firstScreen = Math.max(rows.length - FIRST_SCREEN_ROWS, 0);
-    readReports(rows, rows.length - 1, firstScreen, list);
-    this.setList(list);
-    if (firstScreen === 0) return;
-    this.rest = new Promise<void>((resolve) =>
-      this.app.platform.clock.setTimeout(() => {
-        if (load === this.loads) {
-          readReports(rows, firstScreen - 1, 0, list);
-          this.setList(list.slice());
-        }
-        resolve();
-      }, 0),
-    );
+    if (load !== this.loads) return done();
+    this.append(rows);
+    if (rows.length < count) return done();
+    const last = Number(rows[rows.length - 1].id);
+    this.app.platform.clock.setTimeout(() => {
+      if (load === this.loads) void this.readFrom(load, last, SLICE_ROWS, done);
+      else done();
+    }, 0);
+  }
+
+  /** Lists the rows (newest first) after those already listed; the search shows those it lets through. */
+  private append(rows: readonly SqlRow[]): void {
+    const unread: SqlRow[] = [];
+    const added = readReports(rows, unread);
+    this.rowsRead += rows.length;
+    this.rowsNotJson += unread.filter((row) => !isJsonRow(row)).length;
+    const first = this.reports.length;
+    this.reports.push(...added);
+    // The first screenful's search texts wait for the next slice (or the first search), so it shows sooner.
+    if (first > 0 || this.state.searchText) this.searchTexts();
+    const text = this.state.searchText;
+    const shown = text ? filterBySearch(added, this.haystacks.slice(first), text) : added;
+    this.publish(shown.length > 0 ? [...this.state.shownReports, ...shown] : this.state.shownReports);
+  }
+
+  private publish(shown: readonly ListedReport[]): void {
+    // Results found so far do not hold the records just listed.
+    this.searches.clear();
+    this.state.databaseInspectionReports = this.reports.slice();
+    this.state.shownReports = shown;
+  }
+
+  /** A failed read: nothing is listed. */
+  private drop(): void {
+    this.reports = [];
+    this.haystacks = [];
+    this.rowsRead = 0;
+    this.publish([]);
   }
 
   clearSearch(): void {
@@ -117,9 +206,10 @@ export class InspectionReportsCtrl {
     ui.hideLoading();
   }
 
+  /** Removes every saved row, also those the list cannot show (not test records, not JSON). */
   async deleteAll(): Promise<void> {
     await this.loaded;
-    if (this.state.databaseInspectionReports.length === 0) {
+    if (this.rowsRead === 0) {
       this.showNoFiles();
       return;
     }
@@ -132,17 +222,10 @@ export class InspectionReportsCtrl {
     this.app.navigation.go('app.tests', { root: true });
   }
 
-  private setList(list: ListedReport[]): void {
-    this.state.databaseInspectionReports = list;
-    this.haystacks = null;
-    this.state.shownReports = list.slice();
-    if (this.state.searchText) this.searchText = this.state.searchText;
-    else if (list.length > 0) this.app.platform.clock.setTimeout(() => this.searchTexts(), 0);
-  }
-
-  private searchTexts(): string[] {
-    const list = this.state.databaseInspectionReports;
-    if (this.haystacks?.length !== list.length) this.haystacks = list.map(searchHaystack);
+  /** The search texts of every listed record, built for those that have none yet. */
+  private searchTexts(): readonly string[] {
+    for (let index = this.haystacks.length; index < this.reports.length; index++)
+      this.haystacks.push(searchHaystack(this.reports[index]));
     return this.haystacks;
   }
 
@@ -151,13 +234,13 @@ export class InspectionReportsCtrl {
   }
 }
 
-/** Reads rows from index `from` down to `to` into the list, newest first; a row that holds no record is passed over. */
-function readReports(rows: readonly SqlRow[], from: number, to: number, into: ListedReport[]): void {
-  for (let index = from; index >= to; index--) {
-    const report = readStoredReport(rows[index]);
-    if (report)
-      into.push(
-        Object.assign(report, { testStyle: { color: verdictFor(report.needlePosition ?? 0).color } }),
-      );
+/** The rows' records in the same order, with their verdict colours; a row that holds no record goes to `unread`. */
+function readReports(rows: readonly SqlRow[], unread: SqlRow[]): ListedReport[] {
+  const reports: ListedReport[] = [];
+  for (const row of rows) {
+    const report = readStoredReport(row);
+    if (!report) unread.push(row);
+    else reports.push(Object.assign(report, { testStyle: { color: reportColor(report) } }));
   }
+  return reports;
 }

@@ -33,7 +33,11 @@ async function connect(sqlite: SQLiteConnection, name: string): Promise<SqlDatab
     : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
   await connection.open();
   const inOrder = createStatementQueue();
-  return { execute: (sql, params = []) => inOrder(() => runNative(connection, sql, params)) };
+  return {
+    execute: (sql, params = []) => inOrder(() => runNative(connection, sql, params)),
+    // The web view holds the only connection: nothing else changes the file.
+    onChange: () => () => undefined,
+  };
 }
 
 /** SQLite files in the app's database directory through the community SQLite plugin. */

@@ -32,6 +32,7 @@ export class FaultInjectingSqlEngine implements SqlEngine {
         previous = result.catch(() => undefined);
         return result;
       },
+      onChange: (listener) => database.onChange(listener),
     };
   }
 }
