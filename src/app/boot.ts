@@ -113,7 +113,8 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
   appCtrl.airQuality.address = setting('air_quality_address');
   appCtrl.testTime = Number.parseInt(setting('test_duration'), 10);
   appCtrl.airQualityUnit = setting('air_quality_units');
-  app.Database.initialize();
+  // Opened by the first screen that needs it (main.ts opens it as soon as one is on its way).
+  app.Database.openOnFirstUse();
   clock.setTimeout(() => app.link.checkRadio(), 3000);
   void platform.system.keepAwake().catch(() => undefined);
   return app;

@@ -1,9 +1,8 @@
 import { createI18n, type I18n } from 'vue-i18n';
 import type { DeviceInfo } from '@/platform/device';
 import type { KeyValueStore } from '@/platform/store';
+import { isLanguageCode } from '@/base/languages';
 import type { Translator } from '@/base/translator';
-
-export type LanguageCode = 'en' | 'es' | 'fr' | 'de' | 'nl';
 type Messages = Record<string, string>;
 type Loader = () => Promise<Messages>;
 
@@ -19,10 +18,13 @@ function verbatim(messages: Messages): Record<string, () => string> {
   return Object.fromEntries(Object.entries(messages).map(([key, text]) => [key, () => text]));
 }
 
-/** The stored choice when there is one, else Spanish for a Spanish device and English otherwise. */
+/**
+ * The stored choice when there is one, else Spanish for a Spanish device and English otherwise. A
+ * stored text that is none of the five codes ("constructor", "xx") counts as no choice.
+ */
 export function startupLanguage(store: KeyValueStore, device: DeviceInfo): string {
   const stored = store.getItem('ac_frostlyn_language');
-  if (stored) return stored;
+  if (stored !== null && isLanguageCode(stored)) return stored;
   return device.language?.slice(0, 2) === 'es' ? 'es' : 'en';
 }
 
@@ -62,10 +64,17 @@ export class TranslationService implements Translator {
     return this.current;
   }
 
-  /** Immediate lookup; reactive, so views and computed texts follow a language change. */
+  /**
+   * Immediate lookup; reactive, so views and computed texts follow a language change. Keys may come
+   * from received data (an instrument's device key): only the language file's own keys count, so
+   * "constructor" or "toString" shows as itself instead of reaching the message object's built-ins.
+   */
   instant(key: string): string {
     const global = this.i18n.global;
-    return global.te(key) ? global.t(key) : key;
+    const code = global.locale.value;
+    const own =
+      global.te(key) && Object.hasOwn(this.files, code) && Object.hasOwn(global.getLocaleMessage(code), key);
+    return own ? global.t(key) : key;
   }
 
   /** Deferred lookup: waits for the language file, then gives each key's text (or the key). */
@@ -77,8 +86,9 @@ export class TranslationService implements Translator {
   private load(code: string): Promise<void> {
     let pending = this.loading.get(code);
     if (!pending) {
-      const loader = this.files[code];
-      pending = (loader ? loader() : Promise.resolve({}))
+      // A code without a file of its own ("__proto__" among them) gets no messages: every key shows.
+      if (!Object.hasOwn(this.files, code)) return Promise.resolve();
+      pending = this.files[code]()
         .then((messages) => this.i18n.global.setLocaleMessage(code, verbatim(messages)))
         .catch(() => {
           this.loading.delete(code);

@@ -32,8 +32,31 @@ export function filterBySearch<T>(
   haystacks: readonly string[],
   searchText: string,
 ): T[] {
+  return matchingIndices(haystacks, searchText).map((index) => items[index]);
+}
+
+/**
+ * The indices, ascending, of the haystacks the search text lets through (same rules as
+ * `filterBySearch`), looked for only among `among` when given.
+ */
+export function matchingIndices(
+  haystacks: readonly string[],
+  searchText: string,
+  among?: readonly number[],
+): number[] {
   const negate = searchText.startsWith('!');
   const needle = (negate ? searchText.slice(1) : searchText).toLowerCase();
-  if (needle === '' && !negate) return items.slice();
-  return items.filter((_, index) => haystacks[index].includes(needle) !== negate);
+  const lets = (index: number) => (needle === '' && !negate) || haystacks[index].includes(needle) !== negate;
+  if (among) return among.filter(lets);
+  const found: number[] = [];
+  for (let index = 0; index < haystacks.length; index++) if (lets(index)) found.push(index);
+  return found;
+}
+
+/**
+ * A search text that can only let through what `earlier` let through: both plain (no "!") and the
+ * new one containing the earlier one, as typing on does.
+ */
+export function narrows(searchText: string, earlier: string): boolean {
+  return earlier !== '' && !earlier.startsWith('!') && !searchText.startsWith('!') && searchText.toLowerCase().includes(earlier.toLowerCase());
 }

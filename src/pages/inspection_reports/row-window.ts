@@ -4,12 +4,20 @@ export interface RowWindow {
   start: number;
   /** One past the last row drawn. */
   end: number;
-  /** Top of the first drawn row, in pixels from the top of the list. */
-  offset: number;
+  /**
+   * Rows drawn away from the list's ends, whatever the scroll position: row `i` can be drawn in slot
+   * `i % size`, and the slots of the rows that leave are those of the rows that come.
+   */
+  size: number;
   /** Height of the whole list, which the spacer keeps so the scroll bar is true. */
   total: number;
 }
 
+/**
+ * At least `margin` rows beyond the view on each side are drawn. The start snaps to multiples of the
+ * margin and the window keeps one size, so while scrolling the drawn rows change once every `margin`
+ * rows, and then only `margin` of them: most frames of a fling lay out and paint nothing new.
+ */
 export function rowWindow(
   scrollTop: number,
   viewportHeight: number,
@@ -17,8 +25,10 @@ export function rowWindow(
   count: number,
   margin: number,
 ): RowWindow {
-  const top = Math.max(0, scrollTop);
-  const start = Math.min(count, Math.max(0, Math.floor(top / rowHeight) - margin));
-  const end = Math.min(count, Math.ceil((top + Math.max(0, viewportHeight)) / rowHeight) + margin);
-  return { start, end: Math.max(start, end), offset: start * rowHeight, total: count * rowHeight };
+  const inView = Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1;
+  // The snapped start lies up to 2 margins before the first row in view; a margin follows the last.
+  const size = Math.ceil(inView / margin + 3) * margin;
+  const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
+  const start = Math.max(0, Math.min((Math.floor(first / margin) - 1) * margin, count - size));
+  return { start, end: Math.min(count, start + size), size, total: count * rowHeight };
 }

@@ -23,7 +23,8 @@ export function createHtmlCapture(): ScreenCapture {
       if (!area) throw new Error(`no screen area named ${areaName}`);
       const { toJpeg } = await import('html-to-image');
       area.dispatchEvent(new Event(BEFORE_CAPTURE_EVENT, { bubbles: true }));
-      const dataUrl = await toJpeg(area, { quality, pixelRatio: PIXEL_RATIO, backgroundColor: BACKGROUND });
+      // The screens use no web fonts: skipping the search for them spares a walk over every CSS rule.
+      const dataUrl = await toJpeg(area, { quality, pixelRatio: PIXEL_RATIO, backgroundColor: BACKGROUND, skipFonts: true });
       return { dataUrl, ...(await pixelSize(dataUrl)) };
     },
   };

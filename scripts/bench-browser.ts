@@ -1,0 +1,145 @@
+/**
+ * What the browser benchmark stands on: production builds of the app (simulator) and of the blank
+ * starter in folders of their own (so a browser test run's dist/ is never touched), served on free
+ * local ports; pages in Chromium with the CPU slowed as a mid-range phone's; figures taken in the page.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build, preview } from 'vite';
+
+/** A workshop phone runs script about four times slower than this machine. */
+export const CPU_SLOWDOWN = 4;
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US' };
+
+const ROOT = resolve(import.meta.dirname, '..');
+const STARTER = join(ROOT, 'scripts/blank-starter');
+
+export interface Served {
+  baseUrl: string;
+  /** The built files, to weigh what the page loaded. */
+  outDir: string;
+  close(): Promise<void>;
+}
+
+async function serve(outDir: string): Promise<Served> {
+  const server = await preview({
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('the preview server has no port');
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    outDir,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's production build for the simulator, served. */
+export async function serveApp(): Promise<Served> {
+  const outDir = mkdtempSync(join(tmpdir(), 'frostlyn-bench-app-'));
+  process.env.VITE_PLATFORM = 'sim';
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return serve(outDir);
+}
+
+/** The blank Ionic Vue starter of scripts/blank-starter, built as its template builds it, served. */
+export async function serveStarter(): Promise<Served> {
+  const outDir = mkdtempSync(join(tmpdir(), 'frostlyn-bench-starter-'));
+  await build({
+    root: STARTER,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return serve(outDir);
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  slowDown(on: boolean): Promise<void>;
+}
+
+/** A phone-sized page in a fresh context (empty cache and storage), its CPU slowed from the start. */
+export async function phonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  const slowDown = async (on: boolean) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
+  };
+  await slowDown(true);
+  return { context, page, cdp, slowDown };
+}
+
+export function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
+
+/** The value below which the given share of the values lie (nearest rank). */
+export function quantile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
+}
+
+/**
+ * Installs, in the page, `__painted()`: resolves with performance.now() once the frame that follows
+ * has been painted (a requestAnimationFrame, then a task after that frame).
+ */
+export const PAINTED_HELPER = `
+  window.__painted = () => new Promise((resolve) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(0);
+  }));
+`;
+
+/**
+ * Share of frames not drawn while the element is wheel-scrolled down by `distance` pixels at
+ * `speed` pixels a second (DevTools' synthetic scroll gesture with a mouse wheel), counted from the
+ * page's animation frames against the display's 60 Hz.
+ */
+export async function droppedFrames(page: Page, cdp: CDPSession, selector: string, distance: number, speed: number): Promise<number> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  await page.evaluate(() => {
+    const stamps: number[] = [];
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__frames = stamps;
+    w.__recording = true;
+    const record = (time: number) => {
+      stamps.push(time);
+      if (w.__recording) requestAnimationFrame(record);
+    };
+    requestAnimationFrame(record);
+  });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    yDistance: -distance,
+    speed,
+    gestureSourceType: 'mouse',
+  });
+  const stamps = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__recording = false;
+    return w.__frames;
+  });
+  const frame = 1000 / 60;
+  const expected = Math.round((stamps[stamps.length - 1] - stamps[0]) / frame);
+  return expected > 0 ? Math.max(0, expected - (stamps.length - 1)) / expected : 0;
+}
