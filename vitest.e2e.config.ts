@@ -1,7 +1,10 @@
+import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: the production build in simulator mode, served once, driven by Chromium.
 export default defineConfig({
+  // The browser tests borrow the simulator's instrument descriptions, which import through "@".
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'node',
     include: ['tests/e2e/**/*.e2e.ts'],

@@ -41,7 +41,10 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** The one way the browser tests and the browser benchmark start Chromium. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ARGS });
+/**
+ * The one way the browser tests and the browser benchmark start Chromium; `extraArgs` for a test
+ * that needs a browser feature switched on (the Web Bluetooth tests).
+ */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...ARGS, ...extraArgs] });
 }

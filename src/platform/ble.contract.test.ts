@@ -11,12 +11,12 @@ import { createSimRadioWorld, SimBleCentral, SimPeripheral } from './sim/ble';
 import { complete } from './sim/ble/test-harness';
 import { stubWebBluetooth } from '@/testing/web-bluetooth';
 import { createWebBluetoothCentral } from './web/ble';
+import { webDeviceAddress } from './web/device-address';
 
 /**
  * What every central must do alike, run against the simulated radio and against the Web Bluetooth
- * central over a fake of Chrome's API. Where the two differ by design, the cases leave it out: the
- * simulated radio reports the app's own disconnect to the link's listener as a phone does while
- * Chrome's does not, and only the simulated radio asks for Android's permissions.
+ * central over a fake of Chrome's API. Where the two differ by design, the cases leave it out: only
+ * the simulated radio asks for Android's permissions.
  */
 interface RadioUnderTest {
   central: BleCentral;
@@ -89,7 +89,7 @@ function webRadio(): RadioUnderTest {
   bluetooth.choose = async () => probe;
   return {
     central: createWebBluetoothCentral(systemClock),
-    address: probe.id,
+    address: webDeviceAddress(probe.id),
     tap: () => (activation.isActive = true),
     advertise: () => probe.advertise(-60),
     notify: (bytes) => probe.gatt.characteristic(NOTIFY).notify(bytes),
@@ -218,6 +218,22 @@ describe.each([
       ]),
     );
     expect(radio.received()).toEqual([[0x36, 0x42], [0x34]]);
+  });
+
+  it('sends a write longer than a packet in 20-byte pieces, in order, that the probe joins to the whole', async () => {
+    await linked();
+    const value = Array.from({ length: 45 }, (_, index) => index);
+    await complete(central.write(radio.address, SERVICE, WRITE, base64(value)));
+    expect(radio.received().map((piece) => piece.length)).toEqual([20, 20, 5]);
+    expect(radio.received().flat()).toEqual(value);
+  });
+
+  it("does not report the app's own disconnect to the link's listener", async () => {
+    const { linkEvents } = await linked();
+    await complete(central.unsubscribe(radio.address, SERVICE, NOTIFY));
+    await complete(central.disconnect(radio.address));
+    await settle();
+    expect(linkEvents).toEqual([{ status: 'connected', address: radio.address }]);
   });
 
   it('reports a dropped link once; nothing more arrives on it and a write is refused', async () => {

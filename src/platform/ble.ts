@@ -33,14 +33,16 @@
  * - Simulator: a central over the simulated instruments; every step answers later through the
  *   clock, and the scenario can delay any of them and fail most. Advertisements repeat while a scan
  *   runs, with raw data unless it pretends iOS (which also reports identifiers, not hardware
- *   addresses); a connected instrument stops advertising, and with location or the radio off a
- *   scan hears nothing. Android's limit holds whatever it pretends: a sixth start in 30 s
- *   resolves but hears nothing. `connect` refuses an address connected before (that takes
- *   `reconnect`, which waits until the instrument is back in range); a connect to an instrument
- *   that does not answer fails after 10 s. Writes go one at a time and are not split: a value over
- *   244 bytes (one packet at MTU 247) rejects. Notifications arrive in 20-byte pieces; a second
- *   subscription to the same characteristic fails. The app's own disconnect is reported as
- *   "disconnected", like a drop; close reports nothing.
+ *   addresses); a linked instrument stops advertising (the smoke machine's dual-mode module goes
+ *   on), and with location or the radio off a scan hears nothing. `request` with the radio off
+ *   is one prompt to the user, counted. Android's limit holds whatever it pretends: a sixth
+ *   start in 30 s resolves but hears nothing. `connect` refuses an address connected before (that
+ *   takes `reconnect`, which waits until the instrument is back in range); a connect to an
+ *   instrument that does not answer fails after 10 s. A packet carries MTU − 3 bytes, 20 unless
+ *   the scenario has the phone agree a larger MTU: writes go one at a time, each split into
+ *   packets as the phone's centrals split them, and notifications arrive in packets; a second
+ *   subscription to the same characteristic fails. Only a drop is reported as "disconnected", not
+ *   the app's own disconnect; close reports nothing.
  */
 export type RadioStatus = 'enabled' | 'disabled';
 

@@ -13,10 +13,14 @@ import {
   type WebBluetoothStub,
 } from '@/testing/web-bluetooth';
 import { createWebBluetoothCentral } from './ble';
+import { webDeviceAddress } from './device-address';
 
 const PROBE_SERVICE = '6E400001-B5A3-F393-E0A9-E50E24DCCA9E';
 const PROBE_NOTIFY = '6E400003-B5A3-F393-E0A9-E50E24DCCA9E';
 const PROBE_WRITE = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E';
+/** The addresses the central reports for the fake devices' ids. */
+const PROBE = webDeviceAddress('probe-id');
+const METER = webDeviceAddress('meter-id');
 
 let stub: WebBluetoothStub;
 /** What the fake peripherals did, in order, shared by all of them. */
@@ -69,10 +73,13 @@ interface OpenedLink {
 /** Connect, discovery check and subscription, as the app's connect chain runs them. */
 async function openLink(device: FakeDevice, linkEvents: LinkEvent[] = []): Promise<OpenedLink> {
   const subscription: SubscriptionEvent[] = [];
-  central.reconnect(device.id, (event) => linkEvents.push(event));
+  central.reconnect(webDeviceAddress(device.id), (event) => linkEvents.push(event));
   await vi.advanceTimersByTimeAsync(FAKE_CONNECT_MS);
-  if (!(await central.isDiscovered(device.id))) await central.discover(device.id, { clearCache: false });
-  central.subscribe(device.id, PROBE_SERVICE, PROBE_NOTIFY, (event) => subscription.push(event));
+  if (!(await central.isDiscovered(webDeviceAddress(device.id))))
+    await central.discover(webDeviceAddress(device.id), { clearCache: false });
+  central.subscribe(webDeviceAddress(device.id), PROBE_SERVICE, PROBE_NOTIFY, (event) =>
+    subscription.push(event),
+  );
   await vi.advanceTimersByTimeAsync(5);
   return { linkEvents, subscription };
 }
@@ -107,6 +114,18 @@ describe('Web Bluetooth central: radio status', () => {
 });
 
 describe('Web Bluetooth central: scanning', () => {
+  it('a scan start that finds no adapter reports the radio disabled and does not start', async () => {
+    const statuses: string[] = [];
+    central.initialize({ request: true, statusReceiver: true, restoreKey: 'x' }, (status) =>
+      statuses.push(status),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    bluetooth.available = false; // gone without an "availabilitychanged", as Chrome does
+    await expect(central.startScan(scanOptions, () => undefined)).rejects.toThrow();
+    expect(statuses).toEqual(['enabled', 'disabled']);
+    expect(bluetooth.requestDevice).not.toHaveBeenCalled();
+  });
+
   it('opens the chooser for the instruments on a scan within a user gesture, and only then', async () => {
     const probe = stub.device('probe-id', 'WL-380');
     bluetooth.choose = async () => probe;
@@ -128,13 +147,18 @@ describe('Web Bluetooth central: scanning', () => {
         ],
       },
     ]);
-    expect(results).toEqual([{ address: 'probe-id', name: 'WL-380', rssi: 127 }]);
+    expect(results).toEqual([{ address: PROBE, name: 'WL-380', rssi: 127 }]);
 
     // The timer's next scans open nothing, but still report the device now held.
     await central.stopScan();
-    expect(await scan()).toEqual([{ address: 'probe-id', name: 'WL-380', rssi: 127 }]);
+    expect(await scan()).toEqual([{ address: PROBE, name: 'WL-380', rssi: 127 }]);
     expect(bluetooth.requestDevice).toHaveBeenCalledOnce();
-    expect(await central.wasConnected('probe-id')).toEqual({ address: 'probe-id', wasConnected: true });
+    // Chosen is not connected: only a connection that came up counts, until the app ends the link.
+    expect(await central.wasConnected(PROBE)).toEqual({ address: PROBE, wasConnected: false });
+    await openLink(probe);
+    expect(await central.wasConnected(PROBE)).toEqual({ address: PROBE, wasConnected: true });
+    await central.close(PROBE);
+    expect(await central.wasConnected(PROBE)).toEqual({ address: PROBE, wasConnected: false });
   });
 
   it('opens one chooser at a time, and a dismissed chooser reports nothing', async () => {
@@ -164,8 +188,8 @@ describe('Web Bluetooth central: scanning', () => {
     await central.stopScan();
     meter.advertise(-50);
     expect(results).toEqual([
-      { address: 'meter-id', name: 'NXR_ZEL', rssi: -61 },
-      { address: 'meter-id', name: 'NXR_ZEL', rssi: -58 },
+      { address: METER, name: 'NXR_ZEL', rssi: -61 },
+      { address: METER, name: 'NXR_ZEL', rssi: -58 },
     ]);
     expect(signals.map((signal) => signal.aborted)).toEqual([true]);
   });
@@ -183,24 +207,24 @@ describe('Web Bluetooth central: links', () => {
     const probe = stub.device('probe-id', 'WL-380');
     await hold(probe);
     const linkEvents: LinkEvent[] = [];
-    central.connect(probe.id, (event) => linkEvents.push(event));
+    central.connect(PROBE, (event) => linkEvents.push(event));
     await vi.advanceTimersByTimeAsync(FAKE_CONNECT_MS - 1);
     expect(linkEvents).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(linkEvents).toEqual([{ status: 'connected', address: 'probe-id' }]);
-    expect(await central.isDiscovered(probe.id)).toBe(false);
-    await central.discover(probe.id, { clearCache: false });
-    expect(await central.isDiscovered(probe.id)).toBe(true);
+    expect(linkEvents).toEqual([{ status: 'connected', address: PROBE }]);
+    expect(await central.isDiscovered(PROBE)).toBe(false);
+    await central.discover(PROBE, { clearCache: false });
+    expect(await central.isDiscovered(PROBE)).toBe(true);
 
     const subscription: SubscriptionEvent[] = [];
-    central.subscribe(probe.id, PROBE_SERVICE, PROBE_NOTIFY, (event) => subscription.push(event));
+    central.subscribe(PROBE, PROBE_SERVICE, PROBE_NOTIFY, (event) => subscription.push(event));
     await vi.advanceTimersByTimeAsync(5);
     probe.gatt.characteristic(PROBE_NOTIFY).notify([0x36, 0x42, 0x0d]);
     expect(subscription).toEqual([
-      { status: 'subscribed', address: 'probe-id' },
+      { status: 'subscribed', address: PROBE },
       {
         status: 'subscribedResult',
-        address: 'probe-id',
+        address: PROBE,
         value: bytesToBase64(Uint8Array.from([0x36, 0x42, 0x0d])),
       },
     ]);
@@ -222,15 +246,15 @@ describe('Web Bluetooth central: links', () => {
     probe.drop();
     stale.notify([1]); // a dead characteristic's late value reaches nobody
     expect(linkEvents).toEqual([
-      { status: 'connected', address: 'probe-id' },
-      { status: 'disconnected', address: 'probe-id' },
+      { status: 'connected', address: PROBE },
+      { status: 'disconnected', address: PROBE },
     ]);
 
     const again = await openLink(probe);
-    expect(again.subscription[0]).toEqual({ status: 'subscribed', address: 'probe-id' });
+    expect(again.subscription[0]).toEqual({ status: 'subscribed', address: PROBE });
     probe.gatt.characteristic(PROBE_NOTIFY).notify([2]);
     expect([notified(subscription), notified(again.subscription)]).toEqual([[], [[2]]]);
-    const write = central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytesToBase64(Uint8Array.from([7])));
+    const write = central.write(PROBE, PROBE_SERVICE, PROBE_WRITE, bytesToBase64(Uint8Array.from([7])));
     await vi.advanceTimersByTimeAsync(FAKE_WRITE_MS);
     await write;
     expect(log).toContain('write 1 from 7 ends');
@@ -240,14 +264,14 @@ describe('Web Bluetooth central: links', () => {
     const probe = stub.device('probe-id', 'WL-380');
     await hold(probe);
     const { linkEvents } = await openLink(probe);
-    const unsubscribed = central.unsubscribe(probe.id, PROBE_SERVICE, PROBE_NOTIFY);
+    const unsubscribed = central.unsubscribe(PROBE, PROBE_SERVICE, PROBE_NOTIFY);
     await vi.advanceTimersByTimeAsync(1);
     await unsubscribed;
-    await central.disconnect(probe.id);
+    await central.disconnect(PROBE);
     expect(probe.gatt.connected).toBe(false);
-    expect(linkEvents).toEqual([{ status: 'connected', address: 'probe-id' }]);
+    expect(linkEvents).toEqual([{ status: 'connected', address: PROBE }]);
     // Nothing is subscribed any more: a second unsubscribe has nothing to stop.
-    await expect(central.unsubscribe(probe.id, PROBE_SERVICE, PROBE_NOTIFY)).resolves.toBeUndefined();
+    await expect(central.unsubscribe(PROBE, PROBE_SERVICE, PROBE_NOTIFY)).resolves.toBeUndefined();
   });
 });
 
@@ -264,8 +288,8 @@ describe('Web Bluetooth central: the GATT queue', () => {
   });
 
   it('writes 45 bytes as 20 + 20 + 5 in order, one piece at a time, and the next write waits its turn', async () => {
-    const first = central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(45));
-    const second = central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(3, 100));
+    const first = central.write(PROBE, PROBE_SERVICE, PROBE_WRITE, bytes(45));
+    const second = central.write(PROBE, PROBE_SERVICE, PROBE_WRITE, bytes(3, 100));
     await vi.advanceTimersByTimeAsync(4 * FAKE_WRITE_MS);
     await Promise.all([first, second]);
     expect(log).toEqual([
@@ -291,8 +315,8 @@ describe('Web Bluetooth central: the GATT queue', () => {
           outcomes.push(`${name} ${error instanceof RadioTimeoutError ? 'timed out' : String(error)}`),
       );
     };
-    track('first', central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(45)));
-    track('second', central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, bytes(3, 100)));
+    track('first', central.write(PROBE, PROBE_SERVICE, PROBE_WRITE, bytes(45)));
+    track('second', central.write(PROBE, PROBE_SERVICE, PROBE_WRITE, bytes(3, 100)));
     await vi.advanceTimersByTimeAsync(4999);
     expect(outcomes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1 + FAKE_WRITE_MS);
@@ -301,7 +325,7 @@ describe('Web Bluetooth central: the GATT queue', () => {
   });
 
   it('rejects a value that is not Base64 without writing anything', async () => {
-    await expect(central.write(probe.id, PROBE_SERVICE, PROBE_WRITE, '%%%')).rejects.toThrow();
+    await expect(central.write(PROBE, PROBE_SERVICE, PROBE_WRITE, '%%%')).rejects.toThrow();
     expect(log).toEqual([]);
   });
 
@@ -310,10 +334,10 @@ describe('Web Bluetooth central: the GATT queue', () => {
     await hold(meter);
     meter.gatt.hangConnect = true;
     const linkEvents: LinkEvent[] = [];
-    central.connect(meter.id, (event) => linkEvents.push(event));
+    central.connect(METER, (event) => linkEvents.push(event));
     await vi.advanceTimersByTimeAsync(10000);
     expect(linkEvents).toEqual([
-      { status: 'error', address: 'meter-id', error: expect.stringContaining('10000 ms') },
+      { status: 'error', address: METER, error: expect.stringContaining('10000 ms') },
     ]);
     expect(log).toContain('disconnect meter-id');
   });

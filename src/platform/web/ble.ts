@@ -5,7 +5,13 @@ import {
   NORDIC_SERVICE_UUID,
 } from '@/base/instruments';
 import type { BleCentral, LinkEvent, RadioStatus, ScanResult, SubscriptionEvent } from '../ble';
-import { createOperationQueue, RadioTimeoutError, withTimeout, writeInPieces, type Step } from '@/platform/support/ble-queue';
+import {
+  createOperationQueue,
+  RadioTimeoutError,
+  withTimeout,
+  writeInPieces,
+  type Step,
+} from '@/platform/support/ble-queue';
 import { base64ToBytes } from '@/base/bytes';
 import {
   characteristicKey,
@@ -17,6 +23,7 @@ import {
 import type { Clock } from '../clock';
 import { unavailableBle } from '@/platform/support/unavailable';
 import type { BrowserBluetooth, HeldDevice, NavigatorWithBluetooth, ValueEvent } from './bluetooth';
+import { webDeviceAddress } from './device-address';
 
 /** A page may use only the services it named when the device was chosen: probe, meter, smoke machine. */
 const INSTRUMENT_SERVICES = [NORDIC_SERVICE_UUID, CYPRESS_SERVICE_UUID, FOG_BOLT_SERVICE_UUID].map(gattUuid);
@@ -32,6 +39,10 @@ interface Subscription {
 /** What we hold for one device; the GATT objects are valid for one connection only. */
 interface Link {
   device: HeldDevice;
+  /** What the app knows the device by (see device-address.ts). */
+  address: string;
+  /** A connection came up and the app has not ended the link since (a drop does not end it). */
+  wasConnected: boolean;
   /** The listener of the connect under way or established; cleared when the app ends the link itself. */
   onEvent?: (event: LinkEvent) => void;
   /** Present once the services were fetched on this connection. */
@@ -75,9 +86,9 @@ function message(error: unknown): string {
  *   remembered instrument coming into range reconnects on its own; elsewhere each held device that
  *   is not connected is reported once per scan start, with no signal strength.
  *
- * Results carry the device id as the address and no raw advertising data. Every GATT operation
- * goes through one queue, one at a time with a 5 s time-out each; a write goes out in 20-byte
- * pieces back to back. Permission and location questions answer true: the chooser is the
+ * Results carry an address made from the browser's device id (device-address.ts) and no raw
+ * advertising data. Every GATT operation goes through one queue, one at a time with a 5 s
+ * time-out each; a write goes out in 20-byte pieces back to back. Permission and location questions answer true: the chooser is the
  * permission. Without Web Bluetooth every operation is unavailable.
  */
 export function createWebBluetoothCentral(clock: Clock): BleCentral {
@@ -97,13 +108,9 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
     statusListener?.((event as ValueEvent).value === true ? 'enabled' : 'disabled');
   });
 
-  function report(
-    session: ScanSession,
-    device: HeldDevice,
-    name: string | undefined,
-    rssi: number,
-  ): void {
-    if (scan === session) session.onResult({ address: device.id, name: name ?? null, rssi });
+  function report(session: ScanSession, device: HeldDevice, name: string | undefined, rssi: number): void {
+    if (scan === session)
+      session.onResult({ address: webDeviceAddress(device.id), name: name ?? null, rssi });
   }
 
   function reportHeld(session: ScanSession, device: HeldDevice): void {
@@ -127,15 +134,22 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
   }
 
   function hold(device: HeldDevice): Link {
-    const known = links.get(device.id);
+    const address = webDeviceAddress(device.id);
+    const known = links.get(address);
     if (known) return known;
-    const link: Link = { device, characteristics: new Map(), subscriptions: new Map() };
-    links.set(device.id, link);
+    const link: Link = {
+      device,
+      address,
+      wasConnected: false,
+      characteristics: new Map(),
+      subscriptions: new Map(),
+    };
+    links.set(address, link);
     device.addEventListener('gattserverdisconnected', () => {
       const onEvent = link.onEvent;
       link.onEvent = undefined;
       forgetConnection(link);
-      onEvent?.({ status: 'disconnected', address: device.id });
+      onEvent?.({ status: 'disconnected', address });
     });
     device.addEventListener('advertisementreceived', (advertisement) => {
       if (scan) report(scan, device, advertisement.name ?? device.name, advertisement.rssi ?? UNKNOWN_RSSI);
@@ -195,7 +209,7 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
     characteristic: string,
     step: Step,
   ): Promise<BluetoothRemoteGATTCharacteristic> {
-    const key = characteristicKey(link.device.id, service, characteristic);
+    const key = characteristicKey(link.address, service, characteristic);
     const known = link.characteristics.get(key);
     if (known) return known;
     const gatt = gattOf(link);
@@ -220,6 +234,7 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
     withTimeout(clock, gatt.connect(), CONNECT_TIMEOUT_MS, 'connect').then(
       () => {
         if (link.onEvent !== onEvent) return;
+        link.wasConnected = true;
         link.services = undefined;
         link.characteristics.clear();
         onEvent({ status: 'connected', address });
@@ -239,6 +254,7 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
     if (!link) return;
     // The app ended the link itself: its listener must not hear this as a drop.
     link.onEvent = undefined;
+    link.wasConnected = false;
     forgetConnection(link);
     link.device.gatt?.disconnect();
   }
@@ -261,6 +277,12 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
     requestLocation: async () => true,
 
     async startScan(_options, onResult) {
+      // Chrome does not always fire "availabilitychanged" (not when the adapter goes away), so every
+      // scan start asks; a radio that is switched off but present still answers available.
+      if (!(await radio.getAvailability().catch(() => false))) {
+        statusListener?.('disabled');
+        throw new Error('no Bluetooth adapter');
+      }
       scan?.watching.abort();
       const session: ScanSession = { onResult, watching: new AbortController(), reported: new Set() };
       scan = session;
@@ -274,7 +296,8 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
       scan = null;
     },
 
-    wasConnected: async (address) => ({ address, wasConnected: links.has(address) }),
+    // A device chosen but never connected is no earlier connection: its first connect, if refused, is retried.
+    wasConnected: async (address) => ({ address, wasConnected: links.get(address)?.wasConnected === true }),
     connect: open,
     reconnect: open,
 
@@ -321,7 +344,8 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
       return writeInPieces(queue, bytes, async (step) => {
         const target = await characteristicOf(link, service, characteristic, step);
         // The pieces are views of the bytes decoded just above, never of shared memory.
-        const send = (piece: Uint8Array) => target.writeValueWithoutResponse(piece as Uint8Array<ArrayBuffer>);
+        const send = (piece: Uint8Array) =>
+          target.writeValueWithoutResponse(piece as Uint8Array<ArrayBuffer>);
         return { size: DEFAULT_PIECE_SIZE, send };
       });
     },

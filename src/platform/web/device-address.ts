@@ -1,0 +1,16 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+/**
+ * The address the web radio reports for a device. A page never learns an instrument's hardware
+ * address: Chrome gives each device an opaque id instead (Base64, kept for the site across
+ * visits). The lists name a probe by its address's last six characters, and an id's tail
+ * ("…+z7g==") is nothing a technician can read out or tell apart at a glance. So the address is
+ * the first twelve hex digits of the id's SHA-256, in capitals: as stable as the id, a different
+ * one for each device, and its last six make a suffix like WL-380_3F9A2C that stays the same on
+ * every screen and every visit. It is not the label printed on the instrument, which no web page
+ * can read.
+ */
+export function webDeviceAddress(id: string): string {
+  return bytesToHex(sha256(new TextEncoder().encode(id))).slice(0, 12).toUpperCase();
+}

@@ -1,0 +1,266 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { App } from '../../src/app/boot';
+import { probeButton, route, run, settled, shown, title } from './ac-road';
+import { launch, openApp, screenshot } from './browser';
+import { addressOf, EmulatedRadio, type EmulatedStep, type Instrument, WEB_BLUETOOTH_ARGS } from './radio-emulation';
+
+// A browser of its own for each test: the emulated adapter and its devices belong to the browser.
+let browser: Browser;
+beforeEach(async () => {
+  browser = await launch(WEB_BLUETOOTH_ARGS);
+});
+afterEach(async () => {
+  await browser?.close();
+});
+
+/** What the web build puts on the page for the tests: the App, without a simulator. */
+type WebApp = { frostlyn: { app: App } };
+
+const VENT = addressOf('ventProbe');
+const INTAKE = addressOf('intakeProbe');
+const METER = addressOf('meter');
+const NORDIC_WRITE = '6e400002';
+
+/** What the app's records say about the radio and the probes. */
+function state(page: Page) {
+  return page.evaluate(() => {
+    const { appCtrl, bluetooth } = (window as unknown as WebApp).frostlyn.app;
+    const role = ({ isConnected, address }: { isConnected: boolean; address: string }) => ({ isConnected, address });
+    return {
+      radioEnabled: bluetooth.isBluetoothInitialized,
+      centerVent: role(appCtrl.centerVent),
+      airIntake: role(appCtrl.airIntake),
+    };
+  });
+}
+
+/**
+ * Lets fake time pass in steps, each followed by a moment of real time: the radio's answers come
+ * from the browser in real time, and one long jump would run the app's 5 s GATT time-outs first.
+ */
+async function pass(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 250) {
+    await run(page, Math.min(250, left));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Polls what the screen shows, letting a little time pass each round so transitions can end. */
+function onScreen<T>(page: Page, read: () => Promise<T>) {
+  return expect.poll(async () => {
+    await pass(page, 100);
+    return read();
+  });
+}
+
+/** The web build on a fake clock, with the emulated adapter holding the given devices. */
+async function openWebApp(...devices: Instrument[]): Promise<{ page: Page; radio: EmulatedRadio }> {
+  const page = await openApp(browser, 'platform=web');
+  const radio = await EmulatedRadio.attach(browser, page);
+  for (const name of devices) await radio.add(name);
+  await page.clock.install();
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
+  // From here on the page's time moves only when the test lets it pass.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
+  // Start-up: the permission sequence after 1 s, the radio checked 3 s after the platform is ready.
+  await expect
+    .poll(async () => {
+      await pass(page, 500);
+      return (await state(page)).radioEnabled;
+    })
+    .toBe(true);
+  return { page, radio };
+}
+
+const hubEntry = (page: Page, text: string) =>
+  shown(page, '[data-test=hub-entries] ion-item').filter({ hasText: text });
+const listedNames = (page: Page) => shown(page, '[data-test=sensors] .sensor-name').allTextContents();
+
+/**
+ * On a connect screen: the scan a second after the screen opened brings up the chooser, which
+ * picks the instrument; the app lists it, and a tap on it connects.
+ */
+async function chooseAndTap(page: Page, radio: EmulatedRadio, name: Instrument): Promise<string> {
+  const connections = radio.log.filter((line) => line.startsWith('connection ')).length;
+  radio.choose(name);
+  await pass(page, 1500);
+  await expect.poll(() => radio.log).toContain(`chosen ${addressOf(name)}`);
+  await onScreen(page, async () => (await listedNames(page)).length).toBeGreaterThan(0);
+  // Ionic finishes drawing a new list entry on its own timers, which run only as time passes.
+  await pass(page, 300);
+  const names = await listedNames(page);
+  const listed = names[names.length - 1];
+  await shown(page, '[data-test=sensors] .sensor-name').filter({ hasText: listed }).click();
+  // A little time for the tap's connect chain to begin (it starts by stopping the scan).
+  await expect
+    .poll(async () => {
+      await pass(page, 50);
+      return radio.log.filter((line) => line.startsWith('connection ')).length;
+    })
+    .toBeGreaterThan(connections);
+  return listed;
+}
+
+/** From the hub's "RE Dezarezir" to the centre vent probe connected and its first command written. */
+async function connectVent(page: Page, radio: EmulatedRadio): Promise<string> {
+  await hubEntry(page, 'RE Dezarezir').click();
+  await onScreen(page, () => title(page)).toBe('Center Vent');
+  const listed = await chooseAndTap(page, radio, 'ventProbe');
+  await expect
+    .poll(async () => {
+      await pass(page, 50);
+      return radio.written(VENT);
+    })
+    .toEqual(['6B']);
+  return listed;
+}
+
+describe("Web Bluetooth on Chromium's own stack", () => {
+  it('the tap opens the chooser for the instruments only; a probe connects, subscribes and is configured on time, byte for byte', async () => {
+    const { page, radio } = await openWebApp('speaker', 'ventProbe');
+    const listed = await connectVent(page, radio);
+    expect(radio.listed).toEqual([VENT]);
+    // A label the technician can match from list to list: stable, and not the browser's opaque id.
+    expect(listed).toMatch(/^WL-380_[0-9A-F]{6}$/);
+    expect(radio.log.slice(0, 4)).toEqual([
+      `chosen ${VENT}`,
+      `connection ${VENT}`,
+      `discovery ${VENT}`,
+      `subscribe-to-notifications ${VENT} 6e400003`,
+    ]);
+    // "6B" at once, "4" a second later, a second "4" and "6A" at further 3 s steps (to within the
+    // 50 ms in which "6B" was seen, and the GATT round trips).
+    for (const [after, written] of [
+      [850, ['6B']],
+      [300, ['6B', '4']],
+      [2600, ['6B', '4']],
+      [500, ['6B', '4', '4']],
+      [2400, ['6B', '4', '4']],
+      [600, ['6B', '4', '4', '6A']],
+    ] as const) {
+      await pass(page, after);
+      await expect.poll(() => radio.written(VENT)).toEqual(written);
+    }
+    expect(radio.writes.map(({ characteristic, writeType }) => [characteristic.slice(0, 8), writeType])).toEqual(
+      Array(4).fill([NORDIC_WRITE, 'write-without-response']),
+    );
+    expect(await route(page)).toBe('app.air_intake');
+    expect((await state(page)).centerVent.isConnected).toBe(true);
+    await settled(page);
+    await screenshot(page, 'web-bluetooth-air-intake');
+  });
+
+  it('the meter gets ":RUI\\r" on subscription and ":RAQ\\r" every second on its home, in pieces of at most 20 bytes', async () => {
+    const { page, radio } = await openWebApp('meter');
+    // Off the phones the meter record starts as a simulated, connected meter (so its connect screen
+    // sends the user on to its home); here it starts as on a phone, not connected. A tap on the
+    // connect screen lends the chooser its user gesture.
+    await page.evaluate(() => {
+      const { appCtrl, navigation } = (window as unknown as WebApp).frostlyn.app;
+      appCtrl.airQuality.isConnected = false;
+      navigation.go('app.air_quality_connect', { root: true });
+    });
+    await expect.poll(() => route(page)).toBe('app.air_quality_connect');
+    await shown(page, '.frame-title').click({ force: true });
+    const listed = await chooseAndTap(page, radio, 'meter');
+    expect(listed).toMatch(/^NXR_ZEL/);
+    await expect.poll(() => route(page)).toBe('app.air_quality_home');
+    await expect.poll(() => radio.written(METER)[0]).toBe(':RUI\r');
+    await pass(page, 3000);
+    const polls = radio.written(METER).slice(1);
+    expect(polls.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(polls)).toEqual(new Set([':RAQ\r']));
+    expect(radio.writes.every(({ text, writeType }) => text.length <= 20 && writeType === 'write-without-response')).toBe(
+      true,
+    );
+  });
+
+  it.each<[string, EmulatedStep, number, boolean]>([
+    ['a connection refused once is retried and comes up', 'connection', 1, true],
+    ['a connection refused twice ends the attempt', 'connection', 2, false],
+    ['a failed discovery closes the link', 'discovery', 1, false],
+    ['a refused subscription closes the link', 'subscribe', 1, false],
+    ['a failed write leaves the link up and the next commands go out', 'write', 1, true],
+  ])('%s', async (_case, step, times, connected) => {
+    const { page, radio } = await openWebApp('ventProbe');
+    radio.failNext(step, times);
+    await hubEntry(page, 'RE Dezarezir').click();
+    await onScreen(page, () => title(page)).toBe('Center Vent');
+    await chooseAndTap(page, radio, 'ventProbe');
+    await pass(page, 8000);
+    expect((await state(page)).centerVent.isConnected).toBe(connected);
+    expect(await route(page)).toBe(connected ? 'app.air_intake' : 'app.center_vent');
+    // The loading indicator is gone either way: the screen takes taps again.
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    if (step === 'write') expect(radio.written(VENT)).toEqual(['6B', '4', '4', '6A']);
+  });
+
+  it('a dropped link marks the probe not connected, keeps it remembered and reconnects when the scan offers it again', async () => {
+    const { page, radio } = await openWebApp('ventProbe', 'intakeProbe');
+    await connectVent(page, radio);
+    await pass(page, 7500);
+    await onScreen(page, () => title(page)).toBe('Air Intake');
+    await chooseAndTap(page, radio, 'intakeProbe');
+    await expect.poll(() => route(page)).toBe('app.performance_home');
+    await onScreen(page, () => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
+    const remembered = (await state(page)).centerVent.address;
+
+    await radio.drop('ventProbe');
+    await onScreen(page, () => probeButton(page, 'centerVent').textContent()).not.toMatch(/Connected/);
+    expect(await state(page)).toMatchObject({
+      centerVent: { isConnected: false, address: remembered },
+      airIntake: { isConnected: true },
+    });
+
+    // The heartbeat's next scan start offers the devices the page holds: the probe comes back.
+    const connections = () => radio.log.filter((line) => line === `connection ${VENT}`).length;
+    await expect
+      .poll(
+        async () => {
+          await pass(page, 1000);
+          return connections();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(2);
+    await onScreen(page, () => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
+    // Subscribed afresh and configured again.
+    await pass(page, 1000);
+    expect(radio.written(VENT).slice(4, 6)).toEqual(['6B', '4']);
+    expect(await route(page)).toBe('app.performance_home');
+    await settled(page);
+    await screenshot(page, 'web-bluetooth-reconnected');
+  });
+
+  it('a second probe chosen while the first streams leaves the first alone', async () => {
+    const { page, radio } = await openWebApp('ventProbe', 'intakeProbe');
+    await connectVent(page, radio);
+    await pass(page, 7500);
+    expect(radio.written(VENT)).toEqual(['6B', '4', '4', '6A']);
+    const ventLines = () => radio.log.filter((line) => line.includes(VENT));
+    const before = ventLines();
+    await chooseAndTap(page, radio, 'intakeProbe');
+    await pass(page, 7500);
+    expect(radio.written(INTAKE)).toEqual(['6B', '4', '4', '6A']);
+    expect(ventLines()).toEqual(before);
+    expect(await state(page)).toMatchObject({ centerVent: { isConnected: true }, airIntake: { isConnected: true } });
+    expect(await route(page)).toBe('app.performance_home');
+  });
+
+  it('a radio that goes away is reported as disabled at the next scan, and enabled again once it is back', async () => {
+    const { page, radio } = await openWebApp('ventProbe');
+    // The connect screen's scan starts the heartbeat; its chooser is left open.
+    await hubEntry(page, 'RE Dezarezir').click();
+    await onScreen(page, () => title(page)).toBe('Center Vent');
+    const enabled = async () => {
+      await pass(page, 1000);
+      return (await state(page)).radioEnabled;
+    };
+    await radio.setCentralState('absent');
+    await expect.poll(enabled).toBe(false);
+    await radio.setCentralState('powered-on');
+    await expect.poll(enabled).toBe(true);
+  });
+});
