@@ -50,6 +50,36 @@ describe('start-up', () => {
   });
 
   it.each([
+    ['test_duration', '"-5"', '-5', 'testTime', 120],
+    ['test_duration', '310 digits', '9'.repeat(310), 'testTime', 120],
+    ['test_duration', '"abc"', 'abc', 'testTime', 120],
+    ['test_duration', '"0"', '0', 'testTime', 120],
+    ['test_duration', '"100000"', '100000', 'testTime', 120],
+    ['air_quality_units', '100 kB of text', 'x'.repeat(100_000), 'airQualityUnit', 'µg/m3'],
+  ] as const)(
+    'a stored %s of %s, which no screen stores, starts as the default',
+    (key, _shown, text, field, expected) => {
+      const { app } = bootOnSim({ seed: { [`ac_frostlyn_${key}`]: text } });
+      expect(app.appCtrl[field]).toBe(expected);
+    },
+  );
+
+  it('a temperature unit "c" starts as "F" in the records and the converter alike', () => {
+    const { app } = bootOnSim({ seed: { ac_frostlyn_temperature_units: 'c' } });
+    expect([app.globalVariables.temperatureUnits, app.ConverterUtils.temperatureUnits]).toEqual(['F', 'F']);
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty'])(
+    'a stored language %s counts as no choice: the device language, and texts show',
+    async (code) => {
+      const { app } = bootOnSim({ seed: { ac_frostlyn_language: code }, language: 'es-ES' });
+      await app.translate.get([]);
+      expect(app.translate.language).toBe('es');
+      expect(app.translate.instant('SETTINGS')).toBe('Configuración');
+    },
+  );
+
+  it.each([
     [{ platform: 'Android', version: '13' } as const, false, ''],
     [{ platform: 'iOS' } as const, false, ''],
     [{ platform: 'other' } as const, true, 'NXR_ZEL_123456'],

@@ -6,7 +6,7 @@ import { startupLanguage, TranslationService } from './translation';
 const device = (language: string | null) => simDevice({ platform: 'Android', version: '13' }, language);
 
 describe('start-up language', () => {
-  it.each([
+  it.each<[Record<string, string>, string | null, string]>([
     [{}, 'es-MX', 'es'],
     [{}, 'es', 'es'],
     [{}, 'fr-FR', 'en'],
@@ -14,6 +14,10 @@ describe('start-up language', () => {
     [{}, null, 'en'],
     [{ ac_frostlyn_language: 'de' }, 'es-ES', 'de'],
     [{ ac_frostlyn_language: '' }, 'es-ES', 'es'],
+    // A stored text that is no language code counts as no choice.
+    ...['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty', 'xx', 'EN', 'es-ES'].map(
+      (code): [Record<string, string>, string, string] => [{ ac_frostlyn_language: code }, 'es-ES', 'es'],
+    ),
   ])('stored %o with device language %s starts in %s', (seed, language, expected) => {
     expect(startupLanguage(createMemoryStore(seed), device(language))).toBe(expected);
   });
@@ -41,6 +45,18 @@ describe('TranslationService', () => {
     await service.use('xx');
     expect(service.instant('HELP')).toBe('HELP');
   });
+
+  it.each(['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty'])(
+    'in use as %s shows every key, and as a key it shows itself: only own keys count',
+    async (name) => {
+      const odd = new TranslationService(name, files);
+      await odd.get([]);
+      expect([odd.instant('HELP'), odd.instant(name)]).toEqual(['HELP', name]);
+      const english = new TranslationService('en', files);
+      expect(await english.get([name, 'HELP'])).toEqual({ [name]: name, HELP: 'Help' });
+      expect(english.instant(name)).toBe(name);
+    },
+  );
 
   it('loads each language file once', async () => {
     let loads = 0;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import english from '@/languages/en.json';
 import german from '@/languages/de.json';
 import { colourRuns } from '@/components/gauge-geometry';
+import { readCsv } from '@/testing/csv-reader';
 import {
   AIR_QUALITY_GAUGES,
   NO_VOC_READINGS,
@@ -233,11 +234,24 @@ describe('CSV text', () => {
     expect(text.split('\n')[8]).toBe('Luftqualität,PM 2,5,PM 10,Temperatur,Luftfeuchtigkeit,Druck,VOC,');
   });
 
-  it('keeps a multi-line note on its own line', () => {
-    const record = { ...FIXTURE, testNotes: 'line one\nline two\r\nthree' };
-    const lines = generateTestCSV(record, conditions, translator(english)).split('\n');
-    expect(lines).toHaveLength(10);
-    expect(lines[4]).toBe('Notes,line one line two three,');
+  it('quotes a multi-line note or a quote, and keeps typed formulas from running', () => {
+    const record = {
+      ...FIXTURE,
+      customerName: '=HYPERLINK("http://x")',
+      repairOrder: '"R1017',
+      testNotes: 'line one\nline two\r\nthree',
+    };
+    const text = generateTestCSV(record, conditions, translator(english));
+    expect(text.split('\n')[1]).toBe(`Customer Name,"'=HYPERLINK(""http://x"")",`);
+    const rows = readCsv(text);
+    expect(rows).toHaveLength(10);
+    expect(rows.slice(1, 5).map((row) => row[1])).toEqual([
+      `'=HYPERLINK("http://x")`,
+      '"R1017',
+      'Mar 7  2024 3:04:05 PM',
+      'line one\nline two\r\nthree',
+    ]);
+    expect(rows[9]).toEqual(['', '12.5 (µg/m3)', '40 (µg/m3)', '72.3', '41', '1013.2', '215 (ppb)']);
   });
 
   it('leaves the cells of what was not measured empty', () => {

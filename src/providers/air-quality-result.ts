@@ -6,6 +6,7 @@
  * A quantity with no usable reading is "not measured": it has no value, no category, no colour and
  * no recommendation, and its CSV cell stays empty. It is never graded, least of all as Hazardous.
  */
+import { csvCell } from './csv-cell';
 import { formatNumber, parseLeadingNumber } from './number-format';
 
 /** A meter reading as the meter record holds it: the text received, a number, or nothing yet. */
@@ -304,11 +305,6 @@ export interface MeterConditions {
   staticPressure?: MeterReading;
 }
 
-/** A free text as one cell: a comma would open a new cell and a line break a new line, so both become blanks. */
-function textCell(text: string): string {
-  return text.replace(/\r\n|[,\r\n]/g, ' ');
-}
-
 /** A number as printed everywhere; empty when there is none. */
 function numberCell(value: number | null): string {
   return isMeasured(value) ? formatNumber(value) : '';
@@ -339,11 +335,11 @@ export function generateTestCSV(
     `${numberCell(record.voc)} (ppb)`;
   return [
     `${t('JOB_INFO')},`,
-    `${t('CUSTOMER_NAME')},${textCell(record.customerName)},`,
-    `${t('REPAIR_ORDER')},${textCell(record.repairOrder)},`,
-    `${t('DATE')},${textCell(record.testDate)},`,
-    `${t('NOTES')},${textCell(record.testNotes)},`,
-    `${t('TEST_DURATION')},${textCell(record.testDuration)},`,
+    `${t('CUSTOMER_NAME')},${csvCell(record.customerName, { typed: true })},`,
+    `${t('REPAIR_ORDER')},${csvCell(record.repairOrder, { typed: true })},`,
+    `${t('DATE')},${csvCell(record.testDate, { typed: false })},`,
+    `${t('NOTES')},${csvCell(record.testNotes, { typed: true })},`,
+    `${t('TEST_DURATION')},${csvCell(record.testDuration, { typed: false })},`,
     ',',
     `${t('TEST')},`,
     captions.map((caption) => caption + ',').join(''),

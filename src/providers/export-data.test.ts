@@ -3,6 +3,7 @@ import { STILL_PICTURE } from '@/platform/sim/capture';
 import { SIM_EXPORT_DIRECTORY } from '@/platform/sim/files';
 import { readPdf } from '@/platform/sim/pdf-reader';
 import type { TestRecord } from './test-record';
+import { readCsv } from '@/testing/csv-reader';
 import { bootOnSim } from '@/testing/sim-app';
 import { savedTest } from '@/testing/test-records';
 
@@ -76,7 +77,7 @@ describe('CSV block of a test', () => {
     ]);
   });
 
-  it('turns commas into spaces in the free texts only and keeps their line breaks', async () => {
+  it('turns commas into spaces in the free texts and quotes a cell with a quote or a line break', async () => {
     const { exports } = await start();
     const text = exports.generateTestCSV({
       ...MARGINAL,
@@ -89,12 +90,50 @@ describe('CSV block of a test', () => {
       'Customer Name,Garage  North,',
       'Repair Order,R 1017,',
       'Date,Dec 31  2024 11:59:59 PM,',
-      'Notes,Compressor noisy ',
-      're-check; "soon",',
+      'Notes,"Compressor noisy ',
+      're-check; ""soon""",',
       ',',
     ]);
-    expect(text.split('\n')).toHaveLength(14 + 1);
+    // A reader keeps the note in one cell and the block in its thirteen lines.
+    const rows = readCsv(text);
+    expect(rows).toHaveLength(13);
+    expect(rows[4]).toEqual(['Notes', 'Compressor noisy \nre-check; "soon"', '']);
   });
+
+  it('keeps every later block of an export of several tests whole, whatever was typed', async () => {
+    const { exports } = await start();
+    const hostile = {
+      ...MARGINAL,
+      customerName: "=cmd|' /C calc'!A0",
+      repairOrder: '"R1017',
+      testNotes: 'first line\r\n@second, "third"\n',
+    };
+    const text = [hostile, MARGINAL, MARGINAL].map((test) => exports.generateTestCSV(test)).join('');
+    const rows = readCsv(text);
+    expect(rows).toHaveLength(3 * 13);
+    expect(rows.slice(1, 5)).toEqual([
+      ['Customer Name', "'=cmd|' /C calc'!A0", ''],
+      ['Repair Order', '"R1017', ''],
+      ['Date', 'Mar 7  2024 3:04:05 PM', ''],
+      ['Notes', 'first line\r\n@second  "third"\n', ''],
+    ]);
+    // The blocks after it read exactly as an ordinary block, which is unchanged to the byte.
+    const ordinary = exports.generateTestCSV(MARGINAL);
+    expect(text.endsWith(ordinary + ordinary)).toBe(true);
+    expect(rows.slice(13, 26)).toEqual(readCsv(ordinary));
+  });
+
+  it.each([
+    ['customerName', '+44 20 7946 0000', "'+44 20 7946 0000", 1],
+    ['repairOrder', '-1017', "'-1017", 2],
+    ['testNotes', '@home\tcheck', "'@home\tcheck", 4],
+  ] as const)(
+    'puts a quote mark before a typed %s a spreadsheet would run',
+    async (member, typed, cell, row) => {
+      const { exports } = await start();
+      expect(readCsv(exports.generateTestCSV({ ...MARGINAL, [member]: typed }))[row][1]).toBe(cell);
+    },
+  );
 
   it('leaves a missing number empty rather than writing null', async () => {
     const { exports } = await start();

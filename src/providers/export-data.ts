@@ -3,8 +3,9 @@ import type { ScreenCapture } from '@/platform/capture';
 import type { FileSystem } from '@/platform/files';
 import type { PageOrientation, PdfWriter, PictureSize } from '@/platform/pdf';
 import type { ShareSheet } from '@/platform/share';
+import { csvCell } from './csv-cell';
 import { formatNumber } from './number-format';
-import { verdictFor, type TestRecord } from './test-record';
+import { linkDropText, PROBE_NAME_KEYS, probesNotBack, verdictFor, type TestRecord } from './test-record';
 
 /** File names of one inspection's export, from the test screen and from a saved report alike. */
 export const INSPECTION_REPORT_CSV = 'nxr_frostlyn_inspection_report.csv';
@@ -44,12 +45,14 @@ export interface ExportPlatform {
   pdf: PdfWriter;
 }
 
-/**
- * Inside the free texts a comma would start a new cell; it becomes a space. A member missing from an
- * unusual stored row gives an empty cell rather than stopping the export.
- */
+/** A cell of text the app wrote (the date, its own lines): made safe by the cell rule both CSV exports share. */
 function cell(text: string | undefined): string {
-  return typeof text === 'string' ? text.replaceAll(',', ' ') : '';
+  return csvCell(text, { typed: false });
+}
+
+/** A cell the user typed (customer, repair order, notes): also kept from being run as a formula. */
+function typedCell(text: string | undefined): string {
+  return csvCell(text, { typed: true });
 }
 
 /** A number as it is printed everywhere; a missing or non-finite one (stored as null) leaves the cell empty. */
@@ -67,21 +70,32 @@ export class ExportData {
     private readonly translate: Pick<Translator, 'instant'>,
   ) {}
 
-  /** The CSV block of one test in the current language: no header, no quoting, every line ends with ",". */
+  /**
+   * The CSV block of one test in the current language: no header, every line ends with ","; a cell is
+   * quoted only when it holds a quote or a line break (see csvCell). A test that ended with a probe
+   * not connected has no verdict: its result says so; each link drop gets a line of its own before
+   * the closing one.
+   */
   generateTestCSV(test: TestRecord): string {
     const t = (key: string) => this.translate.instant(key);
     const unit = ` (°${test.temperatureUnits}),`;
     const verdict = verdictFor(test.needlePosition ?? Number.NaN);
     const target = number(test.targetValue) + unit;
-    const result = verdict.pass
-      ? [`${t('RESULT')}: ${t('PASS')},${t('TARGET')}: ${target}`]
-      : [`${t('RESULT')}: ${t(verdict.key)},`, `${t('FAILED_MESSAGE')}: ${target}`];
+    const missing = probesNotBack(test).map((probe) => t(PROBE_NAME_KEYS[probe]));
+    const result =
+      missing.length > 0
+        ? [`${t('RESULT')}: ${t('INCOMPLETE')},`, `${cell(`${t('TEST_INCOMPLETE')}: ${missing.join(' ')}`)},`]
+        : verdict.pass
+          ? [`${t('RESULT')}: ${t('PASS')},${t('TARGET')}: ${target}`]
+          : [`${t('RESULT')}: ${t(verdict.key)},`, `${t('FAILED_MESSAGE')}: ${target}`];
+    const drops = (test.linkDrops ?? []).map((drop) => `${t('LINK_DROPS')},${cell(linkDropText(drop, t))},`);
     const lines = [
       `${t('JOB_INFO')},`,
-      `${t('CUSTOMER_NAME')},${cell(test.customerName)},`,
-      `${t('REPAIR_ORDER')},${cell(test.repairOrder)},`,
-      `${t('DATE')},${cell(test.testDate)},`,
-      `${t('NOTES')},${cell(test.testNotes)},`,
+      `${t('CUSTOMER_NAME')},${typedCell(test.customerName)},`,
+      `${t('REPAIR_ORDER')},${typedCell(test.repairOrder)},`,
+      // A test run on typed-in demo values says so in a cell of its own beside the date.
+      `${t('DATE')},${cell(test.testDate)},${test.demoMode ? `${t('DEMO')},` : ''}`,
+      `${t('NOTES')},${typedCell(test.testNotes)},`,
       ',',
       `${t('TEST')},`,
       `${t('AIR_INTAKE')},${t('CENTER_VENT')},`,
@@ -92,6 +106,7 @@ export class ExportData {
         `${t('RELATIVE_HUMIDITY')}: ${number(test.centerVentHumidity)} (%),` +
         `Δ RH: ${number(test.humidityDifferential)} (%),`,
       ...result,
+      ...drops,
       ',',
     ];
     return lines.map((line) => line + '\n').join('');

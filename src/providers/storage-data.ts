@@ -1,3 +1,4 @@
+import { isLanguageCode } from '@/base/languages';
 import { UNIT_SLOTS } from '@/base/units';
 import type { KeyValueStore } from '@/platform/store';
 
@@ -5,28 +6,74 @@ export const STORE_PREFIX = 'ac_frostlyn_';
 /** An address key holding this text remembers no instrument. */
 export const NO_ADDRESS = '0011223344';
 
-const DEFAULTS: Readonly<Record<string, string>> = {
-  is_demo_mode: 'false',
-  language: 'en',
-  ...Object.fromEntries(UNIT_SLOTS.map((slot) => [slot.settingsKey, slot.defaultUnit])),
+/** The test durations the settings screen stores, in whole seconds: 00:02:00 to 23:59:59. */
+export const SHORTEST_TEST_SECONDS = 120;
+export const LONGEST_TEST_SECONDS = 23 * 3600 + 59 * 60 + 59;
+
+/**
+ * A setting: what `get` gives when nothing usable is stored, and the stored texts that are usable.
+ * A text no screen could have written (a hand-edited, corrupted or older store) reads as the
+ * fallback, so start-up never takes "-5" for a duration or "c" for a temperature unit.
+ */
+interface Setting {
+  fallback: string;
+  accepts: (text: string) => boolean;
+}
+
+const oneOf =
+  (texts: readonly string[]) =>
+  (text: string): boolean =>
+    texts.includes(text);
+
+/** Whole seconds in decimal digits, within what the settings screen accepts. */
+function isTestDuration(text: string): boolean {
+  if (!/^\d{1,5}$/.test(text)) return false;
+  const seconds = Number(text);
+  return seconds >= SHORTEST_TEST_SECONDS && seconds <= LONGEST_TEST_SECONDS;
+}
+
+/**
+ * A radio address as the platforms report them: a hardware address (Android), a UUID (iOS), a Web
+ * Bluetooth device id (Base64) or a simulated one; "0011223344" for none.
+ */
+const ADDRESS = /^[0-9A-Za-z:+/=_.-]{1,64}$/;
+const address: Setting = { fallback: NO_ADDRESS, accepts: (text) => ADDRESS.test(text) };
+
+/** The longest shop name the settings screen takes. */
+export const SHOP_NAME_MAX_LENGTH = 60;
+
+/** Every key the store knows; looked up by own key only, so "constructor" is no key. */
+const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
+  ['is_demo_mode', { fallback: 'false', accepts: oneOf(['true', 'false']) }],
+  ['language', { fallback: 'en', accepts: isLanguageCode }],
+  ...UNIT_SLOTS.map((slot): [string, Setting] => [
+    slot.settingsKey,
+    { fallback: slot.defaultUnit, accepts: oneOf([slot.defaultUnit, ...slot.choices]) },
+  ]),
   // The particulate unit: not one of the unit settings, nothing writes it.
-  air_quality_units: 'µg/m3',
-  test_duration: '120',
-  center_vent_address: NO_ADDRESS,
-  air_intake_address: NO_ADDRESS,
-  fog_bolt_address: NO_ADDRESS,
-  air_quality_address: NO_ADDRESS,
-};
+  ['air_quality_units', { fallback: 'µg/m3', accepts: oneOf(['µg/m3']) }],
+  ['test_duration', { fallback: String(SHORTEST_TEST_SECONDS), accepts: isTestDuration }],
+  ['center_vent_address', address],
+  ['air_intake_address', address],
+  ['fog_bolt_address', address],
+  ['air_quality_address', address],
+  // The shop's name on the printable reports: any text the settings screen takes, none by default.
+  ['shop_name', { fallback: '', accepts: (text) => text.length <= SHOP_NAME_MAX_LENGTH }],
+]);
 
 /** Settings and remembered addresses, straight through to the platform store (no copy kept here). */
 export class LocalStorageData {
   constructor(private readonly store: KeyValueStore) {}
 
-  /** The stored text; the key's default when absent or empty; undefined for a key outside the table. */
+  /**
+   * The stored text; the key's default when absent, empty or not a value the screens store;
+   * undefined for a key outside the table.
+   */
   get(key: string): string | undefined {
-    if (!Object.prototype.hasOwnProperty.call(DEFAULTS, key)) return undefined;
+    const setting = SETTINGS.get(key);
+    if (!setting) return undefined;
     const stored = this.store.getItem(STORE_PREFIX + key);
-    return stored === null || stored === '' ? DEFAULTS[key] : stored;
+    return stored !== null && setting.accepts(stored) ? stored : setting.fallback;
   }
 
   save(key: string, value: string): void {

@@ -8,7 +8,7 @@ import type { SimScreenToolkit } from '@/platform/sim/ui';
  * the screen toolkit is always the recording one.
  */
 export type SimAppOptions = Omit<SimOptions, 'makerWebBase' | 'ui'> & {
-  /** Build settings over this build's own (`demoPasswordSha256`, `makerWebBase`, …). */
+  /** Build settings over this build's own (`demoPasswordHash`, `makerWebBase`, …). */
   buildSettings?: Partial<BuildSettings>;
 };
 

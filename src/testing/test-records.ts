@@ -19,6 +19,8 @@ export function savedTest(changes: Partial<TestRecord> = {}): TestRecord {
     needlePosition: 67,
     testNotes: '',
     testDate: 'Jan 5, 2024 10:15:45 AM',
+    linkDrops: [],
+    demoMode: false,
     ...changes,
   };
 }

@@ -171,3 +171,39 @@ describe('export', () => {
     expect(captured).toEqual([asked + 250]);
   });
 });
+
+describe('a stored row that is not a whole test record', () => {
+  it.each([
+    ['{}', '{}', 'Failed to reach target Center Vent temperature of:  °'],
+    [
+      'a missing unit',
+      JSON.stringify({ ...savedTest(), temperatureUnits: undefined }),
+      'Failed to reach target Center Vent temperature of: 64 °',
+    ],
+    [
+      'a null target',
+      JSON.stringify({ ...savedTest(), targetValue: null }),
+      'Failed to reach target Center Vent temperature of:  °F',
+    ],
+    [
+      'text for numbers',
+      JSON.stringify({ ...savedTest(), targetValue: '64', centerVentTemperature: 'cold' }),
+      'Failed to reach target Center Vent temperature of:  °F',
+    ],
+    [
+      'notes 200,000 arrays deep',
+      `{"testNotes":${'['.repeat(200_000)}${']'.repeat(200_000)}}`,
+      'Failed to reach target Center Vent temperature of:  °',
+    ],
+  ])('%s is shown with empty fields, never "NaN" or "undefined"', async (_name, row, failure) => {
+    const { app, sim } = await start();
+    const [id] = await saveTests(app, [row]);
+    app.navigation.go('app.inspection_report_details', { params: { id } });
+    const ctrl = new InspectionReportDetailsCtrl(app);
+    await ctrl.enter();
+    expect(ctrl.state.errorMessage).toBe(failure);
+    expect(JSON.stringify(ctrl.state)).not.toMatch(/NaN|undefined/);
+    await ctrl.exportAsCSV();
+    expect(String(sim.share.shared[0].content)).not.toMatch(/NaN|undefined/);
+  });
+});

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import { confirmAction } from '@/app/confirm';
-import { exportAsChosen, layoutSettled, shareCsv } from '@/app/result-actions';
+import { exportAsChosen, layoutSettled, shareCsv, shareReport } from '@/app/result-actions';
+import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
-import { verdictView } from '@/pages/ac_inspector/test/verdict-view';
+import { resultView } from '@/pages/ac_inspector/test/verdict-view';
 import { readStoredReport, type StoredReport } from './stored-report';
 
 /** One saved test redrawn as the test screen showed it, with its own export and delete. */
@@ -47,12 +48,22 @@ export class InspectionReportDetailsCtrl {
     Object.assign(this.state, {
       test: report,
       needlePosition: needle,
-      ...verdictView(needle, report.targetValue ?? Number.NaN, report.temperatureUnits, this.app.translate),
+      ...resultView(
+        needle,
+        report.targetValue ?? Number.NaN,
+        report.temperatureUnits,
+        report.linkDrops ?? [],
+        this.app.translate,
+      ),
     });
   }
 
   showExportOptions(): Promise<void> {
-    return exportAsChosen(this.app, { csv: () => this.exportAsCSV(), pdf: () => this.exportAsPDF() });
+    return exportAsChosen(this.app, {
+      csv: () => this.exportAsCSV(),
+      pdf: () => this.exportAsPDF(),
+      report: () => this.exportAsReport(),
+    });
   }
 
   async exportAsCSV(): Promise<void> {
@@ -63,6 +74,12 @@ export class InspectionReportDetailsCtrl {
   async exportAsPDF(): Promise<void> {
     await layoutSettled(this.app);
     await this.app.ExportData.exportPerformanceReport(INSPECTION_REPORT_PDF).catch(() => undefined);
+  }
+
+  /** The printable report of the shown record. */
+  async exportAsReport(): Promise<void> {
+    const test = this.state.test;
+    if (test) await shareReport(this.app, (doc, context) => drawPerformanceReport(doc, test, context), INSPECTION_REPORT_DOCUMENT);
   }
 
   async deleteTest(): Promise<void> {

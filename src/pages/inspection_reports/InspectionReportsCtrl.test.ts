@@ -242,3 +242,82 @@ describe('export all and delete all', () => {
     expect(ui.toasts).toEqual([]);
   });
 });
+
+describe('rows that are not test records', () => {
+  const DEEP_NOTES = `{"customerName":"Deep","testNotes":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+  /** Oldest first: one sound record, then what a corrupted or hand-edited store may hold. */
+  const ROWS = [
+    JSON.stringify(A),
+    '{}',
+    JSON.stringify({ ...A, customerName: 'No Unit', temperatureUnits: undefined }),
+    JSON.stringify({ ...A, customerName: 'No Target', targetValue: null, needlePosition: 'abc' }),
+    JSON.stringify({ ...A, customerName: 'Texts', airIntakeTemperature: 'warm', repairOrder: 17 }),
+    DEEP_NOTES,
+    'not JSON at all',
+    '{"cut off":',
+    '[1,2]',
+  ];
+
+  async function corrupted() {
+    const { app, ui, sim, logged } = bootOnSim();
+    await app.translate.get([]);
+    app.navigation.go('app.inspection_reports', { root: true });
+    await saveTests(app, ROWS);
+    const ctrl = new InspectionReportsCtrl(app);
+    await ctrl.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    return { app, ui, sim, logged, ctrl };
+  }
+
+  it('lists every JSON record with its fields of their type, empty where the row had none', async () => {
+    const { ctrl, logged } = await corrupted();
+    expect(ctrl.databaseInspectionReports.map((r) => [r.DBid, r.customerName, r.repairOrder])).toEqual([
+      [6, 'Deep', ''],
+      [5, 'Texts', ''],
+      [4, 'No Target', 'R1017'],
+      [3, 'No Unit', 'R1017'],
+      [2, '', ''],
+      [1, 'Dealer One', 'R1017'],
+    ]);
+    const texts = JSON.stringify(ctrl.databaseInspectionReports);
+    expect(texts).not.toMatch(/NaN|undefined/);
+    expect(ctrl.databaseInspectionReports[0].testNotes).toBe('');
+    // Two rows are not JSON at all; the array is JSON, but no record.
+    expect(logged).toContain('- performanceTestDB: 2 rows are not JSON');
+  });
+
+  it('searches on every keystroke without overflowing', async () => {
+    const { ctrl } = await corrupted();
+    for (const text of ['d', 'de', 'dee', 'deep']) ctrl.searchText = text;
+    expect(shownIds(ctrl)).toEqual([6]);
+    ctrl.searchText = 'dealer';
+    expect(shownIds(ctrl)).toEqual([1]);
+  });
+
+  it('exports the records and "Delete All" removes every row, those the list cannot show too', async () => {
+    const { app, ui, sim, ctrl } = await corrupted();
+    await ctrl.exportAll();
+    expect(String(sim.share.shared[0].content)).not.toMatch(/NaN|undefined/);
+    const deleting = ctrl.deleteAll();
+    await vi.advanceTimersByTimeAsync(0);
+    ui.press('delete');
+    await deleting;
+    expect(app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB))).toEqual([]);
+  });
+
+  it('"Delete All" removes rows that are none of them records, though the list is empty', async () => {
+    const { app, ui } = bootOnSim();
+    await app.translate.get([]);
+    await saveTests(app, ['not JSON at all', '[]', 'null']);
+    const ctrl = new InspectionReportsCtrl(app);
+    await ctrl.enter();
+    expect(ctrl.databaseInspectionReports).toEqual([]);
+    const deleting = ctrl.deleteAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.topPopup?.title).toBe('Delete All');
+    ui.press('delete');
+    await deleting;
+    expect(app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB))).toEqual([]);
+    expect(app.navigation.currentRoute).toBe('app.tests');
+  });
+});

@@ -1,18 +1,31 @@
 import type { SqlRow } from '@/platform/sql';
+import { readTestRecord } from '@/providers/stored-test-record';
 import type { TestRecord } from '@/providers/test-record';
 
 /** A saved test as the report screens read it back: the stored record plus its row id. */
 export type StoredReport = TestRecord & { DBid: number };
 
-/** The row's test record with `DBid` added; null for a row whose text is not a JSON object. */
-export function readStoredReport(row: SqlRow): StoredReport | null {
-  if (typeof row.test !== 'string') return null;
-  let parsed: unknown;
+/** The row's text parsed; undefined when it is not JSON at all (JSON never parses to undefined). */
+function parseRow(row: SqlRow): unknown {
+  if (typeof row.test !== 'string') return undefined;
   try {
-    parsed = JSON.parse(row.test);
+    return JSON.parse(row.test) as unknown;
   } catch {
-    return null;
+    return undefined;
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  return { ...(parsed as TestRecord), DBid: Number(row.id) };
+}
+
+/**
+ * The row's test record with `DBid` added, each member of its type whatever the row held (see
+ * readTestRecord: its link drops a list, none for a record saved before drops were kept; its demo
+ * marker a flag); null for a row whose text is not a JSON object.
+ */
+export function readStoredReport(row: SqlRow): StoredReport | null {
+  const record = readTestRecord(parseRow(row));
+  return record && { ...record, DBid: Number(row.id) };
+}
+
+/** Whether the row's text is JSON at all: the list counts the rows that are not in the log. */
+export function isJsonRow(row: SqlRow): boolean {
+  return parseRow(row) !== undefined;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sha256Hex } from '@/app/config';
+import { hashDemoPassword } from '@/app/demo-password';
 import de from '@/languages/de.json';
 import en from '@/languages/en.json';
 import es from '@/languages/es.json';
@@ -16,8 +16,9 @@ afterEach(() => vi.useRealTimers());
 
 async function openSettings(seed: Record<string, string> = {}, demoPassword = PASSWORD) {
   const store = createMemoryStore(seed);
-  const demoPasswordSha256 = demoPassword === '' ? '' : sha256Hex(demoPassword);
-  const { app, platform, ui } = bootOnSim({ store, buildSettings: { demoPasswordSha256 } });
+  // A cheap cost keeps the tests quick; the build's own cost is tested with the hash.
+  const demoPasswordHash = demoPassword === '' ? '' : hashDemoPassword(demoPassword, { N: 16, r: 1, p: 1 });
+  const { app, platform, ui } = bootOnSim({ store, buildSettings: { demoPasswordHash } });
   await app.translate.get([]);
   const ctrl = new SettingsCtrl(app);
   ctrl.enter();
@@ -252,6 +253,35 @@ describe('demo mode switch', () => {
     ]);
     expect(screen.store.getItem('ac_frostlyn_is_demo_mode')).toBe('false');
     expect(screen.ui.toasts).toEqual(['Not a valid password']);
+  });
+
+  it('after five wrong passwords in a row asks no more for 30 s, on any visit, then asks again', async () => {
+    const screen = await openSettings();
+    for (let attempt = 0; attempt < 5; attempt++) await answerPassword(screen, 'enter', `guess ${attempt}`);
+    expect(screen.ui.toasts).toEqual(Array(5).fill('Not a valid password'));
+    // Locked: no popup, the right password cannot even be typed; a fresh visit is locked as well.
+    const again = new SettingsCtrl(screen.app);
+    again.enter();
+    await again.toggleDemoMode();
+    expect(screen.ui.topPopup).toBeUndefined();
+    expect(screen.ui.toasts.at(-1)).toBe('Too many wrong passwords. Try again in 30 seconds.');
+    await vi.advanceTimersByTimeAsync(29_999);
+    await screen.ctrl.toggleDemoMode();
+    expect(screen.ui.topPopup).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await answerPassword(screen, 'enter', PASSWORD);
+    expect(screen.app.appCtrl.isDemoMode).toBe(true);
+    expect(screen.ui.toasts.at(-1)).toBe('Demo mode activated');
+  });
+
+  it('counts wrong passwords in a row only: a right one starts the count afresh', async () => {
+    const screen = await openSettings();
+    for (let attempt = 0; attempt < 4; attempt++) await answerPassword(screen, 'enter', 'nope');
+    await answerPassword(screen, 'enter', PASSWORD);
+    await screen.ctrl.toggleDemoMode();
+    for (let attempt = 0; attempt < 4; attempt++) await answerPassword(screen, 'enter', 'nope');
+    await answerPassword(screen, 'enter', PASSWORD);
+    expect(screen.app.appCtrl.isDemoMode).toBe(true);
   });
 
   it('Cancel changes nothing', async () => {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
-import { sha256Hex } from '@/app/config';
+import { DemoPasswordGate } from '@/app/demo-password';
+import { SHOP_NAME_KEY } from '@/app/result-actions';
+import { SHOP_NAME_MAX_LENGTH, SHORTEST_TEST_SECONDS } from '@/providers/storage-data';
 
 export type DurationField = 'hours' | 'minutes' | 'seconds';
 export type DurationStep =
@@ -59,9 +61,21 @@ const STEPS: Record<DurationStep, readonly [DurationField, 1 | -1]> = {
 };
 
 /** Shortest duration the normal editor accepts; the demo editor has no minimum. */
-const MINIMUM_SECONDS = 120;
+const MINIMUM_SECONDS = SHORTEST_TEST_SECONDS;
 
 const DEMO_PASSWORD_TITLE = 'Enter Demo Password';
+
+/** One per app: the screen is made afresh on every visit, the count of wrong passwords is not. */
+const PASSWORD_GATES = new WeakMap<App, DemoPasswordGate>();
+
+function passwordGate(app: App): DemoPasswordGate {
+  let gate = PASSWORD_GATES.get(app);
+  if (!gate) {
+    gate = new DemoPasswordGate(app.platform.clock, app.settings.demoPasswordHash);
+    PASSWORD_GATES.set(app, gate);
+  }
+  return gate;
+}
 
 /** The field's leading digits as a number; undefined when it starts with none. */
 function readField(text: string): number | undefined {
@@ -88,6 +102,7 @@ export class SettingsCtrl implements DurationEditorModel {
     displayDuration: '',
     currentLanguage: '',
     durationColumns: [] as DurationColumn[],
+    shopName: '',
   });
 
   constructor(private readonly app: App) {}
@@ -110,10 +125,34 @@ export class SettingsCtrl implements DurationEditorModel {
     return this.app.appCtrl.isDemoMode;
   }
 
+  /** The shop's name that heads the printable reports; empty when none was given. */
+  get shopName(): string {
+    return this.view.shopName;
+  }
+
   enter(): void {
     this.showDuration(this.app.appCtrl.testTime ?? Number.NaN);
     this.resetFields();
     this.view.currentLanguage = '';
+    this.view.shopName = this.app.LocalStorageData.get(SHOP_NAME_KEY) ?? '';
+  }
+
+  /** Asks for the shop's name; "OK" stores it, blanks trimmed and cut to the longest name taken. */
+  async changeShopName(): Promise<void> {
+    const { translate, platform, LocalStorageData } = this.app;
+    const texts = await translate.get(['SHOP_NAME', 'CANCEL', 'OK']);
+    const { button, input } = await platform.ui.popup({
+      title: texts.SHOP_NAME,
+      input: { type: 'text', value: this.view.shopName },
+      buttons: [
+        { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
+        { text: texts.OK, value: 'ok', style: 'positive' },
+      ],
+    });
+    if (button !== 'ok') return;
+    const name = (input ?? '').trim().slice(0, SHOP_NAME_MAX_LENGTH);
+    LocalStorageData.save(SHOP_NAME_KEY, name);
+    this.view.shopName = name;
   }
 
   changeTestDuration(): Promise<void> {
@@ -125,9 +164,8 @@ export class SettingsCtrl implements DurationEditorModel {
   }
 
   updateTestDuration(selection: DurationStep): void {
-    const step = STEPS[selection];
-    if (!step) return;
-    const [field, direction] = step;
+    if (!Object.hasOwn(STEPS, selection)) return;
+    const [field, direction] = STEPS[selection];
     // An emptied field steps as if it held 0; "OK" rejects it while it stays empty.
     const value = readField(this.testDuration[field]) ?? 0;
     const limit = LIMITS[field];
@@ -155,13 +193,21 @@ export class SettingsCtrl implements DurationEditorModel {
     this.view.currentLanguage = entry.note;
   }
 
-  /** Off: asks for the demo password and switches on when it matches. On: switches off at once. */
+  /**
+   * Off: asks for the demo password and switches on when it matches. On: switches off at once. After
+   * five wrong passwords in a row it does not ask for 30 s, and says so.
+   */
   async toggleDemoMode(): Promise<void> {
     if (this.app.appCtrl.isDemoMode) {
       this.setDemoMode(false);
       return;
     }
     const { ui } = this.app.platform;
+    const gate = passwordGate(this.app);
+    if (gate.isLocked) {
+      ui.toast(this.app.translate.instant('DEMO_PASSWORD_LOCKED'));
+      return;
+    }
     const { button, input } = await ui.popup({
       title: DEMO_PASSWORD_TITLE,
       input: { type: 'password', value: '' },
@@ -171,8 +217,7 @@ export class SettingsCtrl implements DurationEditorModel {
       ],
     });
     if (button !== 'enter') return;
-    const expected = this.app.settings.demoPasswordSha256;
-    const accepted = input !== undefined && input !== '' && expected !== '' && sha256Hex(input) === expected;
+    const accepted = await gate.check(input ?? '');
     this.setDemoMode(accepted);
     ui.toast(accepted ? 'Demo mode activated' : 'Not a valid password');
   }

@@ -8,7 +8,9 @@ import {
   layoutSettled,
   leaveForHub,
   shareCsv,
+  shareReport,
 } from '@/app/result-actions';
+import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';
 import { StaleReadings } from '@/app/stale-readings';
 import { TestCountdown } from '@/app/test-countdown';
 import { leaveWithoutInstruments } from '@/app/test-entry';
@@ -130,7 +132,11 @@ export class TestCtrl {
   }
 
   showExportOptions(): Promise<void> {
-    return exportAsChosen(this.app, { csv: () => this.exportAsCSV(), pdf: () => this.exportAsPDF() });
+    return exportAsChosen(this.app, {
+      csv: () => this.exportAsCSV(),
+      pdf: () => this.exportAsPDF(),
+      report: () => this.exportAsReport(),
+    });
   }
 
   exportAsCSV(): Promise<void> {
@@ -149,6 +155,12 @@ export class TestCtrl {
     await this.app.ExportData.exportPerformanceReport(INSPECTION_REPORT_PDF, () => {
       this.state.smileForThePicture = false;
     }).catch(() => undefined);
+  }
+
+  /** The printable report of the test as it stands. */
+  exportAsReport(): Promise<void> {
+    const test = this.createTestObject();
+    return shareReport(this.app, (doc, context) => drawPerformanceReport(doc, test, context), INSPECTION_REPORT_DOCUMENT);
   }
 
   /** Stores the test; only a stored test clears the job and leaves for the hub. A failure stays silent. */

@@ -8,7 +8,9 @@ import {
   layoutSettled,
   leaveForHub,
   shareCsv,
+  shareReport,
 } from '@/app/result-actions';
+import { AIR_QUALITY_REPORT_DOCUMENT, drawAirQualityReport } from '@/components/report-pdf';
 import { TestCountdown } from '@/app/test-countdown';
 import { leaveWithoutInstruments } from '@/app/test-entry';
 import {
@@ -193,7 +195,11 @@ export class AirQualityTestCtrl {
   }
 
   showExportOptions(): Promise<void> {
-    return exportAsChosen(this.app, { csv: () => this.exportAsCSV(), pdf: () => this.exportAsPDF() });
+    return exportAsChosen(this.app, {
+      csv: () => this.exportAsCSV(),
+      pdf: () => this.exportAsPDF(),
+      report: () => this.exportAsReport(),
+    });
   }
 
   /** Shares the CSV text; a failure only hides the loading indicator. */
@@ -220,6 +226,13 @@ export class AirQualityTestCtrl {
     await this.app.ExportData.exportPictureReport(AIR_QUALITY_REPORT_PDF, AIR_QUALITY_REPORT_PAGE, () => {
       this.state.smileForThePicture = false;
     }).catch(() => undefined);
+  }
+
+  /** The printable report of the run: its values, categories and recommendations. */
+  exportAsReport(): Promise<void> {
+    const record = this.createTestObject();
+    const results = this.state.results;
+    return shareReport(this.app, (doc, context) => drawAirQualityReport(doc, record, results, context), AIR_QUALITY_REPORT_DOCUMENT);
   }
 
   /** Ends the job: the job fields are emptied and the hub opens as the root. Nothing is stored. */

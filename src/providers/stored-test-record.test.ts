@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { savedTest } from '@/testing/test-records';
+import { readTestRecord } from './stored-test-record';
+
+const EMPTY = {
+  customerName: '',
+  repairOrder: '',
+  temperatureUnits: '',
+  airIntakeTemperature: null,
+  airIntakeHumidity: null,
+  centerVentTemperature: null,
+  centerVentHumidity: null,
+  temperatureDifferential: null,
+  humidityDifferential: null,
+  testDuration: '',
+  targetValue: null,
+  needlePosition: null,
+  testNotes: '',
+  testDate: '',
+  linkDrops: [],
+  demoMode: false,
+};
+
+const deep = (levels: number): unknown => JSON.parse('['.repeat(levels) + ']'.repeat(levels));
+
+describe('readTestRecord', () => {
+  it('reads a saved record back as it was saved, members in order, drops none and real when unmarked', () => {
+    const saved = savedTest();
+    const read = readTestRecord(JSON.parse(JSON.stringify(saved)));
+    expect(read).toEqual({ ...saved, linkDrops: [], demoMode: false });
+    expect(Object.keys(read ?? {})).toEqual([...Object.keys(EMPTY)]);
+    expect(readTestRecord({ ...saved, demoMode: true })?.demoMode).toBe(true);
+  });
+
+  const full = { ...savedTest(), linkDrops: [], demoMode: false };
+  it.each([
+    ['{}', {}, EMPTY],
+    ['a missing unit', { ...savedTest(), temperatureUnits: undefined }, { ...full, temperatureUnits: '' }],
+    ['a null target', { ...savedTest(), targetValue: null }, { ...full, targetValue: null }],
+    ['an infinite needle', { ...savedTest(), needlePosition: Infinity }, { ...full, needlePosition: null }],
+    ['text where numbers belong', { airIntakeTemperature: '72', needlePosition: 'abc' }, EMPTY],
+    ['numbers where texts belong', { customerName: 7, testDate: 1_700_000_000 }, EMPTY],
+    ['notes nested 200,000 arrays deep', { testNotes: deep(200_000) }, EMPTY],
+    [
+      'members no record has',
+      JSON.parse('{"extra":[[[1]]],"constructor":"x","__proto__":{"customerName":"x"}}'),
+      EMPTY,
+    ],
+    ['a demo marker that is not true', { demoMode: 'true' }, EMPTY],
+    ['drops of the wrong shape', { linkDrops: [{ probe: 'x' }, 5, null] }, EMPTY],
+  ])('reads %s with each member of its type, or empty', (_name, stored, expected) => {
+    const read = readTestRecord(stored);
+    expect(read).toEqual(expected);
+    expect(JSON.stringify(read)).not.toMatch(/NaN|undefined/);
+  });
+
+  it.each([[null], [[]], [5], ['text'], [true]])('is no record for %j', (value) => {
+    expect(readTestRecord(value)).toBeNull();
+  });
+});

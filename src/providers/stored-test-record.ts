@@ -1,0 +1,42 @@
+import { readLinkDrops, type TestRecord } from './test-record';
+
+/**
+ * A stored test record as the screens and exports may use it, whatever the row held: an older
+ * version, a hand-edited or corrupted row. Each member takes the type it should have or is empty: a
+ * text that is missing or not a text reads "", a number that is missing, not a number or not finite
+ * reads null (an empty field), the link drops keep their well-formed entries, the demo marker is on
+ * only when stored as true. Members a record does not have are left behind, so nothing nested (notes
+ * 200,000 arrays deep) reaches the list, its search, the details or an export. Null for a value that
+ * is no record at all (an array, a number, null).
+ */
+export function readTestRecord(value: unknown): TestRecord | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const member = (name: string): unknown =>
+    Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined;
+  const text = (name: string): string => {
+    const stored = member(name);
+    return typeof stored === 'string' ? stored : '';
+  };
+  const number = (name: string): number | null => {
+    const stored = member(name);
+    return typeof stored === 'number' && Number.isFinite(stored) ? stored : null;
+  };
+  return {
+    customerName: text('customerName'),
+    repairOrder: text('repairOrder'),
+    temperatureUnits: text('temperatureUnits'),
+    airIntakeTemperature: number('airIntakeTemperature'),
+    airIntakeHumidity: number('airIntakeHumidity'),
+    centerVentTemperature: number('centerVentTemperature'),
+    centerVentHumidity: number('centerVentHumidity'),
+    temperatureDifferential: number('temperatureDifferential'),
+    humidityDifferential: number('humidityDifferential'),
+    testDuration: text('testDuration'),
+    targetValue: number('targetValue'),
+    needlePosition: number('needlePosition'),
+    testNotes: text('testNotes'),
+    testDate: text('testDate'),
+    linkDrops: readLinkDrops(member('linkDrops')),
+    demoMode: member('demoMode') === true,
+  };
+}
