@@ -47,7 +47,12 @@ async function serve(outDir: string): Promise<Served> {
 export async function serveApp(): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), 'frostlyn-bench-app-'));
   process.env.VITE_PLATFORM = 'sim';
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   return serve(outDir);
 }
 
@@ -113,7 +118,13 @@ export const PAINTED_HELPER = `
  * `speed` pixels a second (DevTools' synthetic scroll gesture with a mouse wheel), counted from the
  * page's animation frames against the display's 60 Hz.
  */
-export async function droppedFrames(page: Page, cdp: CDPSession, selector: string, distance: number, speed: number): Promise<number> {
+export async function droppedFrames(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  distance: number,
+  speed: number,
+): Promise<number> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   await page.evaluate(() => {
@@ -142,4 +153,43 @@ export async function droppedFrames(page: Page, cdp: CDPSession, selector: strin
   const frame = 1000 / 60;
   const expected = Math.round((stamps[stamps.length - 1] - stamps[0]) / frame);
   return expected > 0 ? Math.max(0, expected - (stamps.length - 1)) / expected : 0;
+}
+
+const CUSTOMERS = ['Dealer One', 'Garage North', 'Fleet Services', 'Main Street Auto', 'Coastal Motors'];
+
+/** A test record as the test screen stores it; `i` varies the texts. */
+export function benchRecord(i: number): string {
+  return JSON.stringify({
+    customerName: `${CUSTOMERS[Math.abs(i) % CUSTOMERS.length]} ${i}`,
+    repairOrder: `R${100000 + i}`,
+    temperatureUnits: 'F',
+    airIntakeTemperature: 90,
+    airIntakeHumidity: 50,
+    centerVentTemperature: 50 + (Math.abs(i) % 25),
+    centerVentHumidity: 48.2,
+    temperatureDifferential: 40 - (Math.abs(i) % 25),
+    humidityDifferential: 1.8,
+    testDuration: '00:02:00',
+    targetValue: 64,
+    needlePosition: (Math.abs(i) * 37) % 110,
+    testNotes: i % 3 ? '' : 'Compressor cycling, check refrigerant charge',
+    testDate: 'Mar 7, 2024 3:04:05 PM',
+  });
+}
+
+/** Replaces the page's stored tests by `count` bench records, inserted 500 to a statement. */
+export async function storeBenchTests(page: Page, count: number): Promise<void> {
+  const texts = Array.from({ length: count }, (_, i) => benchRecord(i));
+  await page.evaluate(async (texts) => {
+    type Database = {
+      add(table: string, fragment: string, params: unknown[]): Promise<unknown>;
+      removeAll(table: string): Promise<unknown>;
+    };
+    const { Database } = (window as unknown as { frostlyn: { app: { Database: Database } } }).frostlyn.app;
+    await Database.removeAll('performanceTestDB');
+    for (let start = 0; start < texts.length; start += 500) {
+      const batch = texts.slice(start, start + 500);
+      await Database.add('performanceTestDB', '(test) VALUES ' + batch.map(() => '(?)').join(','), batch);
+    }
+  }, texts);
 }

@@ -20,6 +20,7 @@ import {
   quantile,
   serveApp,
   serveStarter,
+  storeBenchTests,
   type PhonePage,
   type Served,
 } from './bench-browser';
@@ -61,7 +62,9 @@ function report(figure: Figure): void {
   figures.push(figure);
   const ratio = figure.ratio === undefined ? '' : ` = ${figure.ratio.toFixed(2)}×`;
   const baseline = figure.baseline === undefined ? '' : ` vs ${figure.baseline}`;
-  console.log(`${figure.met ? 'met ' : 'MISS'} ${figure.name}: ${figure.value}${baseline}${ratio} (goal ${figure.goal})`);
+  console.log(
+    `${figure.met ? 'met ' : 'MISS'} ${figure.name}: ${figure.value}${baseline}${ratio} (goal ${figure.goal})`,
+  );
 }
 
 // ---------------------------------------------------------------- first screen
@@ -76,7 +79,12 @@ interface FirstScreen {
  * Loads the page in a fresh context until `ready` shows. Counted: every request started before then
  * (and finished), so what loads in idle time afterwards is not the first screen's.
  */
-async function firstScreen(browser: Browser, served: Served, path: string, ready: string): Promise<FirstScreen> {
+async function firstScreen(
+  browser: Browser,
+  served: Served,
+  path: string,
+  ready: string,
+): Promise<FirstScreen> {
   const { context, page, cdp } = await phonePage(browser);
   await cdp.send('Network.enable');
   const started = new Map<string, string>();
@@ -115,7 +123,14 @@ async function benchFirstScreen(browser: Browser, app: Served, starter: Served):
   const compare = (name: string, key: keyof FirstScreen, unit: (n: number) => string, goal: number) => {
     const value = pick(ours, key);
     const baseline = pick(blank, key);
-    report({ name, value: unit(value), baseline: unit(baseline), ratio: value / baseline, goal: `≤ ${goal}×`, met: value / baseline <= goal });
+    report({
+      name,
+      value: unit(value),
+      baseline: unit(baseline),
+      ratio: value / baseline,
+      goal: `≤ ${goal}×`,
+      met: value / baseline <= goal,
+    });
   };
   compare('First-screen JS, gzip, vs the blank starter', 'jsGzip', kB, 1.1);
   compare('First contentful paint vs the blank starter', 'fcp', ms, 1.1);
@@ -124,61 +139,47 @@ async function benchFirstScreen(browser: Browser, app: Served, starter: Served):
 
 // ---------------------------------------------------------------- saved tests
 
-const frostlyn = (page: Page) => page.evaluateHandle(() => (window as unknown as { frostlyn: Frostlyn }).frostlyn);
+const frostlyn = (page: Page) =>
+  page.evaluateHandle(() => (window as unknown as { frostlyn: Frostlyn }).frostlyn);
 
 /** Replaces every saved test with `count` varied ones, inserted in a few large statements. */
-async function seed(page: Page, count: number): Promise<void> {
-  const handle = await frostlyn(page);
-  await handle.evaluate(async ({ app }, count) => {
-    await app.Database.removeAll('performanceTestDB');
-    const names = ['Dealer One', 'Garage North', 'Fleet Services', 'Main Street Auto', 'Coastal Motors'];
-    for (let start = 0; start < count; start += 500) {
-      const batch = Array.from({ length: Math.min(500, count - start) }, (_, k) => {
-        const i = start + k;
-        return JSON.stringify({
-          customerName: `${names[i % names.length]} ${i}`,
-          repairOrder: `R${100000 + i}`,
-          temperatureUnits: 'F',
-          airIntakeTemperature: 90,
-          airIntakeHumidity: 50,
-          centerVentTemperature: 50 + (i % 25),
-          centerVentHumidity: 48.2,
-          temperatureDifferential: 40 - (i % 25),
-          humidityDifferential: 1.8,
-          testDuration: '00:02:00',
-          targetValue: 64,
-          needlePosition: (i * 37) % 110,
-          testNotes: i % 3 ? '' : 'Compressor cycling, check refrigerant charge',
-          testDate: 'Mar 7, 2024 3:04:05 PM',
-        });
-      });
-      await app.Database.add('performanceTestDB', '(test) VALUES ' + batch.map(() => '(?)').join(','), batch);
-    }
-  }, count);
+function seed(page: Page, count: number): Promise<void> {
+  return storeBenchTests(page, count);
 }
 
 /** Milliseconds to save one test as the test screen does (the row is removed again after each). */
 async function saveTimes(page: Page): Promise<number[]> {
   const handle = await frostlyn(page);
-  return handle.evaluate(
-    async ({ app }, runs) => {
-      const times: number[] = [];
-      const test = JSON.stringify({ customerName: 'Bench', repairOrder: 'R1', needlePosition: 80, testNotes: '' });
-      for (let run = 0; run < runs; run++) {
-        const start = performance.now();
-        const saved = (await app.Database.add('performanceTestDB', '(test) VALUES (?)', [test])) as { insertId: number };
-        times.push(performance.now() - start);
-        await app.Database.remove('performanceTestDB', saved.insertId);
-      }
-      return times;
-    },
-    RUNS,
-  );
+  return handle.evaluate(async ({ app }, runs) => {
+    const times: number[] = [];
+    const test = JSON.stringify({
+      customerName: 'Bench',
+      repairOrder: 'R1',
+      needlePosition: 80,
+      testNotes: '',
+    });
+    for (let run = 0; run < runs; run++) {
+      const start = performance.now();
+      const saved = (await app.Database.add('performanceTestDB', '(test) VALUES (?)', [test])) as {
+        insertId: number;
+      };
+      times.push(performance.now() - start);
+      await app.Database.remove('performanceTestDB', saved.insertId);
+    }
+    return times;
+  }, RUNS);
 }
 
-async function go(page: Page, route: string, options: { root?: boolean; params?: Record<string, number> } = { root: true }) {
+async function go(
+  page: Page,
+  route: string,
+  options: { root?: boolean; params?: Record<string, number> } = { root: true },
+) {
   const handle = await frostlyn(page);
-  await handle.evaluate(({ app }, [route, options]) => app.navigation.go(route, options), [route, options] as const);
+  await handle.evaluate(({ app }, [route, options]) => app.navigation.go(route, options), [
+    route,
+    options,
+  ] as const);
 }
 
 async function toHub(page: Page): Promise<void> {
@@ -257,7 +258,11 @@ async function keystroke(page: Page, key: string, expected: number[]): Promise<n
         if (ids.some((id, index) => id !== expected[index])) return false;
         if (ids.length === expected.length) return true;
         // Fewer rows than expected: they must fill the view from its top.
-        return rows.length > 0 && rows[0].box.top <= view.top + 1 && rows[rows.length - 1].box.bottom >= view.bottom - 1;
+        return (
+          rows.length > 0 &&
+          rows[0].box.top <= view.top + 1 &&
+          rows[rows.length - 1].box.bottom >= view.bottom - 1
+        );
       };
       const observer = new MutationObserver(() => check());
       const check = () => {
@@ -386,11 +391,19 @@ async function exportTimes(page: Page, choice: 'CSV' | 'PDF'): Promise<number[]>
 
 async function benchExports(page: Page, id: number): Promise<void> {
   await go(page, 'app.inspection_report_details', { params: { id } });
-  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [data-test=result]').filter({ hasText: /\w/ }).waitFor();
+  await page
+    .locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [data-test=result]')
+    .filter({ hasText: /\w/ })
+    .waitFor();
   const csv = median(await exportTimes(page, 'CSV'));
   report({ name: 'Tap "CSV" → share sheet', value: ms(csv), goal: '≤ 60 ms', met: csv <= 60 });
   const pdf = median(await exportTimes(page, 'PDF'));
-  report({ name: 'Tap "PDF" → share sheet (250 ms of it the pause before the picture)', value: ms(pdf), goal: '≤ 700 ms', met: pdf <= 700 });
+  report({
+    name: 'Tap "PDF" → share sheet (250 ms of it the pause before the picture)',
+    value: ms(pdf),
+    goal: '≤ 700 ms',
+    met: pdf <= 700,
+  });
 }
 
 async function benchSavedTests(browser: Browser, app: Served): Promise<void> {
@@ -463,7 +476,9 @@ async function main(): Promise<void> {
   console.log('| Figure | Measured | Baseline | Ratio | Goal |');
   console.log('|---|---|---|---|---|');
   for (const f of figures)
-    console.log(`| ${f.name} | ${f.value} | ${f.baseline ?? ''} | ${f.ratio === undefined ? '' : f.ratio.toFixed(2) + '×'} | ${f.goal}${f.met ? '' : ' (not met)'} |`);
+    console.log(
+      `| ${f.name} | ${f.value} | ${f.baseline ?? ''} | ${f.ratio === undefined ? '' : f.ratio.toFixed(2) + '×'} | ${f.goal}${f.met ? '' : ' (not met)'} |`,
+    );
 }
 
 void main();

@@ -5,46 +5,15 @@
  * its own page (so its own database), and the figure is the ratio of the medians.
  */
 import type { Browser, Page } from 'playwright-core';
+import { benchRecord, CPU_SLOWDOWN, median, storeBenchTests } from './bench-browser';
 import { launchChromium } from './chromium';
 import { serveSimulatorBuild } from './serve-build';
 
 const STORED = [0, 10_000];
 const ROUNDS = 15;
-const CPU_SLOWDOWN = 4;
-
 type Frostlyn = {
-  app: {
-    Database: {
-      add(table: string, fragment: string, params: unknown[]): Promise<unknown>;
-      removeAll(table: string): Promise<unknown>;
-    };
-  };
+  app: { Database: { add(table: string, fragment: string, params: unknown[]): Promise<unknown> } };
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** A test record as the test screen stores it; `i` varies the texts. */
-function record(i: number): string {
-  return JSON.stringify({
-    customerName: `Garage North ${i}`,
-    repairOrder: `R${100000 + i}`,
-    temperatureUnits: 'F',
-    airIntakeTemperature: 90,
-    airIntakeHumidity: 50,
-    centerVentTemperature: 50 + (i % 25),
-    centerVentHumidity: 48.2,
-    temperatureDifferential: 40 - (i % 25),
-    humidityDifferential: 1.8,
-    testDuration: '00:02:00',
-    targetValue: 64,
-    needlePosition: (i * 37) % 110,
-    testNotes: i % 3 ? '' : 'Compressor cycling, check refrigerant charge',
-    testDate: 'Mar 7, 2024 3:04:05 PM',
-  });
-}
 
 /** A page of its own (fresh storage) with `count` tests stored, inserted in a few large statements. */
 async function pageWith(browser: Browser, baseUrl: string, count: number): Promise<Page> {
@@ -54,15 +23,7 @@ async function pageWith(browser: Browser, baseUrl: string, count: number): Promi
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto(baseUrl + '/?os=android-13');
   await page.waitForFunction(() => 'frostlyn' in window);
-  const texts = Array.from({ length: count }, (_, i) => record(i));
-  await page.evaluate(async (texts) => {
-    const { Database } = (window as unknown as { frostlyn: Frostlyn }).frostlyn.app;
-    await Database.removeAll('performanceTestDB');
-    for (let start = 0; start < texts.length; start += 500) {
-      const batch = texts.slice(start, start + 500);
-      await Database.add('performanceTestDB', '(test) VALUES ' + batch.map(() => '(?)').join(','), batch);
-    }
-  }, texts);
+  await storeBenchTests(page, count);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
@@ -86,9 +47,9 @@ async function main(): Promise<void> {
     for (const count of STORED) pages.push(await pageWith(browser, server.baseUrl, count));
     const times: number[][] = STORED.map(() => []);
     // One save each first: the first statement after the seed may still pay for warming up.
-    for (const page of pages) await saveOne(page, record(-1));
+    for (const page of pages) await saveOne(page, benchRecord(-1));
     for (let round = 0; round < ROUNDS; round++)
-      for (let k = 0; k < pages.length; k++) times[k].push(await saveOne(pages[k], record(round)));
+      for (let k = 0; k < pages.length; k++) times[k].push(await saveOne(pages[k], benchRecord(round)));
     const [none, many] = times.map(median);
     console.log(
       `save one test, CPU slowed ${CPU_SLOWDOWN}×: ${none.toFixed(1)} ms with none stored, ` +
