@@ -1,5 +1,5 @@
 // npm start: installs what is missing, builds the production bundle and serves it on
-// http://localhost:8100 with the simulated instruments.
+// http://localhost:8100 (or the port PORT names) with the simulated instruments.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -19,6 +19,12 @@ const env = {
   VITE_PLATFORM: process.env.VITE_PLATFORM ?? 'sim',
   VITE_SIMULATOR: process.env.VITE_SIMULATOR ?? 'on',
 };
+// Another port than 8100 with PORT=… (a port already taken stops the start instead of moving on).
+const port = process.env.PORT ?? '8100';
+if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+  console.error(`PORT=${port} is not a port number`);
+  process.exit(1);
+}
 run('npx', ['vite', 'build'], env);
-console.log('\nNXR Frostlyn (simulated instruments): http://localhost:8100\n');
-run('npx', ['vite', 'preview', '--port', '8100', '--strictPort', '--host'], env);
+console.log(`\nNXR Frostlyn (simulated instruments): http://localhost:${port}\n`);
+run('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host'], env);

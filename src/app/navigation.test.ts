@@ -47,4 +47,22 @@ describe('Navigation', () => {
     navigation.back();
     expect(routes(navigation)).toEqual(['app.air_quality_home']);
   });
+
+  it('while a screen asks before the way back, back runs its question instead; a newer asker replaces an older', () => {
+    const navigation = new Navigation();
+    navigation.go('app.instructions', { root: true });
+    navigation.go('app.test');
+    const asked: string[] = [];
+    const releaseFirst = navigation.askBeforeBack(() => asked.push('first'));
+    navigation.back();
+    const releaseSecond = navigation.askBeforeBack(() => asked.push('second'));
+    releaseFirst();
+    navigation.back();
+    expect(asked).toEqual(['first', 'second']);
+    expect(routes(navigation)).toEqual(['app.instructions', 'app.test']);
+    releaseSecond();
+    expect(navigation.asksBeforeBack).toBe(false);
+    navigation.back();
+    expect(routes(navigation)).toEqual(['app.instructions']);
+  });
 });

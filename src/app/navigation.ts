@@ -18,6 +18,8 @@ export class Navigation implements Navigator {
   private pendingRoot = false;
   /** Holds in force (see `hold`). */
   private holds = 0;
+  /** What the way back does instead of going back, while a screen asks first (see `askBeforeBack`). */
+  private backAsker: (() => void) | null = null;
   private readonly listeners = new Set<(entry: NavigationEntry, kind: 'forward' | 'back' | 'root') => void>();
 
   get current(): NavigationEntry {
@@ -52,6 +54,23 @@ export class Navigation implements Navigator {
     };
   }
 
+  /** True while the way back asks the screen first instead of going back. */
+  get asksBeforeBack(): boolean {
+    return this.backAsker !== null;
+  }
+
+  /**
+   * Until the returned release is called, every way back (the back arrow, the phone's back button,
+   * the browser's) runs `ask` instead of going back, so a screen can confirm first and leave in its
+   * own way. A newer asker replaces an older one; releasing the older then changes nothing.
+   */
+  askBeforeBack(ask: () => void): () => void {
+    this.backAsker = ask;
+    return () => {
+      if (this.backAsker === ask) this.backAsker = null;
+    };
+  }
+
   /** Navigates to a route; a name that no route declares lands on the tests hub. */
   go(route: string, options: GoOptions = {}): void {
     if (this.isHeld) return;
@@ -73,6 +92,10 @@ export class Navigation implements Navigator {
 
   back(): void {
     if (!this.canGoBack || this.isHeld) return;
+    if (this.backAsker) {
+      this.backAsker();
+      return;
+    }
     this.state.stack.pop();
     this.keepOnlyCurrentIfPending();
     this.notify(this.current, 'back');

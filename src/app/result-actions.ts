@@ -1,28 +1,36 @@
+import type { PdfDocument } from '@/platform/pdf';
 import type { App } from './boot';
 import { confirmAction, type Confirmation } from './confirm';
 
 /** Time the screen gets to lay out what the PDF picture shows before it is taken. */
 const PICTURE_DELAY_MS = 250;
 
-export type ExportChoice = 'csv' | 'pdf';
+/** The picture of the screen ("PDF"), the CSV text, or the printable report ("Report"). */
+export type ExportChoice = 'csv' | 'pdf' | 'report';
+
+const CHOICES: readonly ExportChoice[] = ['csv', 'pdf', 'report'];
+
+/** The settings key of the shop's name, which heads the printable reports; empty by default. */
+export const SHOP_NAME_KEY = 'shop_name';
 
 /** Resolves once the screen has had time to lay out what the PDF picture is to show. */
 export function layoutSettled(app: Pick<App, 'platform'>): Promise<void> {
   return new Promise((resolve) => app.platform.clock.setTimeout(resolve, PICTURE_DELAY_MS));
 }
 
-/** The export sheet every inspection screen offers: "CSV", "PDF" or cancel (null). */
+/** The export sheet every inspection screen offers: "CSV", "PDF", "Report" or cancel (null). */
 export async function chooseExport(app: Pick<App, 'platform' | 'translate'>): Promise<ExportChoice | null> {
-  const texts = await app.translate.get(['EXPORT', 'CANCEL']);
+  const texts = await app.translate.get(['EXPORT', 'CANCEL', 'REPORT']);
   const choice = await app.platform.ui.sheet({
     title: texts.EXPORT,
     buttons: [
       { text: 'CSV', value: 'csv' },
       { text: 'PDF', value: 'pdf' },
+      { text: texts.REPORT, value: 'report' },
     ],
     cancelText: texts.CANCEL,
   });
-  return choice === 'csv' || choice === 'pdf' ? choice : null;
+  return CHOICES.find((known) => known === choice) ?? null;
 }
 
 /** The note popup of a finished test: "OK" gives the entered text (empty when nothing), "Cancel" the note as it was. */
@@ -52,6 +60,18 @@ export async function leaveForHub(
   if (await confirmAction(app, confirmation)) app.navigation.go('app.tests', { root: true });
 }
 
+/**
+ * While a test screen is shown, its way back asks first: the cancel confirmation while the test
+ * runs, the discard confirmation once it has ended unsaved, either leading to the hub as "Cancel"
+ * and "Discard" do. Returns the release, for the screen's leave.
+ */
+export function askBeforeLeavingTest(
+  app: Pick<App, 'platform' | 'translate' | 'navigation'>,
+  isRunning: () => boolean,
+): () => void {
+  return app.navigation.askBeforeBack(() => void leaveForHub(app, isRunning() ? CANCEL_TEST : DISCARD_TEST));
+}
+
 /** The export sheet, then the export chosen (nothing on cancel). */
 export async function exportAsChosen(
   app: Pick<App, 'platform' | 'translate'>,
@@ -71,4 +91,32 @@ export async function shareCsv(
   ui.showLoading();
   await app.ExportData.exportCSV(text, fileName).catch(() => undefined);
   ui.hideLoading();
+}
+
+/** What a printable report needs besides its inspection: the language and the shop's name. */
+export interface ReportContext {
+  t: (key: string) => string;
+  shopName: string;
+}
+
+/**
+ * Draws a printable report on a fresh portrait page and shares it behind the loading indicator; when
+ * the share fails the PDF writer saves it itself, as the picture report does.
+ */
+export async function shareReport(
+  app: Pick<App, 'platform' | 'translate' | 'ExportData' | 'LocalStorageData'>,
+  draw: (doc: PdfDocument, context: ReportContext) => void,
+  fileName: string,
+): Promise<void> {
+  const { ui, pdf } = app.platform;
+  ui.showLoading();
+  try {
+    const doc = await pdf.create('portrait');
+    draw(doc, { t: (key) => app.translate.instant(key), shopName: app.LocalStorageData.get(SHOP_NAME_KEY) ?? '' });
+    await app.ExportData.exportPDF(doc.bytes(), fileName).catch(() => doc.save(fileName));
+  } catch {
+    // Nothing to tell: the report could not be made or saved.
+  } finally {
+    ui.hideLoading();
+  }
 }

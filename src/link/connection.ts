@@ -27,6 +27,8 @@ class Attempt {
     readonly role: Role,
     readonly address: string,
     private readonly connecting: Set<string>,
+    /** Told once when the chain fails before the instrument is subscribed (the user's tap says so). */
+    private readonly onFailed?: () => void,
   ) {
     connecting.add(address);
   }
@@ -35,6 +37,12 @@ class Attempt {
     if (this.ended) return;
     this.ended = true;
     this.connecting.delete(this.address);
+  }
+
+  /** Ends a chain that did not get the instrument subscribed. */
+  fail(): void {
+    if (!this.ended) this.onFailed?.();
+    this.end();
   }
 }
 
@@ -56,9 +64,10 @@ export class Connection {
     this.protocols[role] = protocol;
   }
 
-  connect(role: Role, address: string): void {
+  /** `onFailed`: told when this connect fails (a tap on a list entry says so; a reconnect stays silent). */
+  connect(role: Role, address: string, onFailed?: () => void): void {
     if (this.connecting.has(address)) return;
-    this.run(new Attempt(role, address, this.connecting));
+    this.run(new Attempt(role, address, this.connecting, onFailed));
   }
 
   /** One byte per character, written without response through the radio's queue; outcomes ignored. */
@@ -163,7 +172,8 @@ export class Connection {
           this.checkDiscovery(attempt, event.address, wasConnected);
           break;
         case 'disconnected':
-          attempt.end();
+          // Before the subscription this is a connect that failed; after it, a dropped link.
+          attempt.fail();
           this.disconnectFromPeripheral(event.address, true, attempt.role === 'fogBolt');
           break;
         case 'error':
@@ -219,7 +229,7 @@ export class Connection {
   private fail(attempt: Attempt, address: string): void {
     this.closePeripheral(address);
     this.ctx.platform.ui.hideLoading();
-    attempt.end();
+    attempt.fail();
   }
 
   /**

@@ -21,20 +21,21 @@ export class Link {
     this.connection.plug(role, protocol);
   }
 
-  connectToIntake(address: string): void {
-    this.connection.connect('airIntake', address);
+  /** Each role's connect; `onFailed` is told when the connect fails before the subscription. */
+  connectToIntake(address: string, onFailed?: () => void): void {
+    this.connection.connect('airIntake', address, onFailed);
   }
 
-  connectToVent(address: string): void {
-    this.connection.connect('centerVent', address);
+  connectToVent(address: string, onFailed?: () => void): void {
+    this.connection.connect('centerVent', address, onFailed);
   }
 
-  connectToZEL(address: string): void {
-    this.connection.connect('airQuality', address);
+  connectToZEL(address: string, onFailed?: () => void): void {
+    this.connection.connect('airQuality', address, onFailed);
   }
 
-  connectToFogBolt(address: string): void {
-    this.connection.connect('fogBolt', address);
+  connectToFogBolt(address: string, onFailed?: () => void): void {
+    this.connection.connect('fogBolt', address, onFailed);
   }
 
   disconnectFromPeripheral(address: string, isDisconnection = false, isFogBolt = false): void {

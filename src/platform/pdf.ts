@@ -1,7 +1,8 @@
 import type { CapturedPicture } from './capture';
 
 /**
- * A PDF writer: A4 pages in millimetres, a filled rectangle and a JPEG picture, the document as bytes.
+ * A PDF writer: A4 pages in millimetres, filled rectangles and polygons, lines, selectable text and
+ * JPEG pictures, the document as bytes.
  *
  * - Native and web: jsPDF inside the page, loaded on first use so it stays out of the main bundle.
  *   `save` is jsPDF's own: a download started by the page, which the browser saves as a file. The
@@ -18,9 +19,43 @@ export interface PictureSize {
   height: number;
 }
 
+/** A colour as red, green and blue, 0 to 255 each. */
+export type Rgb = readonly [number, number, number];
+
+/** A point on the page, in millimetres from the top-left corner. */
+export type PdfPoint = readonly [x: number, y: number];
+
+export interface TextStyle {
+  /** Font size in points. */
+  size: number;
+  bold?: boolean;
+  /** Black unless given. */
+  rgb?: Rgb;
+  /** How the text stands to x: starting there (default), centred on it or ending there. */
+  align?: 'left' | 'center' | 'right';
+  /** Lines longer than this many millimetres wrap at word boundaries. */
+  maxWidth?: number;
+  /** At most this many lines; a text that needs more ends its last one in "…". */
+  maxLines?: number;
+}
+
+/** Baseline to baseline of text of `size` points, in millimetres, as every writer sets it. */
+export function textLineStep(size: number): number {
+  return ((size * 25.4) / 72) * 1.25;
+}
+
 /** One PDF document: one A4 page, millimetres from the top-left corner. */
 export interface PdfDocument {
-  fillRect(x: number, y: number, width: number, height: number, rgb: [number, number, number]): void;
+  fillRect(x: number, y: number, width: number, height: number, rgb: Rgb): void;
+  /** A closed polygon, filled when `fill` is given and outlined when `stroke` is. */
+  polygon(points: readonly PdfPoint[], fill: Rgb | null, stroke?: { rgb: Rgb; width: number }): void;
+  line(from: PdfPoint, to: PdfPoint, rgb: Rgb, width: number): void;
+  /**
+   * Selectable text in a sans-serif face, its first baseline at y; line breaks in the text are kept.
+   * Characters the face cannot show ("Δ" aside, which is drawn) come out as "?". Returns the number
+   * of lines drawn, so a layout knows how far down it got.
+   */
+  text(text: string, x: number, y: number, style: TextStyle): number;
   /**
    * Places the JPEG with its top-left corner at (x, y), at the given size (what falls beyond the
    * page is cut off). Without a size it keeps its proportions and spans the page's width, or, when

@@ -18,4 +18,10 @@ export type RuntimePermission = 'ACCESS_FINE_LOCATION' | 'BLUETOOTH' | 'BLUETOOT
 export interface RuntimePermissions {
   check(permission: RuntimePermission): Promise<boolean>;
   request(permission: RuntimePermission): Promise<boolean>;
+  /**
+   * Opens the phone's settings page of the app, where a permission refused for good can be given.
+   * Native: the radio plugin's own (Android and iOS). Simulator: recorded. Absent on the web,
+   * where the browser holds no such page for a site.
+   */
+  openSettings?(): Promise<void>;
 }

@@ -125,8 +125,9 @@ describe('details chart', () => {
   it('labels and colours the bands, white text on the top three', () => {
     const band = (value: number) => detailBandFor('pm25', value);
     expect(band(40)).toMatchObject({ color: '#Ffc700', textColor: '#000000', pm25: { label: '35.5-55.5' } });
-    expect(band(200)).toMatchObject({ color: '#FF4500', textColor: '#ffffff', pm100: { label: '355-424' } });
-    expect(band(300)).toMatchObject({ color: '#ff0000', textColor: '#ffffff', pm25: { label: '> 250' } });
+    // Black reads better than white on every band, the red ones included.
+    expect(band(200)).toMatchObject({ color: '#FF4500', textColor: '#000000', pm100: { label: '355-424' } });
+    expect(band(300)).toMatchObject({ color: '#ff0000', textColor: '#000000', pm25: { label: '> 250' } });
   });
 });
 

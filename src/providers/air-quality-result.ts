@@ -216,12 +216,30 @@ export const AIR_QUALITY_GAUGES: Readonly<Record<Quantity, GaugeDial>> = {
 export interface DetailBand {
   key: CategoryKey;
   color: string;
-  /** Text colour on the band: white on the three darker top bands, black on the lighter ones. */
+  /** Text colour on the band: black or white, whichever reads better on it (black on all six). */
   textColor: string;
   /** Bands in the bar: 1 for Good up to 6 for Hazardous. */
   rank: number;
   pm25: { bound: number; label: string };
   pm100: { bound: number; label: string };
+}
+
+/** Relative luminance of a "#RRGGBB" colour, as contrast ratios are worked out. */
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const value = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/**
+ * Black or white text, whichever contrasts more with the band: white on the red and orange bands
+ * reads at 2.3:1 to 4:1, too little for a label, while black reads at 5:1 and more on every one.
+ */
+function readableTextOn(background: string): string {
+  const light = luminance(background);
+  return (light + 0.05) / 0.05 >= 1.05 / (light + 0.05) ? '#000000' : '#ffffff';
 }
 
 const detail = (
@@ -232,7 +250,7 @@ const detail = (
 ): DetailBand => ({
   key,
   color: CATEGORY_COLOURS[key],
-  textColor: rank > 3 ? '#ffffff' : '#000000',
+  textColor: readableTextOn(CATEGORY_COLOURS[key]),
   rank,
   pm25: { bound: pm25[0], label: pm25[1] },
   pm100: { bound: pm100[0], label: pm100[1] },

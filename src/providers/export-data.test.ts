@@ -184,11 +184,26 @@ describe('file export', () => {
         subject: 'NXR Log File',
         file: SIM_EXPORT_DIRECTORY + 'nxr_frostlyn_inspection_report.csv',
         name: 'nxr_frostlyn_inspection_report.csv',
-        content: 'a,b,\n',
+        content: new Uint8Array([0xef, 0xbb, 0xbf, 0x61, 0x2c, 0x62, 0x2c, 0x0a]),
         mimeType: 'text/csv',
       },
     ]);
     expect(sim.files.files.size).toBe(0);
+  });
+
+  it('writes a CSV as UTF-8 behind a byte-order mark, "°" and "Δ" as their UTF-8 bytes', async () => {
+    const { exports, sim } = await start();
+    const written: (string | Uint8Array)[] = [];
+    const share = sim.share.shareFile.bind(sim.share);
+    sim.share.shareFile = async (request) => {
+      written.push(...sim.files.files.values());
+      return share(request);
+    };
+    await exports.exportCSV('Δ T: 25 (°F),\n', 'report.csv');
+    const bytes = written[0] as Uint8Array;
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes.subarray(3))).toBe('Δ T: 25 (°F),\n');
+    expect(sim.share.shared[0].content).toEqual(bytes);
   });
 
   it('keeps the file when the share fails, and the next export of that name replaces it', async () => {

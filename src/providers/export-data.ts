@@ -55,6 +55,18 @@ function typedCell(text: string | undefined): string {
   return csvCell(text, { typed: true });
 }
 
+/** The UTF-8 byte-order mark (EF BB BF). */
+const BYTE_ORDER_MARK = new Uint8Array([0xef, 0xbb, 0xbf]);
+
+/** The text's UTF-8 bytes behind the byte-order mark. */
+function withByteOrderMark(text: string): Uint8Array {
+  const body = new TextEncoder().encode(text);
+  const bytes = new Uint8Array(BYTE_ORDER_MARK.length + body.length);
+  bytes.set(BYTE_ORDER_MARK);
+  bytes.set(body, BYTE_ORDER_MARK.length);
+  return bytes;
+}
+
 /** A number as it is printed everywhere; a missing or non-finite one (stored as null) leaves the cell empty. */
 function number(value: number | null): string {
   return value === null || !Number.isFinite(value) ? '' : formatNumber(value);
@@ -112,9 +124,12 @@ export class ExportData {
     return lines.map((line) => line + '\n').join('');
   }
 
-  /** Writes the text (UTF-8) to the export directory and shares it. */
+  /**
+   * Writes the text to the export directory as UTF-8 behind a byte-order mark, so spreadsheet
+   * programs read "°" and "Δ" as such, and shares that file; the text itself is left as it is.
+   */
   exportCSV(text: string, fileName: string): Promise<void> {
-    return this.exportFile(text, fileName, 'text/csv');
+    return this.exportFile(withByteOrderMark(text), fileName, 'text/csv');
   }
 
   /** Writes the PDF bytes to the export directory and shares them. */

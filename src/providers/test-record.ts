@@ -106,6 +106,9 @@ const BANDS: readonly (Verdict & { from: number })[] = [
   { from: -Infinity, key: 'DIAGNOSTIC_SUGGESTED', color: '#FF4500', pass: false },
 ];
 
+/** The needle position at which the vent has reached its target: the lowest that passes. */
+export const PASS_NEEDLE = 70;
+
 /** The verdict for a needle position. A needle that is not a number counts as below 50. */
 export function verdictFor(needle: number): Verdict {
   const band = BANDS.find((candidate) => needle >= candidate.from) ?? BANDS[BANDS.length - 1];

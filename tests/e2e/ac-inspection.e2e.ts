@@ -5,6 +5,7 @@ import { readPdf } from '../../src/platform/sim/pdf-reader';
 import type { TestRecord } from '../../src/providers/test-record';
 import {
   connectBothProbes,
+  disabled,
   fillJob,
   type Frostlyn,
   route,
@@ -55,8 +56,10 @@ async function storeTests(page: Page, tests: TestRecord[]): Promise<void> {
   );
 }
 
+/** The file opens with the UTF-8 byte-order mark, so spreadsheet programs read "°" and "Δ" right. */
 const csvLines = (bytes: Uint8Array) => {
-  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes.subarray(3));
   expect(text.charCodeAt(0)).not.toBe(0xfeff);
   expect(text.endsWith(',\n')).toBe(true);
   return text.slice(0, -1).split('\n');
@@ -390,13 +393,12 @@ describe('inspection reports', () => {
     await expect.poll(() => route(page)).toBe('app.tests');
     expect(await savedTests(page)).toEqual([]);
 
-    // Nothing left: both actions only say so.
+    // Nothing left: the list says so, and both actions are disabled.
     await openMenuEntry(page, 'reports');
     await expect.poll(() => title(page)).toBe('Inspection Reports');
-    await shown(page, '[data-test=export-all]').click();
-    await expect
-      .poll(() => page.locator('ion-toast .toast-message').allTextContents())
-      .toContain('There are no files to perform this action');
+    await expect.poll(() => shown(page, '[data-test=no-reports]').count()).toBe(1);
+    await expect.poll(() => disabled(shown(page, '[data-test=export-all]'))).toBe(true);
+    await expect.poll(() => disabled(shown(page, '[data-test=delete-all]'))).toBe(true);
     expect(await sharedCount(page, ALL_REPORTS_CSV)).toBe(1);
     await settled(page);
     await screenshot(page, 'ac-reports-empty');

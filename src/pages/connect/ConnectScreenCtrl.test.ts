@@ -8,7 +8,7 @@ import type { SimOs } from '@/platform/sim/device';
 import type { App } from '@/app/boot';
 import { startRadioApp } from '@/testing/radio-app';
 import { bootOnSim } from '@/testing/sim-app';
-import type { ConnectScreenCtrl } from './ConnectScreenCtrl';
+import { signalBars, type ConnectScreenCtrl } from './ConnectScreenCtrl';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -129,7 +129,7 @@ describe('the list', () => {
     ).map((op) => [op, vi.spyOn(app.link, op).mockImplementation(() => undefined)] as const);
     ctrl.connectWithSensor('00:11:22:AA:BB:CC');
     for (const [op, spy] of operations) {
-      if (op === operation) expect(spy).toHaveBeenCalledExactlyOnceWith('00:11:22:AA:BB:CC');
+      if (op === operation) expect(spy).toHaveBeenCalledExactlyOnceWith('00:11:22:AA:BB:CC', expect.any(Function));
       else expect(spy).not.toHaveBeenCalled();
     }
   });
@@ -232,5 +232,84 @@ describe('on the simulated radio', () => {
     expect(app.appCtrl.centerVent).toMatchObject({ isConnected: true, address: intakeProbe });
     expect(app.appCtrl.airIntake.isConnected).toBe(false);
     expect(app.navigation.currentRoute).toBe('app.air_intake');
+  });
+});
+
+describe('what the list shows', () => {
+  it.each([
+    [-40, 4],
+    [-60, 4],
+    [-61, 3],
+    [-70, 3],
+    [-80, 2],
+    [-90, 1],
+    [-91, 0],
+    [127, null],
+    [Number.NaN, null],
+  ])('a signal of %s dBm shows %s bars', (rssi, bars) => {
+    expect(signalBars(rssi)).toBe(bars);
+  });
+
+  it('names the role a probe is remembered for, on either probe screen', async () => {
+    const { app, ctrl } = await openScreen('airIntake');
+    app.appCtrl.centerVent.address = 'A1';
+    app.appCtrl.airIntake.address = 'B2';
+    expect(ctrl.rememberedRole(entry('WL-380', 'A1'))).toBe('centerVent');
+    expect(ctrl.rememberedRole(entry('WL-380', 'B2'))).toBe('airIntake');
+    expect(ctrl.rememberedRole(entry('WL-380', 'C3'))).toBeNull();
+  });
+});
+
+describe('the states of the list', () => {
+
+  it('says the radio is off once it has answered so', async () => {
+    const { app, world } = await startRadioApp({ os: { platform: 'iOS' } });
+    world.setRadioEnabled(false);
+    const ctrl = new CenterVentCtrl(app);
+    app.navigation.go('app.center_vent', { root: true });
+    ctrl.enter();
+    expect(ctrl.isRadioOff).toBe(false);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(ctrl.isRadioOff).toBe(true);
+    expect(ctrl.isNothingFound).toBe(false);
+    world.setRadioEnabled(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.isRadioOff).toBe(false);
+  });
+
+  it('says what to check when nothing of its kind was found after 15 s, and starts again on a refresh', async () => {
+    const { app, world } = await startRadioApp({ os: { platform: 'iOS' } });
+    for (const probe of world.probes) world.setInRange(probe.address, false);
+    const ctrl = new CenterVentCtrl(app);
+    app.navigation.go('app.center_vent', { root: true });
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(ctrl.isNothingFound).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ctrl.isNothingFound).toBe(true);
+    ctrl.doRefresh(() => undefined);
+    expect(ctrl.isNothingFound).toBe(false);
+    world.setInRange(world.ventProbe.address, true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(ctrl.entries.length).toBeGreaterThan(0);
+    expect(ctrl.isNothingFound).toBe(false);
+  });
+
+  it('a tapped connect that fails says so in a toast naming the instrument; a retry that works says nothing', async () => {
+    const { app, world, ui } = await startRadioApp({ os: { platform: 'iOS' } });
+    const ctrl = new CenterVentCtrl(app);
+    app.navigation.go('app.center_vent', { root: true });
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(3000);
+    const [listed] = ctrl.entries;
+    world.failNext('connect');
+    ctrl.connectWithSensor(listed.address);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ui.toasts).toEqual([`Could not connect to ${listed.displayName}. Try again.`]);
+    expect(app.appCtrl.centerVent.isConnected).toBe(false);
+    ctrl.connectWithSensor(listed.address);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.appCtrl.centerVent.isConnected).toBe(true);
+    expect(ui.toasts).toHaveLength(1);
   });
 });

@@ -1,9 +1,12 @@
+import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import type { RouteName } from '@/base/routes';
 import type { DiscoveredPeripheral } from '@/base/records';
 import type { Link } from '@/link/link';
 import type { Role } from '@/base/instruments';
 import { isAndroid } from '@/platform/device';
+import type { TimerHandle } from '@/platform/clock';
+import { NO_ADDRESS } from '@/providers/storage-data';
 
 /** The link operation that connects one role's instrument. */
 type ConnectOperation = keyof Pick<
@@ -29,6 +32,31 @@ export interface ConnectScreen {
   /** The meter and the smoke machine keep discovery going even then. */
   scanWhenConnected: boolean;
 }
+
+/** The translation key naming each role, as a remembered instrument's line says it. */
+export const ROLE_NAME_KEYS: Readonly<Record<Role, string>> = {
+  centerVent: 'CENTER_VENT',
+  airIntake: 'AIR_INTAKE',
+  airQuality: 'ZEL_METER',
+  fogBolt: 'FOG_BOLT',
+};
+
+/** Signal strengths (dBm) from which an entry shows 4, 3, 2 and 1 bars; weaker shows none lit. */
+const BAR_FLOORS = [-60, -70, -80, -90] as const;
+/** What a radio reports when it does not know the strength (the web's chooser). */
+const UNKNOWN_RSSI = 127;
+
+/** Bars lit (0 to 4) for a signal strength; null when the radio does not know it. */
+export function signalBars(rssi: number): number | null {
+  if (!Number.isFinite(rssi) || rssi >= UNKNOWN_RSSI || rssi >= 0) return null;
+  const reached = BAR_FLOORS.findIndex((floor) => rssi >= floor);
+  return reached < 0 ? 0 : BAR_FLOORS.length - reached;
+}
+
+/** How long a list may stay empty before the screen says what to check. */
+export const NOTHING_FOUND_MS = 15000;
+/** The radio is asked a second after entry; an answer that it is off comes soon after. */
+const RADIO_ANSWER_MS = 2000;
 
 const PROBE = { entryKey: 'WL-380', entryPicture: 'img/WL_380.svg', helpKey: 'HELP_CONNECTING_4' } as const;
 
@@ -84,10 +112,51 @@ export const CONNECT_SCREENS = {
  * a tap connects one. The link moves the user on once the instrument is subscribed.
  */
 export class ConnectScreenCtrl {
+  /** Timers since entry (or the last refresh): the radio has had time to answer, the list to fill. */
+  private readonly waited = reactive({ radio: false, search: false });
+  private timers: TimerHandle[] = [];
+
   constructor(
     protected readonly app: App,
     readonly screen: ConnectScreen,
   ) {}
+
+  /** The radio is off: nothing can be found until it is switched on. */
+  get isRadioOff(): boolean {
+    return this.waited.radio && !this.app.bluetooth.isBluetoothInitialized;
+  }
+
+  /** The radio is on, 15 s have passed and nothing of this screen's kind was found. */
+  get isNothingFound(): boolean {
+    return this.waited.search && !this.isRadioOff && this.entries.length === 0;
+  }
+
+  /**
+   * The role whose remembered instrument this entry is, among the roles this screen's kind serves
+   * (either probe on a probe screen); null when it is remembered for none.
+   */
+  rememberedRole(entry: DiscoveredPeripheral): Role | null {
+    const { appCtrl } = this.app;
+    const roles: readonly Role[] = this.screen.entryKey === PROBE.entryKey ? ['centerVent', 'airIntake'] : [this.screen.role];
+    return roles.find((role) => appCtrl[role].address !== NO_ADDRESS && appCtrl[role].address === entry.address) ?? null;
+  }
+
+  /** Starts the waits after which the screen explains an off radio or an empty list. */
+  private startWaiting(): void {
+    this.stopWaiting();
+    const { clock } = this.app.platform;
+    this.timers = [
+      clock.setTimeout(() => (this.waited.radio = true), RADIO_ANSWER_MS),
+      clock.setTimeout(() => (this.waited.search = true), NOTHING_FOUND_MS),
+    ];
+  }
+
+  private stopWaiting(): void {
+    for (const timer of this.timers) this.app.platform.clock.clearTimeout(timer);
+    this.timers = [];
+    this.waited.radio = false;
+    this.waited.search = false;
+  }
 
   /** Translation keys of the three numbered instruction lines. */
   get instructionKeys(): readonly string[] {
@@ -110,9 +179,11 @@ export class ConnectScreenCtrl {
       if (!screen.scanWhenConnected) return;
     }
     app.link.enterConnectScreen();
+    this.startWaiting();
   }
 
   leave(): void {
+    this.stopWaiting();
     this.app.link.leaveConnectScreen();
   }
 
@@ -134,12 +205,18 @@ export class ConnectScreenCtrl {
     });
   }
 
+  /** Connects the entry at the address; a connect that fails says so, naming the instrument. */
   connectWithSensor(address: string): void {
-    this.app.link[this.screen.connect](address);
+    const name = this.entries.find((entry) => entry.address === address)?.displayName ?? address;
+    this.app.link[this.screen.connect](address, () => {
+      const t = (key: string) => this.app.translate.instant(key);
+      this.app.platform.ui.toast(`${t('CONNECT_FAILED')} ${name}. ${t('TRY_AGAIN')}.`);
+    });
   }
 
   /** Pull to refresh; `complete` closes the refresher when the link says the refresh is done. */
   doRefresh(complete: () => void): void {
+    this.startWaiting();
     this.app.link.doRefresh(complete);
   }
 }

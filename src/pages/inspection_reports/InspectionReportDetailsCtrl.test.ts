@@ -4,6 +4,7 @@ import { InspectionReportDetailsCtrl } from './InspectionReportDetailsCtrl';
 import { InspectionReportsCtrl } from './InspectionReportsCtrl';
 import { bootOnSim } from '@/testing/sim-app';
 import { saveTests, savedTest } from '@/testing/test-records';
+import { sharedText } from '@/testing/shared-text';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -143,7 +144,7 @@ describe('export', () => {
     await exporting;
     const [shared] = platform.sim.share.shared;
     expect(shared.name).toBe('nxr_frostlyn_inspection_report.csv');
-    expect(shared.content).toBe(app.ExportData.generateTestCSV(ctrl.state.test!));
+    expect(sharedText(shared.content)).toBe(app.ExportData.generateTestCSV(ctrl.state.test!));
     expect(ui.log.slice(-2)).toEqual(['loading', 'hide']);
   });
 
@@ -204,6 +205,6 @@ describe('a stored row that is not a whole test record', () => {
     expect(ctrl.state.errorMessage).toBe(failure);
     expect(JSON.stringify(ctrl.state)).not.toMatch(/NaN|undefined/);
     await ctrl.exportAsCSV();
-    expect(String(sim.share.shared[0].content)).not.toMatch(/NaN|undefined/);
+    expect(sharedText(sim.share.shared[0].content)).not.toMatch(/NaN|undefined/);
   });
 });

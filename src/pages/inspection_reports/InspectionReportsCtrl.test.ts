@@ -3,6 +3,7 @@ import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { InspectionReportsCtrl } from './InspectionReportsCtrl';
 import { bootOnSim } from '@/testing/sim-app';
 import { saveTests, savedTest } from '@/testing/test-records';
+import { sharedText } from '@/testing/shared-text';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -85,7 +86,7 @@ describe('loading the list', () => {
     await vi.advanceTimersByTimeAsync(0);
     await exporting;
     const csv = screen.platform.sim.share.shared.length
-      ? String(screen.platform.sim.share.shared[0].content)
+      ? sharedText(screen.platform.sim.share.shared[0].content)
       : '';
     expect(csv.match(/^Job Info,$/gm)).toHaveLength(150);
     expect(screen.ctrl.shownReports.map((r) => r.customerName).at(-1)).toBe('Customer 1');
@@ -189,7 +190,7 @@ describe('export all and delete all', () => {
     const [shared] = platform.sim.share.shared;
     expect(shared.name).toBe('ac_frostlyn_performance_tests.csv');
     const expected = [C, B, A].map((test) => app.ExportData.generateTestCSV(test)).join('');
-    expect(shared.content).toBe(expected);
+    expect(sharedText(shared.content)).toBe(expected);
     expect(ui.log).toEqual(['loading', 'hide']);
   });
 
@@ -297,7 +298,7 @@ describe('rows that are not test records', () => {
   it('exports the records and "Delete All" removes every row, those the list cannot show too', async () => {
     const { app, ui, sim, ctrl } = await corrupted();
     await ctrl.exportAll();
-    expect(String(sim.share.shared[0].content)).not.toMatch(/NaN|undefined/);
+    expect(sharedText(sim.share.shared[0].content)).not.toMatch(/NaN|undefined/);
     const deleting = ctrl.deleteAll();
     await vi.advanceTimersByTimeAsync(0);
     ui.press('delete');

@@ -38,6 +38,10 @@ export class InspectionReportsCtrl {
     databaseInspectionReports: [] as readonly ListedReport[],
     shownReports: [] as readonly ListedReport[],
     searchText: '',
+    /** Rows read so far, also those the list cannot show; the screen's empty state and buttons follow it. */
+    savedRows: 0,
+    /** True until the current load is whole (or failed). */
+    isLoading: true,
   });
   /** The records of the current load, newest first, and their search texts (same index). */
   private reports: ListedReport[] = [];
@@ -69,6 +73,20 @@ export class InspectionReportsCtrl {
 
   get searchText(): string {
     return this.state.searchText;
+  }
+
+  /** Nothing is saved at all (once the load is whole): the list says so, and there is nothing to export or delete. */
+  get hasNothingSaved(): boolean {
+    return !this.state.isLoading && this.state.savedRows === 0;
+  }
+
+  /** Saved rows exist (as far as read): "Delete All" has something to remove. */
+  get hasSavedRows(): boolean {
+    return this.state.savedRows > 0;
+  }
+
+  get isLoading(): boolean {
+    return this.state.isLoading;
   }
 
   set searchText(text: string) {
@@ -105,12 +123,14 @@ export class InspectionReportsCtrl {
     this.reports = [];
     this.haystacks = [];
     this.rowsRead = this.rowsNotJson = 0;
+    this.state.isLoading = true;
     this.publish([]);
     let firstScreen!: Promise<void>;
     this.loaded = new Promise<void>((resolve) => {
       firstScreen = this.readFrom(load, undefined, FIRST_SCREEN_ROWS, resolve);
     });
     void this.loaded.then(() => {
+      if (load === this.loads) this.state.isLoading = false;
       if (load === this.loads && this.rowsNotJson > 0)
         this.app.log(`- ${PERFORMANCE_TEST_DB}: ${this.rowsNotJson} rows are not JSON`);
     });
@@ -171,6 +191,7 @@ export class InspectionReportsCtrl {
   private publish(shown: readonly ListedReport[]): void {
     // Results found so far do not hold the records just listed.
     this.searches.clear();
+    this.state.savedRows = this.rowsRead;
     this.state.databaseInspectionReports = this.reports.slice();
     this.state.shownReports = shown;
   }

@@ -1,4 +1,5 @@
 import type { App } from '@/app/boot';
+import { isAndroid, isIOS } from '@/platform/device';
 
 /** The tests hub: each entry checks the connection flags at the tap and opens the first screen missing. */
 export class TestsCtrl {
@@ -6,6 +7,26 @@ export class TestsCtrl {
 
   get root() {
     return this.app.root;
+  }
+
+  /** A permission was refused or could not be asked for: the waiting face offers to try again. */
+  get canRetry(): boolean {
+    return this.app.root.permissionError;
+  }
+
+  /** On a phone the app's settings page can give a permission that was refused for good. */
+  get canOpenSettings(): boolean {
+    const { device, permissions } = this.app.platform;
+    return this.canRetry && permissions.openSettings !== undefined && (isAndroid(device) || isIOS(device));
+  }
+
+  /** Runs the permission sequence again, from its first step. */
+  retryPermissions(): void {
+    this.app.events.emit('START_PERMISSION_REQUEST');
+  }
+
+  openSettings(): void {
+    void this.app.platform.permissions.openSettings?.().catch(() => undefined);
   }
 
   goToPerformance(): void {

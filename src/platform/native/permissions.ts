@@ -1,5 +1,6 @@
 import type { RuntimePermission, RuntimePermissions } from '../permissions';
 import { isAndroid, type DeviceInfo } from '../device';
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { radioStarted, requestRadioPermissions } from './ble-init';
 
 /**
@@ -19,9 +20,11 @@ import { radioStarted, requestRadioPermissions } from './ble-init';
  * the user for Bluetooth itself when the radio starts.
  */
 export function createNativePermissions(device: DeviceInfo): RuntimePermissions {
-  if (!isAndroid(device)) return { check: async () => true, request: async () => true };
+  const openSettings = () => BleClient.openAppSettings();
+  if (!isAndroid(device)) return { check: async () => true, request: async () => true, openSettings };
   return {
     check: async (_permission: RuntimePermission) => radioStarted(),
     request: (_permission: RuntimePermission) => requestRadioPermissions(),
+    openSettings,
   };
 }

@@ -15,6 +15,8 @@ export interface ReadPage {
   width: number;
   height: number;
   images: PlacedImage[];
+  /** The page's text pieces in drawing order, as a reader would select them ("Δ" of the symbol face included). */
+  texts: string[];
 }
 
 /** Tests and the browser tests read exported PDF files back with this (pdf-lib, a development tool). */
@@ -38,11 +40,50 @@ function contentText(document: PDFDocument, page: PDFPage): string {
 /** Image XObjects drawn as "a 0 0 d e f cm /Name Do", the way a picture is placed. */
 const PLACEMENT = /(-?[\d.]+) 0\.? 0\.? (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) cm\s+\/(\S+) Do/g;
 
+/** Windows Latin-1 where it differs from ISO Latin-1 (0x80 to 0x9F). */
+const WIN_ANSI_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+
+/** A font selection ("/F1 12 Tf") or a shown string ("(text) Tj"), in content order. */
+const TEXT_OPERATORS = /\/(\S+) [\d.]+ Tf|\(((?:\\.|[^\\)])*)\) Tj/g;
+
+function unescape(literal: string): string {
+  return literal.replace(/\\([0-7]{1,3}|.)/g, (_, escaped: string) => {
+    if (/^[0-7]+$/.test(escaped)) return String.fromCharCode(Number.parseInt(escaped, 8));
+    return { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f' }[escaped] ?? escaped;
+  });
+}
+
+function decodeShown(bytes: string, symbol: boolean): string {
+  if (symbol) return bytes.replaceAll('D', 'Δ');
+  return [...bytes]
+    .map((char) => {
+      const code = char.charCodeAt(0);
+      return code >= 0x80 && code <= 0x9f ? WIN_ANSI_HIGH[code - 0x80] : char;
+    })
+    .join('');
+}
+
+function readTexts(content: string, fonts: PDFDict | undefined): string[] {
+  const texts: string[] = [];
+  let symbol = false;
+  for (const [, font, literal] of content.matchAll(TEXT_OPERATORS)) {
+    if (font !== undefined) {
+      const dict = fonts?.lookupMaybe(PDFName.of(font), PDFDict);
+      symbol = String(dict?.get(PDFName.of('BaseFont'))) === '/Symbol';
+    } else {
+      texts.push(decodeShown(unescape(literal), symbol));
+    }
+  }
+  return texts;
+}
+
 function readPage(document: PDFDocument, page: PDFPage): ReadPage {
   const { width, height } = page.getSize();
-  const xObjects = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+  const resources = page.node.Resources();
+  const xObjects = resources?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+  const content = contentText(document, page);
   const images: PlacedImage[] = [];
-  for (const [, scaleX, scaleY, left, bottom, name] of contentText(document, page).matchAll(PLACEMENT)) {
+  for (const [, scaleX, scaleY, left, bottom, name] of content.matchAll(PLACEMENT)) {
     const stream = xObjects?.lookup(PDFName.of(name));
     if (!(stream instanceof PDFRawStream) || stream.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
     const number = (key: string) => stream.dict.lookupMaybe(PDFName.of(key), PDFNumber)?.asNumber() ?? 0;
@@ -56,5 +97,5 @@ function readPage(document: PDFDocument, page: PDFPage): ReadPage {
       height: Number(scaleY),
     });
   }
-  return { width, height, images };
+  return { width, height, images, texts: readTexts(content, resources?.lookupMaybe(PDFName.of('Font'), PDFDict)) };
 }

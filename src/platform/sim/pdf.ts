@@ -1,9 +1,12 @@
 import type { CapturedPicture } from '../capture';
-import type { PageOrientation, PdfDocument, PdfWriter, PictureSize } from '../pdf';
+import type { PageOrientation, PdfDocument, PdfPoint, PdfWriter, PictureSize, Rgb, TextStyle } from '../pdf';
 import { createJsPdfDocument } from '@/platform/webview/pdf';
 
 export type PdfOperation =
-  | { op: 'fillRect'; x: number; y: number; width: number; height: number; rgb: [number, number, number] }
+  | { op: 'fillRect'; x: number; y: number; width: number; height: number; rgb: Rgb }
+  | { op: 'polygon'; points: readonly PdfPoint[]; fill: Rgb | null; stroke?: { rgb: Rgb; width: number } }
+  | { op: 'line'; from: PdfPoint; to: PdfPoint; rgb: Rgb; width: number }
+  | { op: 'text'; text: string; x: number; y: number; style: TextStyle; lines: number }
   | { op: 'addJpeg'; picture: CapturedPicture; x: number; y: number; size?: PictureSize }
   | { op: 'save'; fileName: string };
 
@@ -28,6 +31,19 @@ export class SimPdfWriter implements PdfWriter {
       fillRect(x, y, width, height, rgb) {
         operations.push({ op: 'fillRect', x, y, width, height, rgb });
         real.fillRect(x, y, width, height, rgb);
+      },
+      polygon(points, fill, stroke) {
+        operations.push({ op: 'polygon', points, fill, ...(stroke ? { stroke } : {}) });
+        real.polygon(points, fill, stroke);
+      },
+      line(from, to, rgb, width) {
+        operations.push({ op: 'line', from, to, rgb, width });
+        real.line(from, to, rgb, width);
+      },
+      text(text, x, y, style) {
+        const lines = real.text(text, x, y, style);
+        operations.push({ op: 'text', text, x, y, style, lines });
+        return lines;
       },
       addJpeg(picture, x, y, size) {
         operations.push({ op: 'addJpeg', picture, x, y, ...(size ? { size } : {}) });

@@ -15,6 +15,10 @@ export class SimPermissions implements RuntimePermissions {
     return scenario === 'held';
   }
 
+  async openSettings(): Promise<void> {
+    this.calls.push('open settings');
+  }
+
   async request(permission: RuntimePermission): Promise<boolean> {
     this.calls.push(`request ${permission}`);
     const scenario = this.scenario.get(permission) ?? 'held';

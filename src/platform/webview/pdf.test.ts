@@ -44,3 +44,34 @@ describe('jsPDF writer', () => {
     expect(page.images[0].y).toBeCloseTo(0, 1);
   });
 });
+
+describe('jsPDF writer: text and shapes', () => {
+  it('writes selectable text, the degree sign and "Δ" included, and says how many lines it took', async () => {
+    const document = await createJsPdfWriter().create();
+    expect(document.text('Δ T: 25 °F', 20, 20, { size: 12 })).toBe(1);
+    expect(document.text('one\ntwo', 20, 40, { size: 10, align: 'center' })).toBe(2);
+    const words = 'a long note that cannot fit on one short line of forty millimetres';
+    expect(document.text(words, 20, 60, { size: 10, maxWidth: 40 })).toBeGreaterThan(1);
+    expect(document.text(words, 20, 90, { size: 10, maxWidth: 40, maxLines: 2 })).toBe(2);
+    const [page] = await readPdf(document.bytes());
+    expect(page.texts.join('')).toContain('Δ T: 25 °F');
+    expect(page.texts).toEqual(expect.arrayContaining(['one', 'two']));
+    expect(page.texts.some((text) => text.endsWith('…'))).toBe(true);
+  });
+
+  it('shows a character its faces lack as "?" instead of wrong letters', async () => {
+    const document = await createJsPdfWriter().create();
+    document.text('Garage Ünal – Привет', 20, 20, { size: 12 });
+    const [page] = await readPdf(document.bytes());
+    expect(page.texts.join('')).toBe('Garage Ünal – ??????');
+  });
+
+  it('draws polygons and lines as vector paths, no picture', async () => {
+    const document = await createJsPdfWriter().create();
+    document.polygon([[10, 10], [30, 10], [20, 30]], [255, 0, 0], { rgb: [0, 0, 0], width: 0.5 });
+    document.polygon([[10, 10], [30, 10]], [255, 0, 0]);
+    document.line([0, 0], [210, 297], [0, 0, 0], 0.3);
+    const [page] = await readPdf(document.bytes());
+    expect(page.images).toHaveLength(0);
+  });
+});

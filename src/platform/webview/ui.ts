@@ -56,6 +56,8 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
       },
       cssClass: 'popup-modal',
       backdropDismiss: false,
+      // The dialog is named by its title, as an alert is by its header.
+      htmlAttributes: { 'aria-label': options.title },
     });
     await modal.present();
     await modal.onWillDismiss();
@@ -78,7 +80,11 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
               type: input.type === 'textarea' ? 'textarea' : input.type,
               value: input.value ?? '',
               placeholder: input.placeholder,
-              attributes: input.type === 'textarea' ? { rows: input.rows ?? 6, cols: input.cols ?? 50 } : {},
+              // The field has no label of its own on screen: the popup's title names it.
+              attributes: {
+                'aria-label': options.title,
+                ...(input.type === 'textarea' ? { rows: input.rows ?? 6, cols: input.cols ?? 50 } : {}),
+              },
             },
           ]
         : [],
@@ -147,7 +153,12 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
       if (creating) return;
       creating = true;
       void loadingController
-        .create({ spinner: 'crescent', cssClass: 'frostlyn-loading' })
+        .create({
+          spinner: 'crescent',
+          cssClass: 'frostlyn-loading',
+          // Named for screen readers in the screen's language, which the shell keeps on the page.
+          htmlAttributes: { 'aria-label': document.documentElement.dataset.busyLabel ?? '…' },
+        })
         .then(async (element) => {
           creating = false;
           // Hidden again before it could be shown: drop it, out of the page too (a created overlay

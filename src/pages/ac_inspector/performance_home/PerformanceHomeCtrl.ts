@@ -37,7 +37,13 @@ export class PerformanceHomeCtrl {
 
   /** Both probes connected and both job fields hold at least one character (spaces count). */
   get canContinue(): boolean {
-    return this.isConnected('centerVent') && this.isConnected('airIntake') && isJobFilled(this.job);
+    return this.missingKey === null;
+  }
+
+  /** What "Continue" still waits for, as a translation key: both probes, then the job; null when nothing. */
+  get missingKey(): string | null {
+    if (!this.isConnected('centerVent') || !this.isConnected('airIntake')) return 'CONNECT_BOTH_PROBES';
+    return isJobFilled(this.job) ? null : 'FILL_JOB';
   }
 
   goToConnect(role: ProbeRole): void {

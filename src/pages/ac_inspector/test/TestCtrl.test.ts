@@ -4,6 +4,7 @@ import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import type { TestRecord } from '@/providers/test-record';
 import { bootOnSim } from '@/testing/sim-app';
 import { TestCtrl } from './TestCtrl';
+import { sharedText } from '@/testing/shared-text';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -381,6 +382,7 @@ describe('export', () => {
         buttons: [
           { text: 'CSV', value: 'csv' },
           { text: 'PDF', value: 'pdf' },
+          { text: 'Report', value: 'report' },
         ],
         cancelText: 'Cancel',
       },
@@ -389,7 +391,7 @@ describe('export', () => {
     await exporting;
     const [shared] = platform.sim.share.shared;
     expect(shared.name).toBe('nxr_frostlyn_inspection_report.csv');
-    expect(String(shared.content)).toContain('Result: Marginal Performance,\n');
+    expect(sharedText(shared.content)).toContain('Result: Marginal Performance,\n');
     expect(ui.log.slice(-2)).toEqual(['loading', 'hide']);
     expect(ui.loading).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import {
+  askBeforeLeavingTest,
   askForNote,
   CANCEL_TEST,
   DISCARD_TEST,
@@ -95,6 +96,8 @@ export class TestCtrl {
     const connected = centerVent.isConnected && airIntake.isConnected;
     if (!this.entered && leaveWithoutInstruments(this.app, connected, 'app.performance_home')) return;
     this.entered = true;
+    this.releaseBack?.();
+    this.releaseBack = askBeforeLeavingTest(this.app, () => this.state.isTestRunning);
     Object.assign(this.state, NO_RESULT, { isTestRunning: true, isTestIncomplete: false });
     this.elapsed = 0;
     this.readings.reset();
@@ -109,7 +112,12 @@ export class TestCtrl {
     this.enter();
   }
 
+  /** Ends the way back's question: asked while the screen is shown, running or unsaved. */
+  private releaseBack: (() => void) | undefined;
+
   leave(): void {
+    this.releaseBack?.();
+    this.releaseBack = undefined;
     this.stopTest();
   }
 
@@ -181,6 +189,8 @@ export class TestCtrl {
     const job = this.app.appCtrl.analyzerJob;
     job.customerName = '';
     job.repairOrder = '';
+    // Said over the hub the app goes to, so the technician knows the report is kept.
+    this.app.platform.ui.toast(this.app.translate.instant('REPORT_SAVED'));
     this.app.navigation.go('app.tests', { root: true });
   }
 

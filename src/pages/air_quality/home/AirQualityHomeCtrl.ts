@@ -33,7 +33,13 @@ export class AirQualityHomeCtrl {
 
   /** The meter connected and both job fields hold at least one character (blanks count). */
   get canContinue(): boolean {
-    return this.meter.isConnected && isJobFilled(this.job);
+    return this.missingKey === null;
+  }
+
+  /** What "Continue" still waits for, as a translation key: the meter, then the job; null when nothing. */
+  get missingKey(): string | null {
+    if (!this.meter.isConnected) return 'CONNECT_METER';
+    return isJobFilled(this.job) ? null : 'FILL_JOB';
   }
 
   enter(): void {

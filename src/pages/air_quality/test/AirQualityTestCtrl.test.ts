@@ -5,6 +5,7 @@ import { STILL_PICTURE } from '@/platform/sim/capture';
 import { readPdf } from '@/platform/sim/pdf-reader';
 import { openConnectScreen, startRadioApp } from '@/testing/radio-app';
 import { AirQualityTestCtrl } from './AirQualityTestCtrl';
+import { sharedText } from '@/testing/shared-text';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 2, 7, 15, 4, 5) }));
 afterEach(() => vi.useRealTimers());
@@ -207,6 +208,7 @@ describe('export', () => {
         buttons: [
           { text: 'CSV', value: 'csv' },
           { text: 'PDF', value: 'pdf' },
+          { text: 'Report', value: 'report' },
         ],
         cancelText: 'Cancel',
       },
@@ -216,7 +218,7 @@ describe('export', () => {
     expect(sim.share.shared).toHaveLength(1);
     const [shared] = sim.share.shared;
     expect(shared).toMatchObject({ name: 'nxr_frostlyn_air_quality_report.csv', mimeType: 'text/csv' });
-    expect(shared.content).toBe(
+    expect(sharedText(shared.content)).toBe(
       [
         'Job Info,',
         'Customer Name,Dealer  One,',

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import {
+  askBeforeLeavingTest,
   askForNote,
   CANCEL_TEST,
   DISCARD_TEST,
@@ -120,6 +121,8 @@ export class AirQualityTestCtrl {
     const connected = this.app.appCtrl.airQuality.isConnected;
     if (!this.entered && leaveWithoutInstruments(this.app, connected, 'app.air_quality_home')) return;
     this.entered = true;
+    this.releaseBack?.();
+    this.releaseBack = askBeforeLeavingTest(this.app, () => this.state.isTestRunning);
     const s = this.state;
     Object.assign(s, freshState());
     s.totalTime = s.testLength = this.timeStamp(this.app.appCtrl.testTime ?? Number.NaN);
@@ -127,9 +130,14 @@ export class AirQualityTestCtrl {
     this.startTest();
   }
 
+  /** Ends the way back's question: asked while the screen is shown, running or unsaved. */
+  private releaseBack: (() => void) | undefined;
+
   /** Releases the landscape lock before anything else, then stops the run and closes the sheets. */
   leave(): void {
     void this.app.platform.orientation.unlock();
+    this.releaseBack?.();
+    this.releaseBack = undefined;
     this.stopTest();
     this.state.sheet = null;
   }

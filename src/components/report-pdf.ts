@@ -1,0 +1,347 @@
+import type { ReportContext } from '@/app/result-actions';
+import { textLineStep, type PdfDocument, type PdfPoint, type Rgb, type TextStyle } from '@/platform/pdf';
+import {
+  AIR_QUALITY_GAUGES,
+  CATEGORY_COLOURS,
+  RESULT_BANDS,
+  type AirQualityResults,
+  type AirQualityTestRecord,
+  type CategoryKey,
+  type GaugeDial,
+  type Quantity,
+} from '@/providers/air-quality-result';
+import { formatNumber } from '@/providers/number-format';
+import {
+  INCOMPLETE_COLOR,
+  linkDropText,
+  PASS_NEEDLE,
+  PERFORMANCE_GAUGE_ZONES,
+  PROBE_NAME_KEYS,
+  probesNotBack,
+  verdictFor,
+  type TestRecord,
+} from '@/providers/test-record';
+import {
+  arcAngles,
+  arcSegments,
+  hubRadius,
+  layout,
+  aspectRatio,
+  needlePolygon,
+  parseColour,
+  valueToAngle,
+  type GaugeShape,
+  type GaugeZone,
+} from './gauge-geometry';
+
+/**
+ * The printable report of an inspection: a white A4 page of selectable text and vector shapes, the
+ * same on every device, for the shop to hand to its customer. The A/C report and the air-quality
+ * report share the page's frame (title, shop, date, job, markers, notes, footer) and the gauge,
+ * drawn from the same geometry as the screens' gauges.
+ */
+
+/** File names of the printable reports, beside the picture reports'. */
+export const INSPECTION_REPORT_DOCUMENT = 'nxr_frostlyn_inspection_report_print.pdf';
+export const AIR_QUALITY_REPORT_DOCUMENT = 'nxr_frostlyn_air_quality_report_print.pdf';
+
+
+const PAGE = { width: 210, height: 297, margin: 16 };
+const RIGHT = PAGE.width - PAGE.margin;
+const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
+/** Notes and footer keep clear of the page's bottom margin. */
+const BOTTOM = PAGE.height - 20;
+
+const INK: Rgb = [0, 0, 0];
+const GREY: Rgb = [90, 90, 90];
+const RULE: Rgb = [190, 190, 190];
+const TRACK: Rgb = [225, 225, 225];
+const DEMO_YELLOW: Rgb = [255, 221, 0];
+
+/** The gauges' look on paper: the screens' dial, the needle black. */
+const SHAPE: GaugeShape = { angle: -0.2, lineWidth: 0.2, radiusScale: 1, needleLength: 0.6, needleStrokeWidth: 0.035 };
+/** Straight pieces per radian of a curved edge: smooth at print size. */
+const ARC_STEPS_PER_RADIAN = 40;
+
+/** "#RRGGBB", "#RGB" or "rgb(r, g, b)" (the gauge's blends) as a colour for the page. */
+export function rgbOf(colour: string): Rgb {
+  const rgb = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(colour);
+  return rgb ? [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])] : parseColour(colour);
+}
+
+/** Writes down the page; each call returns where the next line starts. */
+class Cursor {
+  constructor(
+    private readonly doc: PdfDocument,
+    public y: number,
+  ) {}
+
+  /** Text whose first baseline is one line below the cursor; the cursor moves past its last line. */
+  write(text: string, x: number, style: TextStyle): void {
+    const step = textLineStep(style.size);
+    const lines = this.doc.text(text, x, this.y + step * 0.8, style);
+    this.y += step * lines;
+  }
+
+  gap(mm: number): void {
+    this.y += mm;
+  }
+
+  rule(): void {
+    this.doc.line([PAGE.margin, this.y], [RIGHT, this.y], RULE, 0.3);
+    this.y += 3;
+  }
+}
+
+function heading(cursor: Cursor, text: string): void {
+  cursor.gap(2);
+  cursor.write(text, PAGE.margin, { size: 12, bold: true });
+  cursor.gap(1);
+}
+
+/** A label and its value on one line, the label bold. */
+function field(doc: PdfDocument, cursor: Cursor, label: string, value: string, x = PAGE.margin): void {
+  const step = textLineStep(10.5);
+  doc.text(`${label}:`, x, cursor.y + step * 0.8, { size: 10.5, bold: true });
+  doc.text(value, x + 38, cursor.y + step * 0.8, { size: 10.5, maxWidth: RIGHT - x - 38, maxLines: 2 });
+  cursor.gap(step + 0.6);
+}
+
+/** A filled box with a word centred in it, in black (every band colour is light enough for black). */
+function badge(doc: PdfDocument, x: number, y: number, width: number, height: number, fill: Rgb, text: string, size: number): void {
+  doc.fillRect(x, y, width, height, fill);
+  doc.text(text, x + width / 2, y + height / 2 + textLineStep(size) * 0.3, { size, bold: true, align: 'center', rgb: INK });
+}
+
+/** Title, shop, date and time, the markers, and the job. */
+function frame(doc: PdfDocument, context: ReportContext, title: string, date: string, markers: string[]): Cursor {
+  const { t } = context;
+  doc.fillRect(0, 0, PAGE.width, PAGE.height, [255, 255, 255]);
+  const cursor = new Cursor(doc, 14);
+  if (context.shopName.trim() !== '') {
+    doc.text(context.shopName.trim(), RIGHT, cursor.y + 6, { size: 13, bold: true, align: 'right', maxWidth: 80, maxLines: 1 });
+  }
+  cursor.write(title, PAGE.margin, { size: 20, bold: true, maxWidth: CONTENT_WIDTH - 84, maxLines: 1 });
+  cursor.write(t('INSPECTION_REPORT'), PAGE.margin, { size: 11, rgb: GREY });
+  doc.text(`${t('DATE')}: ${date}`, RIGHT, cursor.y - 1, { size: 10, align: 'right', rgb: GREY });
+  cursor.gap(2);
+  cursor.rule();
+  for (const marker of markers) {
+    badge(doc, PAGE.margin, cursor.y, CONTENT_WIDTH, 8, marker === t('DEMO').toUpperCase() ? DEMO_YELLOW : rgbOf(INCOMPLETE_COLOR), marker, 12);
+    cursor.gap(10);
+  }
+  return cursor;
+}
+
+function jobBlock(doc: PdfDocument, cursor: Cursor, context: ReportContext, job: { customerName: string; repairOrder: string; testDuration: string }): void {
+  const { t } = context;
+  heading(cursor, t('JOB_INFO'));
+  field(doc, cursor, t('CUSTOMER_NAME'), job.customerName);
+  field(doc, cursor, t('REPAIR_ORDER'), job.repairOrder);
+  field(doc, cursor, t('TEST_DURATION'), job.testDuration);
+}
+
+function notesBlock(cursor: Cursor, context: ReportContext, notes: string): void {
+  if (notes.trim() === '') return;
+  heading(cursor, context.t('NOTES'));
+  const lines = Math.max(1, Math.floor((BOTTOM - cursor.y) / textLineStep(10.5)));
+  cursor.write(notes, PAGE.margin, { size: 10.5, maxWidth: CONTENT_WIDTH, maxLines: lines });
+}
+
+function footer(doc: PdfDocument): void {
+  doc.line([PAGE.margin, PAGE.height - 14], [RIGHT, PAGE.height - 14], RULE, 0.3);
+  doc.text('NXR Frostlyn', PAGE.margin, PAGE.height - 9, { size: 8, rgb: GREY });
+}
+
+/** The points of an arc from `from` to `to` (canvas angles) at `radius` around `centre`. */
+function arcPoints(centre: PdfPoint, radius: number, from: number, to: number): PdfPoint[] {
+  const steps = Math.max(2, Math.ceil(Math.abs(to - from) * ARC_STEPS_PER_RADIAN));
+  return Array.from({ length: steps + 1 }, (_, i): PdfPoint => {
+    const angle = from + ((to - from) * i) / steps;
+    return [centre[0] + radius * Math.cos(angle), centre[1] + radius * Math.sin(angle)];
+  });
+}
+
+/** A stretch of the dial's band as one closed shape. */
+function bandShape(centre: PdfPoint, outer: number, inner: number, from: number, to: number): PdfPoint[] {
+  return [...arcPoints(centre, outer, from, to), ...arcPoints(centre, inner, to, from)];
+}
+
+/**
+ * A needle gauge of `width` mm with its top-left corner at (x, y), the needle at `value` (held inside
+ * the dial), a tick across the band at `tick` when given. Returns the height it took.
+ */
+export function drawGauge(
+  doc: PdfDocument,
+  x: number,
+  y: number,
+  width: number,
+  dial: { max: number; zones: readonly GaugeZone[] },
+  value: number | null,
+  tick?: number,
+): number {
+  const height = width * aspectRatio(SHAPE);
+  const box = layout(width, height, SHAPE);
+  const centre: PdfPoint = [x + box.centre.x, y + box.centre.y];
+  const outer = box.radius;
+  const inner = outer * (1 - SHAPE.lineWidth);
+  const { start, end } = arcAngles(SHAPE.angle);
+  const at = (v: number) => valueToAngle(v, 0, dial.max, SHAPE.angle);
+  doc.polygon(bandShape(centre, outer, inner, start, end), TRACK);
+  for (const segment of arcSegments(dial.zones, 0, dial.max, true)) {
+    doc.polygon(bandShape(centre, outer, inner, at(segment.from), at(segment.to)), rgbOf(segment.color));
+  }
+  if (tick !== undefined) {
+    const angle = at(tick);
+    const point = (radius: number): PdfPoint => [centre[0] + radius * Math.cos(angle), centre[1] + radius * Math.sin(angle)];
+    doc.line(point(inner - outer * 0.06), point(outer + outer * 0.04), INK, 0.6);
+  }
+  const needle = needlePolygon({ centre: { x: centre[0], y: centre[1] }, radius: outer }, at(value ?? 0), SHAPE);
+  doc.polygon(
+    needle.map((point): PdfPoint => [point.x, point.y]),
+    INK,
+  );
+  doc.polygon(arcPoints(centre, hubRadius(SHAPE) * outer, 0, 2 * Math.PI), INK);
+  return height;
+}
+
+/** One legend entry: a swatch in the band's colour and its text. */
+function legendEntry(doc: PdfDocument, x: number, y: number, colour: Rgb, text: string): void {
+  doc.fillRect(x, y, 6, 4, colour);
+  doc.text(text, x + 8, y + 3.3, { size: 9.5 });
+}
+
+/** The A/C report: readings, differentials, target, the gauge, the verdict in its colour, the bands. */
+export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, context: ReportContext): void {
+  const { t } = context;
+  const unit = ` °${test.temperatureUnits}`;
+  const shown = (value: number | null, suffix: string) => (value === null || !Number.isFinite(value) ? '–' : formatNumber(value) + suffix);
+  const missing = probesNotBack(test);
+  const markers = [...(test.demoMode ? [t('DEMO').toUpperCase()] : []), ...(missing.length > 0 ? [t('INCOMPLETE').toUpperCase()] : [])];
+  const cursor = frame(doc, context, t('AC_INSPECTOR'), test.testDate, markers);
+  jobBlock(doc, cursor, context, test);
+
+  heading(cursor, t('TEST'));
+  const columns = [PAGE.margin, PAGE.margin + 60, PAGE.margin + 120];
+  /** `labelled`: the first cell names the row, in bold; `header`: every cell is bold. */
+  const row = (cells: string[], header: boolean, labelled = true) => {
+    cells.forEach((text, i) =>
+      doc.text(text, columns[i], cursor.y + textLineStep(10.5) * 0.8, { size: 10.5, bold: header || (labelled && i === 0) }),
+    );
+    cursor.gap(textLineStep(10.5) + 0.8);
+  };
+  row(['', t('CENTER_VENT'), t('AIR_INTAKE')], true);
+  row([t('TEMPERATURE'), shown(test.centerVentTemperature, unit), shown(test.airIntakeTemperature, unit)], false);
+  row([t('RELATIVE_HUMIDITY'), shown(test.centerVentHumidity, ' %'), shown(test.airIntakeHumidity, ' %')], false);
+  cursor.gap(1);
+  row([`Δ T: ${shown(test.temperatureDifferential, unit)}`, `Δ RH: ${shown(test.humidityDifferential, ' %')}`, `${t('TARGET')}: ${shown(test.targetValue, unit)}`], false, false);
+
+  cursor.gap(3);
+  const gaugeWidth = 100;
+  cursor.gap(drawGauge(doc, (PAGE.width - gaugeWidth) / 2, cursor.y, gaugeWidth, { max: 100, zones: PERFORMANCE_GAUGE_ZONES }, test.needlePosition, PASS_NEEDLE) + 2);
+
+  const verdict = verdictFor(test.needlePosition ?? Number.NaN);
+  const word = missing.length > 0 ? t('INCOMPLETE') : t(verdict.key);
+  doc.text(t('RESULT'), PAGE.width / 2, cursor.y + 3, { size: 10, align: 'center', rgb: GREY });
+  cursor.gap(5);
+  badge(doc, PAGE.width / 2 - 60, cursor.y, 120, 14, missing.length > 0 ? rgbOf(INCOMPLETE_COLOR) : rgbOf(verdict.color), word.toUpperCase(), 18);
+  cursor.gap(17);
+  const failure =
+    missing.length > 0
+      ? `${t('TEST_INCOMPLETE')}: ${missing.map((probe) => t(PROBE_NAME_KEYS[probe])).join(', ')}`
+      : verdict.pass
+        ? ''
+        : `${t('FAILED_MESSAGE')}: ${shown(test.targetValue, unit)}`;
+  if (failure !== '') cursor.write(failure, PAGE.width / 2, { size: 10.5, bold: true, align: 'center', maxWidth: CONTENT_WIDTH });
+
+  cursor.gap(2);
+  const bands = [...PERFORMANCE_GAUGE_ZONES].reverse();
+  bands.forEach(([from, to, colour], i) => {
+    const range = i === 0 ? `${from}+` : `${from}–${to - 1}`;
+    legendEntry(doc, PAGE.margin + (i % 2) * (CONTENT_WIDTH / 2), cursor.y + Math.floor(i / 2) * 6, rgbOf(colour), `${range}: ${t(verdictFor(from).key)}`);
+  });
+  cursor.gap(Math.ceil(bands.length / 2) * 6 + 1);
+
+  const drops = test.linkDrops ?? [];
+  if (drops.length > 0) {
+    heading(cursor, t('LINK_DROPS'));
+    for (const drop of drops) cursor.write(linkDropText(drop, t), PAGE.margin, { size: 10 });
+  }
+  notesBlock(cursor, context, test.testNotes);
+  footer(doc);
+}
+
+/** The legend's range of a category for one quantity, as its dial's zones read ("149–299", "600+"). */
+function categoryRange(quantity: Quantity, key: CategoryKey): string {
+  const bands = RESULT_BANDS[quantity];
+  const index = bands.findIndex((band) => band.key === key);
+  if (index < 0) return '–';
+  const from = index === 0 ? 0 : bands[index - 1].bound;
+  const to = bands[index].bound;
+  return Number.isFinite(to) ? `${from}–${to}` : `${from}+`;
+}
+
+const QUANTITIES: readonly { quantity: Quantity; caption: (t: ReportContext['t']) => string; record: 'voc' | 'quality25' | 'quality100' }[] = [
+  { quantity: 'voc', caption: () => 'VOC', record: 'voc' },
+  { quantity: 'pm25', caption: (t) => t('PM25'), record: 'quality25' },
+  { quantity: 'pm100', caption: (t) => t('PM100'), record: 'quality100' },
+];
+
+/**
+ * The air-quality report: the three gauges with their values and categories in their colours, the
+ * recommendations, and the categories' ranges. `results` is null for a run that was not graded.
+ */
+export function drawAirQualityReport(
+  doc: PdfDocument,
+  record: AirQualityTestRecord,
+  results: AirQualityResults | null,
+  context: ReportContext,
+): void {
+  const { t } = context;
+  const cursor = frame(doc, context, t('AUTOMOTIVE_AIR_QUALITY'), record.testDate, results ? [] : [t('INCOMPLETE').toUpperCase()]);
+  jobBlock(doc, cursor, context, record);
+
+  heading(cursor, t('TEST'));
+  const width = CONTENT_WIDTH / 3;
+  const top = cursor.y;
+  let below = 0;
+  QUANTITIES.forEach(({ quantity, caption, record: member }, i) => {
+    const x = PAGE.margin + i * width;
+    const dial: GaugeDial = AIR_QUALITY_GAUGES[quantity];
+    const value = record[member];
+    doc.text(caption(t), x + width / 2, top + 4, { size: 11, bold: true, align: 'center' });
+    const height = drawGauge(doc, x + 4, top + 6, width - 8, dial, value);
+    const unit = quantity === 'voc' ? ' ppb' : ` ${record.airQualityUnits}`;
+    doc.text(value === null ? '–' : formatNumber(value) + unit, x + width / 2, top + height + 12, { size: 13, bold: true, align: 'center' });
+    const category = results?.[quantity].category ?? null;
+    if (category) badge(doc, x + 6, top + height + 15, width - 12, 9, rgbOf(category.color), t(category.key).toUpperCase(), 11);
+    below = Math.max(below, height + 26);
+  });
+  cursor.gap(below);
+
+  if (results) {
+    heading(cursor, `${t('RECOMMENDATION')}:`);
+    for (const { quantity, caption } of QUANTITIES) {
+      const recommendation = results[quantity].category?.recommendation;
+      if (recommendation) cursor.write(`• ${caption(t)}: ${recommendation}`, PAGE.margin, { size: 10.5 });
+    }
+  } else {
+    cursor.write(t('TEST_INCOMPLETE'), PAGE.margin, { size: 10.5, bold: true, maxWidth: CONTENT_WIDTH });
+  }
+
+  cursor.gap(2);
+  const keys = Object.keys(CATEGORY_COLOURS) as CategoryKey[];
+  const shownKeys = keys.filter((key) => QUANTITIES.some(({ quantity }) => RESULT_BANDS[quantity].some((band) => band.key === key)));
+  const columns = [PAGE.margin, PAGE.margin + 62, PAGE.margin + 100, PAGE.margin + 140];
+  [t('QUALITY'), 'VOC (ppb)', `${t('PM25')} (${record.airQualityUnits})`, `${t('PM100')} (${record.airQualityUnits})`].forEach((text, i) =>
+    doc.text(text, columns[i] + (i === 0 ? 8 : 0), cursor.y + 3.3, { size: 9.5, bold: true }),
+  );
+  cursor.gap(5.5);
+  for (const key of shownKeys) {
+    legendEntry(doc, columns[0], cursor.y, rgbOf(CATEGORY_COLOURS[key]), t(key));
+    QUANTITIES.forEach(({ quantity }, i) => doc.text(categoryRange(quantity, key), columns[i + 1], cursor.y + 3.3, { size: 9.5 }));
+    cursor.gap(5.5);
+  }
+  notesBlock(cursor, context, record.testNotes);
+  footer(doc);
+}
