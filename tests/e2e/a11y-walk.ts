@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { radioAddresses, listName, type Frostlyn, route, run, settled, shown, disabled } from './ac-road';
+import { closeSheet, disabled, type Frostlyn, listName, radioAddresses, route, run, settled, shown } from './ac-road';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
 import { screenshot, SIM_SETTINGS } from './browser';
 import { keep, sharedFile } from './exports';
@@ -284,8 +284,7 @@ export async function walkEveryScreen(browser: Browser, code: string, locale: st
     await shown(page, '[data-test=view-details]').click();
     await page.waitForTimeout(800);
     await walk.check('aq-details');
-    await page.locator('[data-test=close-sheet]').last().click();
-    await page.waitForTimeout(600);
+    await closeSheet(page);
     await shown(page, '.back-button').click();
     await alert(page).waitFor();
     expect(await alert(page).locator('.alert-title').textContent()).toBe(code === 'de' ? 'Verwerfen' : 'Discard');

@@ -18,6 +18,15 @@ export const probeButton = (page: Page, role: 'centerVent' | 'airIntake') =>
 export const route = (page: Page) =>
   page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.currentRoute);
 
+/**
+ * Closes the slide-up sheet on top and waits until it is gone: while it slides away (on the
+ * browser's own animation clock) its page would still count as the one shown.
+ */
+export async function closeSheet(page: Page): Promise<void> {
+  await page.locator('[data-test=close-sheet]').last().click();
+  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** Until a screen transition has ended, so only the screen on top is drawn (it runs in real time). */
 export async function settled(page: Page): Promise<void> {
   await expect

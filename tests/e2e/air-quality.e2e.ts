@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
-import { disabled, type Frostlyn, route, run, settled, shown, title } from './ac-road';
+import { closeSheet, disabled, type Frostlyn, route, run, settled, shown, title } from './ac-road';
 import { launch, openApp, screenshot, SCREENSHOTS } from './browser';
 import { exportAs, keep, sharedFile } from './exports';
 
@@ -126,16 +126,14 @@ describe('air-quality inspection', () => {
     // The sheet slides up on the browser's own animation clock, which the page's fake clock does not drive.
     await page.waitForTimeout(800);
     await screenshot(page, 'aq-details');
-    await page.locator('[data-test=close-sheet]').last().click();
-    await run(page, 600);
+    await closeSheet(page);
     await shown(page, '[data-test=help]').click();
     await expect
       .poll(() => page.locator('ion-modal .sheet-title, ion-modal ion-title').last().innerText())
       .toMatch(/Information/);
     await page.waitForTimeout(800);
     await screenshot(page, 'aq-help');
-    await page.locator('[data-test=close-sheet]').last().click();
-    await run(page, 600);
+    await closeSheet(page);
 
     // CSV: the job, the duration, then the values as the screen shows them and the meter's conditions now.
     await exportAs(page, 'CSV');
