@@ -14,6 +14,7 @@ import {
   shown,
   tickChecklist,
   title,
+  untilProbesStream,
 } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
 import { exportAs, keep, sharedCount, sharedFile } from './exports';
@@ -136,18 +137,7 @@ async function runPerformanceTest(scenario: AcScenario): Promise<Page> {
   await connectBothProbes(page);
   await fillJob(page, 'Dealer One', 'R1017');
   await tickChecklist(page);
-  // The probes stream a few seconds after their subscription; a technician takes longer than that.
-  const streaming = () =>
-    page.evaluate(() => {
-      const { centerVent, airIntake } = (window as unknown as Frostlyn).frostlyn.app.appCtrl;
-      return centerVent.temperature > 0 && airIntake.temperature > 0;
-    });
-  await expect
-    .poll(async () => {
-      await run(page, 500);
-      return streaming();
-    })
-    .toBe(true);
+  await untilProbesStream(page);
   await shown(page, '[data-test=start-test]').click();
   await expect.poll(() => title(page)).toBe('Test');
   await expect.poll(() => text(page, 'time-left')).toBe('00:02:00');

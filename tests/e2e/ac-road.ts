@@ -24,7 +24,9 @@ export const route = (page: Page) =>
  */
 export async function closeSheet(page: Page): Promise<void> {
   await page.locator('[data-test=close-sheet]').last().click();
-  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
+  await expect
+    .poll(() => page.locator('ion-modal:not(.overlay-hidden)').count(), { timeout: 10_000 })
+    .toBe(0);
 }
 
 /** Until a screen transition has ended, so only the screen on top is drawn (it runs in real time). */
@@ -93,6 +95,24 @@ export async function connectBothProbes(page: Page): Promise<void> {
   await expect.poll(() => route(page)).toBe('app.performance_home');
   await expect.poll(() => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
   await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
+}
+
+/**
+ * Runs the page's clock until both probes stream readings: they start a few seconds after their
+ * subscription, and a technician takes longer than that to reach "Start Test".
+ */
+export async function untilProbesStream(page: Page): Promise<void> {
+  const streaming = () =>
+    page.evaluate(() => {
+      const { centerVent, airIntake } = (window as unknown as Frostlyn).frostlyn.app.appCtrl;
+      return centerVent.temperature > 0 && airIntake.temperature > 0;
+    });
+  await expect
+    .poll(async () => {
+      await run(page, 500);
+      return streaming();
+    })
+    .toBe(true);
 }
 
 /** Types the job information on the performance home; "Continue" opens once both are there. */

@@ -1,7 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, type RouteName } from '../../src/base/routes';
-import { connectBothProbes, fillJob, type Frostlyn, route, run, settled, shown, tickChecklist, title } from './ac-road';
+import {
+  connectBothProbes,
+  fillJob,
+  type Frostlyn,
+  route,
+  run,
+  settled,
+  shown,
+  tickChecklist,
+  title,
+  untilProbesStream,
+} from './ac-road';
 import { launch, openApp, screenshot } from './browser';
 
 let browser: Browser;
@@ -37,17 +48,7 @@ async function runAndSaveAcTest(page: Page): Promise<void> {
   await connectBothProbes(page);
   await fillJob(page, 'Workshop Bay', 'R2040');
   await tickChecklist(page);
-  const streaming = () =>
-    page.evaluate(() => {
-      const { centerVent, airIntake } = (window as unknown as Frostlyn).frostlyn.app.appCtrl;
-      return centerVent.temperature > 0 && airIntake.temperature > 0;
-    });
-  await expect
-    .poll(async () => {
-      await run(page, 500);
-      return streaming();
-    })
-    .toBe(true);
+  await untilProbesStream(page);
   await shown(page, '[data-test=start-test]').click();
   await expect.poll(() => title(page)).toBe('Test');
   await run(page, 121_000);
@@ -88,7 +89,9 @@ describe('installed web app without a network', () => {
     await openScreen(page, 'app.tests');
     expect(fetchedFromNetwork).toEqual([]);
     const broken = await page.evaluate(() =>
-      [...document.images].filter((image) => image.complete && image.naturalWidth === 0).map((image) => image.src),
+      [...document.images]
+        .filter((image) => image.complete && image.naturalWidth === 0)
+        .map((image) => image.src),
     );
     expect(broken).toEqual([]);
 
@@ -102,7 +105,9 @@ describe('installed web app without a network', () => {
     await shown(page, 'ion-menu-button').click();
     await page.locator('[data-test=menu-reports]').click();
     await expect.poll(() => title(page)).toBe('Inspection Reports');
-    await expect.poll(() => shown(page, '.report-row .report-name').allTextContents()).toEqual(['Workshop Bay']);
+    await expect
+      .poll(() => shown(page, '.report-row .report-name').allTextContents())
+      .toEqual(['Workshop Bay']);
     await settled(page);
     await screenshot(page, 'offline-reports');
     expect(fetchedFromNetwork).toEqual([]);
