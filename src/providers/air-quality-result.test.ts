@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import english from '@/languages/en.json';
 import german from '@/languages/de.json';
+import { LANGUAGE_CODES } from '@/base/languages';
 import { colourRuns } from '@/components/gauge-geometry';
 import { readCsv } from '@/testing/csv-reader';
 import {
@@ -24,6 +25,9 @@ const translator =
   (texts: Record<string, string>) =>
   (key: string): string =>
     texts[key] ?? key;
+
+const languageFile = async (code: string): Promise<Record<string, string>> =>
+  ((await import(`../languages/${code}.json`)) as { default: Record<string, string> }).default;
 
 describe('result categories', () => {
   it.each<[Quantity, number, string, string]>([
@@ -229,10 +233,25 @@ describe('CSV text', () => {
     ]);
   });
 
-  it('ends without a line feed and translates the captions only', () => {
+  it('ends without a line feed and translates the captions only, each through the cell rule', () => {
     const text = generateTestCSV(FIXTURE, conditions, translator(german));
     expect(text.endsWith('215 (ppb)')).toBe(true);
-    expect(text.split('\n')[8]).toBe('Luftqualität,PM 2,5,PM 10,Temperatur,Luftfeuchtigkeit,Druck,VOC,');
+    expect(text.split('\n')[8]).toBe('Luftqualität,PM 2 5,PM 10,Temperatur,Luftfeuchtigkeit,Druck,VOC,');
+  });
+
+  it.each(LANGUAGE_CODES)('puts every caption over its value in %s', async (code) => {
+    const rows = readCsv(generateTestCSV(FIXTURE, conditions, translator(await languageFile(code))));
+    expect(rows[8]).toHaveLength(8);
+    const byCaption = Object.fromEntries(rows[8].map((caption, i) => [caption, rows[9][i]]));
+    const t = translator(await languageFile(code));
+    expect(byCaption).toMatchObject({
+      [t('PM25').replaceAll(',', ' ')]: '12.5 (µg/m3)',
+      [t('PM100')]: '40 (µg/m3)',
+      [t('TEMP')]: '72.3',
+      [t('HUMIDITY')]: '41',
+      [t('PRESSURE')]: '1013.2',
+      VOC: '215 (ppb)',
+    });
   });
 
   it('quotes a multi-line note or a quote, and keeps typed formulas from running', () => {

@@ -6,7 +6,7 @@
  * A quantity with no usable reading is "not measured": it has no value, no category, no colour and
  * no recommendation, and its CSV cell stays empty. It is never graded, least of all as Hazardous.
  */
-import { csvCell } from './csv-cell';
+import { csvCell, csvRow } from './csv-cell';
 import { formatNumber, parseLeadingNumber } from './number-format';
 
 /** A meter reading as the meter record holds it: the text received, a number, or nothing yet. */
@@ -338,29 +338,28 @@ export function generateTestCSV(
   conditions: MeterConditions,
   t: (key: string) => string,
 ): string {
-  const particulateUnit = ` (${record.airQualityUnits}),`;
+  const particulateUnit = ` (${record.airQualityUnits})`;
   const captions = [t('AIR_QUALITY'), t('PM25'), t('PM100'), t('TEMP'), t('HUMIDITY'), t('PRESSURE'), 'VOC'];
-  const conditionCells = [conditions.temp, conditions.humidity, conditions.staticPressure].map(
-    (reading) => numberCell(readingValue(reading)) + ',',
+  const conditionCells = [conditions.temp, conditions.humidity, conditions.staticPressure].map((reading) =>
+    numberCell(readingValue(reading)),
   );
-  const values =
-    ',' +
-    numberCell(record.quality25) +
-    particulateUnit +
-    numberCell(record.quality100) +
-    particulateUnit +
-    conditionCells.join('') +
-    `${numberCell(record.voc)} (ppb)`;
+  // The values start one cell in, under the captions after "Air Quality"; the last one has no "," after it.
+  const values = csvRow([
+    '',
+    numberCell(record.quality25) + particulateUnit,
+    numberCell(record.quality100) + particulateUnit,
+    ...conditionCells,
+  ]) + csvCell(`${numberCell(record.voc)} (ppb)`, { typed: false });
   return [
-    `${t('JOB_INFO')},`,
-    `${t('CUSTOMER_NAME')},${csvCell(record.customerName, { typed: true })},`,
-    `${t('REPAIR_ORDER')},${csvCell(record.repairOrder, { typed: true })},`,
-    `${t('DATE')},${csvCell(record.testDate, { typed: false })},`,
-    `${t('NOTES')},${csvCell(record.testNotes, { typed: true })},`,
-    `${t('TEST_DURATION')},${csvCell(record.testDuration, { typed: false })},`,
-    ',',
-    `${t('TEST')},`,
-    captions.map((caption) => caption + ',').join(''),
+    csvRow([t('JOB_INFO')]),
+    csvRow([t('CUSTOMER_NAME'), { typed: record.customerName }]),
+    csvRow([t('REPAIR_ORDER'), { typed: record.repairOrder }]),
+    csvRow([t('DATE'), record.testDate]),
+    csvRow([t('NOTES'), { typed: record.testNotes }]),
+    csvRow([t('TEST_DURATION'), record.testDuration]),
+    csvRow(['']),
+    csvRow([t('TEST')]),
+    csvRow(captions),
     values,
   ].join('\n');
 }

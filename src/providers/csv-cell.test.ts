@@ -15,7 +15,14 @@ describe('csvCell', () => {
     ['+1+1', "'+1+1", '+1+1'],
     ['-2+3', "'-2+3", '-2+3'],
     ['@SUM(A1:A9)', "'@SUM(A1:A9)", '@SUM(A1:A9)'],
-    ['\t=1', "'\t=1", '\t=1'],
+    ['\t=1', "'\t'=1", '\t=1'],
+    // After a ";" or a tab (and blanks), where a spreadsheet splitting at them would start a cell.
+    ['Müller;=1+1', "Müller;'=1+1", 'Müller;=1+1'],
+    ['Müller;  +1', "Müller;  '+1", 'Müller;  +1'],
+    ['a\t-1;@x', "a\t'-1;'@x", 'a\t-1;@x'],
+    ['R1017; -', "R1017; '-", 'R1017; -'],
+    ['re-check; soon', 're-check; soon', 're-check; soon'],
+    ['a;b=1', 'a;b=1', 'a;b=1'],
     // Quotes and line breaks: the cell is quoted, its quotes doubled.
     ['"R1017', '"""R1017"', '"""R1017"'],
     ['say "hi"', '"say ""hi"""', '"say ""hi"""'],

@@ -3,7 +3,7 @@ import type { ScreenCapture } from '@/platform/capture';
 import type { FileSystem } from '@/platform/files';
 import type { PageOrientation, PdfWriter, PictureSize } from '@/platform/pdf';
 import type { ShareSheet } from '@/platform/share';
-import { csvCell } from './csv-cell';
+import { csvRow, type CsvCellText } from './csv-cell';
 import { formatNumber } from './number-format';
 import { linkDropText, PROBE_NAME_KEYS, probesNotBack, verdictFor, type TestRecord } from './test-record';
 
@@ -45,16 +45,6 @@ export interface ExportPlatform {
   pdf: PdfWriter;
 }
 
-/** A cell of text the app wrote (the date, its own lines): made safe by the cell rule both CSV exports share. */
-function cell(text: string | undefined): string {
-  return csvCell(text, { typed: false });
-}
-
-/** A cell the user typed (customer, repair order, notes): also kept from being run as a formula. */
-function typedCell(text: string | undefined): string {
-  return csvCell(text, { typed: true });
-}
-
 /** The UTF-8 byte-order mark (EF BB BF). */
 const BYTE_ORDER_MARK = new Uint8Array([0xef, 0xbb, 0xbf]);
 
@@ -90,38 +80,42 @@ export class ExportData {
    */
   generateTestCSV(test: TestRecord): string {
     const t = (key: string) => this.translate.instant(key);
-    const unit = ` (°${test.temperatureUnits}),`;
+    const unit = ` (°${test.temperatureUnits})`;
     const verdict = verdictFor(test.needlePosition ?? Number.NaN);
     const target = number(test.targetValue) + unit;
     const missing = probesNotBack(test).map((probe) => t(PROBE_NAME_KEYS[probe]));
-    const result =
+    const result: CsvCellText[][] =
       missing.length > 0
-        ? [`${t('RESULT')}: ${t('INCOMPLETE')},`, `${cell(`${t('TEST_INCOMPLETE')}: ${missing.join(' ')}`)},`]
+        ? [[`${t('RESULT')}: ${t('INCOMPLETE')}`], [`${t('TEST_INCOMPLETE')}: ${missing.join(' ')}`]]
         : verdict.pass
-          ? [`${t('RESULT')}: ${t('PASS')},${t('TARGET')}: ${target}`]
-          : [`${t('RESULT')}: ${t(verdict.key)},`, `${t('FAILED_MESSAGE')}: ${target}`];
-    const drops = (test.linkDrops ?? []).map((drop) => `${t('LINK_DROPS')},${cell(linkDropText(drop, t))},`);
-    const lines = [
-      `${t('JOB_INFO')},`,
-      `${t('CUSTOMER_NAME')},${typedCell(test.customerName)},`,
-      `${t('REPAIR_ORDER')},${typedCell(test.repairOrder)},`,
+          ? [[`${t('RESULT')}: ${t('PASS')}`, `${t('TARGET')}: ${target}`]]
+          : [[`${t('RESULT')}: ${t(verdict.key)}`], [`${t('FAILED_MESSAGE')}: ${target}`]];
+    const drops = (test.linkDrops ?? []).map((drop) => [t('LINK_DROPS'), linkDropText(drop, t)]);
+    const rows: CsvCellText[][] = [
+      [t('JOB_INFO')],
+      [t('CUSTOMER_NAME'), { typed: test.customerName }],
+      [t('REPAIR_ORDER'), { typed: test.repairOrder }],
       // A test run on typed-in demo values says so in a cell of its own beside the date.
-      `${t('DATE')},${cell(test.testDate)},${test.demoMode ? `${t('DEMO')},` : ''}`,
-      `${t('NOTES')},${typedCell(test.testNotes)},`,
-      ',',
-      `${t('TEST')},`,
-      `${t('AIR_INTAKE')},${t('CENTER_VENT')},`,
-      `${t('TEMPERATURE')}: ${number(test.airIntakeTemperature)}${unit}` +
-        `${t('TEMPERATURE')}: ${number(test.centerVentTemperature)}${unit}` +
+      [t('DATE'), test.testDate, ...(test.demoMode ? [t('DEMO')] : [])],
+      [t('NOTES'), { typed: test.testNotes }],
+      [''],
+      [t('TEST')],
+      [t('AIR_INTAKE'), t('CENTER_VENT')],
+      [
+        `${t('TEMPERATURE')}: ${number(test.airIntakeTemperature)}${unit}`,
+        `${t('TEMPERATURE')}: ${number(test.centerVentTemperature)}${unit}`,
         `Δ T: ${number(test.temperatureDifferential)}${unit}`,
-      `${t('RELATIVE_HUMIDITY')}: ${number(test.airIntakeHumidity)} (%),` +
-        `${t('RELATIVE_HUMIDITY')}: ${number(test.centerVentHumidity)} (%),` +
-        `Δ RH: ${number(test.humidityDifferential)} (%),`,
+      ],
+      [
+        `${t('RELATIVE_HUMIDITY')}: ${number(test.airIntakeHumidity)} (%)`,
+        `${t('RELATIVE_HUMIDITY')}: ${number(test.centerVentHumidity)} (%)`,
+        `Δ RH: ${number(test.humidityDifferential)} (%)`,
+      ],
       ...result,
       ...drops,
-      ',',
+      [''],
     ];
-    return lines.map((line) => line + '\n').join('');
+    return rows.map((row) => csvRow(row) + '\n').join('');
   }
 
   /**
