@@ -1,0 +1,60 @@
+import { readTestRecord } from '../../../src/providers/stored-test-record';
+import { isIncomplete, verdictFor } from '../../../src/providers/test-record';
+
+/** The kinds of inspection the phones make. The column stays open for more. */
+export const INSPECTION_KINDS = ['ac', 'air_quality'] as const;
+export type InspectionKind = (typeof INSPECTION_KINDS)[number];
+
+/** What the server copies out of a record for search and statistics. */
+export interface InspectionSummary {
+  customer: string;
+  repairOrder: string;
+  /** The verdict's key ("PASS", "MARGINAL_PERFORMANCE", …); null without one. */
+  verdict: string | null;
+  /** Whether it counts as passed in the pass rate; null for a test that has no pass or fail. */
+  passed: boolean | null;
+  demo: boolean;
+  incomplete: boolean;
+}
+
+const text = (record: Record<string, unknown>, name: string): string => {
+  const value = record[name];
+  return typeof value === 'string' ? value : '';
+};
+
+/**
+ * An A/C test is read as the phone reads its stored rows (members of the wrong type are empty);
+ * its verdict comes from the needle, none when a probe's link was still down at the end. An
+ * air-quality test grades its readings into categories rather than pass or fail, so it has no
+ * verdict here and stays out of the pass rate.
+ */
+const SUMMARISERS: Readonly<Record<InspectionKind, (record: Record<string, unknown>) => InspectionSummary>> = {
+  ac(record) {
+    const test = readTestRecord(record);
+    if (test === null) throw new Error('An A/C record is an object.');
+    const incomplete = isIncomplete(test);
+    const verdict = incomplete ? null : verdictFor(test.needlePosition ?? Number.NaN);
+    return {
+      customer: test.customerName,
+      repairOrder: test.repairOrder,
+      verdict: verdict?.key ?? null,
+      passed: verdict?.pass ?? null,
+      demo: test.demoMode === true,
+      incomplete,
+    };
+  },
+  air_quality(record) {
+    return {
+      customer: text(record, 'customerName'),
+      repairOrder: text(record, 'repairOrder'),
+      verdict: null,
+      passed: null,
+      demo: record.demoMode === true,
+      incomplete: false,
+    };
+  },
+};
+
+export function summarise(kind: InspectionKind, record: Record<string, unknown>): InspectionSummary {
+  return SUMMARISERS[kind](record);
+}

@@ -1,0 +1,65 @@
+import cookie from '@fastify/cookie';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import { AttemptLimiter } from './auth/attempt-limiter';
+import type { Db } from './db/db';
+import { ApiError, isDatabaseUnavailable } from './http/api-error';
+import { addSecurityHeaders } from './http/security-headers';
+import type { ShopContext } from './routes/context';
+import { deviceRoutes } from './routes/device-routes';
+import { ownerRoutes } from './routes/owner-routes';
+import { setupRoutes } from './routes/setup-routes';
+
+export interface ServerOptions {
+  db: Db;
+  /** JSON lines on stdout in production; tests leave it off. */
+  logger?: boolean | FastifyBaseLogger;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy?: boolean;
+  /** Logins and pairings a client address may try a minute. */
+  attemptsPerMinute?: number;
+}
+
+/** Requests other than an upload are small. */
+const BODY_LIMIT = 64 * 1024;
+
+/** Pino's request lines hold method, URL and address, never headers; the redaction is there for any line that adds them. */
+export const LOG_OPTIONS = {
+  level: process.env.SHOP_LOG_LEVEL ?? 'info',
+  redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+};
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger === undefined || options.logger === true ? LOG_OPTIONS : options.logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // Wrong types are refused, never coerced into something else ("5" is not 5).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+  const context: ShopContext = { db: options.db, limiter: new AttemptLimiter(options.attemptsPerMinute ?? 10, 60_000) };
+  void app.register(cookie);
+  addSecurityHeaders(app);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send({ error: error.code, message: error.message });
+    if (error.validation) return reply.code(400).send({ error: 'bad_request', message: error.message });
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ error: error.code ?? 'bad_request', message: error.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { message: error.message, code: error.code } }, 'database unavailable');
+      return reply.code(503).header('retry-after', '1').send({ error: 'unavailable', message: 'The database cannot be reached; try again.' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal', message: 'The server failed; nothing was changed. Try again.' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found', message: 'No such address.' }));
+  app.get('/healthz', async (_request, reply) => {
+    await options.db.query('SELECT 1');
+    return reply.send({ status: 'ok', engine: options.db.engine });
+  });
+  setupRoutes(app, context);
+  deviceRoutes(app, context);
+  ownerRoutes(app, context);
+  return app;
+}
