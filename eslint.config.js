@@ -56,6 +56,28 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
+    // The shop server runs in Node and shares only the app's records and their rules with it.
+    files: ['shop/**/*.{ts,js}'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!base/|providers/)',
+              message: 'The shop server may share src/base and src/providers only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['shop/src/setup-page/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     // Views show Ionic widgets, but reach the phone only through the platform.
     files: ['src/**/*.vue'],
     rules: { 'no-restricted-imports': ['error', { patterns: platformImports.patterns.slice(0, 1) }] },

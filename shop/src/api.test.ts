@@ -2,16 +2,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acItem, ENGINES, startTestShop, type Device, type Owner, type TestShop } from './testing/test-shop';
 
 type Results = { results: { uuid: string; status: string; reason?: string; seq?: number }[] };
-type Changes = { items: { uuid: string; seq: number; deleted: boolean; technician: string; record: unknown }[]; last: number; more: boolean };
+type Changes = {
+  items: { uuid: string; seq: number; deleted: boolean; technician: string; record: unknown }[];
+  last: number;
+  more: boolean;
+};
 
 describe.each(ENGINES)('shop API on $name', ({ target }) => {
   let shop: TestShop;
   let owner: Owner;
   let phone: Device;
   let tablet: Device;
-  const upload = (device: Device, items: unknown[]) => device.inject({ method: 'POST', url: '/api/v1/sync/upload', payload: { items } });
+  const upload = (device: Device, items: unknown[]) =>
+    device.inject({ method: 'POST', url: '/api/v1/sync/upload', payload: { items } });
   const changes = async (device: Device, after: number, limit = 100) =>
-    (await device.inject({ method: 'GET', url: `/api/v1/sync/changes?after=${after}&limit=${limit}` })).json<Changes>();
+    (
+      await device.inject({ method: 'GET', url: `/api/v1/sync/changes?after=${after}&limit=${limit}` })
+    ).json<Changes>();
 
   beforeAll(async () => {
     shop = await startTestShop(target());
@@ -23,27 +30,54 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
 
   describe('pairing', () => {
     it('trades a code, once, for a token that names the device and its shop', async () => {
-      const { code } = (await owner.inject({ method: 'POST', url: '/api/v1/owner/pairing-codes' })).json<{ code: string; expiresAt: string }>();
+      const { code } = (await owner.inject({ method: 'POST', url: '/api/v1/owner/pairing-codes' })).json<{
+        code: string;
+        expiresAt: string;
+      }>();
       expect(code).toMatch(/^[2-9A-Z]{8}$/);
       const typed = `${code.slice(0, 4).toLowerCase()}-${code.slice(4)}`;
-      const paired = await shop.app.inject({ method: 'POST', url: '/api/v1/pair', payload: { code: typed, deviceName: ' Robin ' } });
+      const paired = await shop.app.inject({
+        method: 'POST',
+        url: '/api/v1/pair',
+        payload: { code: typed, deviceName: ' Robin ' },
+      });
       expect(paired.statusCode).toBe(201);
-      const { token, deviceName, shop: pairedShop } = paired.json<{ token: string; deviceName: string; shop: { name: string } }>();
+      const {
+        token,
+        deviceName,
+        shop: pairedShop,
+      } = paired.json<{ token: string; deviceName: string; shop: { name: string } }>();
       expect(Buffer.from(token, 'base64url')).toHaveLength(32);
       expect([deviceName, pairedShop.name]).toEqual(['Robin', 'Northside Auto']);
-      const me = await shop.app.inject({ method: 'GET', url: '/api/v1/device', headers: { authorization: `Bearer ${token}` } });
+      const me = await shop.app.inject({
+        method: 'GET',
+        url: '/api/v1/device',
+        headers: { authorization: `Bearer ${token}` },
+      });
       expect(me.json()).toMatchObject({ deviceName: 'Robin', shop: { name: 'Northside Auto' } });
 
-      const again = await shop.app.inject({ method: 'POST', url: '/api/v1/pair', payload: { code, deviceName: 'Thief' } });
+      const again = await shop.app.inject({
+        method: 'POST',
+        url: '/api/v1/pair',
+        payload: { code, deviceName: 'Thief' },
+      });
       expect([again.statusCode, again.json().error]).toEqual([400, 'invalid_code']);
       const stored = await shop.db.query<{ token_hash: string }>('SELECT token_hash FROM devices');
       expect(stored.map((row) => row.token_hash)).not.toContain(token);
     });
 
     it('refuses an expired code', async () => {
-      const { code } = (await owner.inject({ method: 'POST', url: '/api/v1/owner/pairing-codes' })).json<{ code: string }>();
-      await shop.db.query("UPDATE pairing_codes SET expires_at = now() - interval '1 second' WHERE used_at IS NULL");
-      const late = await shop.app.inject({ method: 'POST', url: '/api/v1/pair', payload: { code, deviceName: 'Late' } });
+      const { code } = (await owner.inject({ method: 'POST', url: '/api/v1/owner/pairing-codes' })).json<{
+        code: string;
+      }>();
+      await shop.db.query(
+        "UPDATE pairing_codes SET expires_at = now() - interval '1 second' WHERE used_at IS NULL",
+      );
+      const late = await shop.app.inject({
+        method: 'POST',
+        url: '/api/v1/pair',
+        payload: { code, deviceName: 'Late' },
+      });
       expect(late.statusCode).toBe(400);
     });
   });
@@ -56,13 +90,21 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
       expect(first.results[1].seq).toBe((first.results[0].seq as number) + 1);
 
       // The same content with its members in another order is still a replay.
-      const reordered = { ...items[0], record: Object.fromEntries(Object.entries(items[0].record).reverse()) };
+      const reordered = {
+        ...items[0],
+        record: Object.fromEntries(Object.entries(items[0].record).reverse()),
+      };
       const replay = (await upload(phone, [reordered, items[1]])).json<Results>();
       expect(replay.results.map((result) => result.status)).toEqual(['unchanged', 'unchanged']);
 
-      const changed = (await upload(phone, [{ ...items[0], record: { ...items[0].record, customerName: 'Someone Else' } }])).json<Results>();
+      const changed = (
+        await upload(phone, [{ ...items[0], record: { ...items[0].record, customerName: 'Someone Else' } }])
+      ).json<Results>();
       expect(changed.results[0]).toMatchObject({ status: 'rejected', reason: 'changed' });
-      const rows = await shop.db.query<{ customer: string }>('SELECT customer FROM inspections WHERE uuid = $1', [items[0].uuid]);
+      const rows = await shop.db.query<{ customer: string }>(
+        'SELECT customer FROM inspections WHERE uuid = $1',
+        [items[0].uuid],
+      );
       expect(rows).toEqual([{ customer: 'Dana Whitfield' }]);
     });
 
@@ -72,7 +114,14 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
       const deep = acItem({}, { testNotes: JSON.parse('['.repeat(40) + ']'.repeat(40)) });
       const nul = acItem({}, { testNotes: 'a\u0000b' });
       const huge = acItem({}, { testNotes: 'x'.repeat(300 * 1024) });
-      const response = await upload(phone, [good, twice, { ...twice, record: { ...twice.record, repairOrder: 'RO-X' } }, deep, nul, huge]);
+      const response = await upload(phone, [
+        good,
+        twice,
+        { ...twice, record: { ...twice.record, repairOrder: 'RO-X' } },
+        deep,
+        nul,
+        huge,
+      ]);
       expect(response.statusCode).toBe(200);
       expect(response.json<Results>().results.map(({ status, reason }) => [status, reason])).toEqual([
         ['stored', undefined],
@@ -88,14 +137,22 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
       const kept = acItem();
       await upload(phone, [kept]);
       const early = acItem();
-      const deleted = (await upload(phone, [{ uuid: kept.uuid, deleted: true }, { uuid: early.uuid, deleted: true }])).json<Results>();
+      const deleted = (
+        await upload(phone, [
+          { uuid: kept.uuid, deleted: true },
+          { uuid: early.uuid, deleted: true },
+        ])
+      ).json<Results>();
       expect(deleted.results.map((result) => result.status)).toEqual(['stored', 'stored']);
       const again = (await upload(phone, [{ uuid: kept.uuid, deleted: true }, early])).json<Results>();
       expect(again.results.map(({ status, reason }) => [status, reason])).toEqual([
         ['unchanged', undefined],
         ['rejected', 'deleted'],
       ]);
-      const [row] = await shop.db.query<{ record: unknown; customer: string }>('SELECT record, customer FROM inspections WHERE uuid = $1', [kept.uuid]);
+      const [row] = await shop.db.query<{ record: unknown; customer: string }>(
+        'SELECT record, customer FROM inspections WHERE uuid = $1',
+        [kept.uuid],
+      );
       expect(row).toEqual({ record: null, customer: '' });
     });
 
@@ -115,12 +172,14 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
       await upload(tablet, [{ uuid: batch[2].uuid, deleted: true }]);
       const seen: Changes['items'] = [];
       let after = start;
-      for (let more = true; more; ) {
+      for (let more = true; more;) {
         const page = await changes(phone, after, 2);
         seen.push(...page.items);
         ({ last: after, more } = page);
       }
-      expect(seen.map((item) => item.seq)).toEqual([1, 2, 3, 4, 5, 6].map((n) => start + n).filter((seq) => seq !== start + 3));
+      expect(seen.map((item) => item.seq)).toEqual(
+        [1, 2, 3, 4, 5, 6].map((n) => start + n).filter((seq) => seq !== start + 3),
+      );
       expect(seen.map((item) => [item.uuid, item.deleted])).toEqual([
         [batch[0].uuid, false],
         [batch[1].uuid, false],
@@ -134,7 +193,13 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
   });
 
   describe('owner', () => {
-    let search: (query: string) => Promise<{ items: { uuid: string; customer: string; verdict: string | null }[]; total: number; next: string | null }>;
+    let search: (
+      query: string,
+    ) => Promise<{
+      items: { uuid: string; customer: string; verdict: string | null }[];
+      total: number;
+      next: string | null;
+    }>;
     let made: ReturnType<typeof acItem>[];
 
     beforeAll(async () => {
@@ -142,16 +207,37 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
       const sam = await shop.pair(other, 'Sam');
       const kim = await shop.pair(other, 'Kim');
       made = [
-        acItem({ testedAt: '2024-03-04T09:00:00Z', vin: '1HGCM82633A004352' }, { customerName: 'Ana Lopez', repairOrder: 'RO-2001', needlePosition: 80 }),
-        acItem({ testedAt: '2024-03-05T09:00:00Z' }, { customerName: 'Ben Ito', repairOrder: 'RO-2002', needlePosition: 65 }),
-        acItem({ testedAt: '2024-03-12T09:00:00Z' }, { customerName: 'ana 100%', repairOrder: 'RO-3001', needlePosition: 40 }),
-        acItem({ testedAt: '2024-03-13T09:00:00Z' }, { customerName: 'Cleo', linkDrops: [{ probe: 'airIntake', atSecond: 20, seconds: null }] }),
-        acItem({ testedAt: '2024-03-14T09:00:00Z' }, { customerName: 'Demo Dan', demoMode: true, needlePosition: 90 }),
-        { uuid: acItem().uuid, kind: 'air_quality', testedAt: '2024-03-15T09:00:00Z', record: { customerName: 'Ana Air', repairOrder: 'RO-4001', voc: 120 } },
+        acItem(
+          { testedAt: '2024-03-04T09:00:00Z', vin: '1HGCM82633A004352' },
+          { customerName: 'Ana Lopez', repairOrder: 'RO-2001', needlePosition: 80 },
+        ),
+        acItem(
+          { testedAt: '2024-03-05T09:00:00Z' },
+          { customerName: 'Ben Ito', repairOrder: 'RO-2002', needlePosition: 65 },
+        ),
+        acItem(
+          { testedAt: '2024-03-12T09:00:00Z' },
+          { customerName: 'ana 100%', repairOrder: 'RO-3001', needlePosition: 40 },
+        ),
+        acItem(
+          { testedAt: '2024-03-13T09:00:00Z' },
+          { customerName: 'Cleo', linkDrops: [{ probe: 'airIntake', atSecond: 20, seconds: null }] },
+        ),
+        acItem(
+          { testedAt: '2024-03-14T09:00:00Z' },
+          { customerName: 'Demo Dan', demoMode: true, needlePosition: 90 },
+        ),
+        {
+          uuid: acItem().uuid,
+          kind: 'air_quality',
+          testedAt: '2024-03-15T09:00:00Z',
+          record: { customerName: 'Ana Air', repairOrder: 'RO-4001', voc: 120 },
+        },
       ];
       await upload(sam, made.slice(0, 3));
       await upload(kim, made.slice(3));
-      search = async (query) => (await other.inject({ method: 'GET', url: `/api/v1/owner/inspections?${query}` })).json();
+      search = async (query) =>
+        (await other.inject({ method: 'GET', url: `/api/v1/owner/inspections?${query}` })).json();
       owner2 = other;
       kimId = kim.deviceId;
     });
@@ -178,7 +264,11 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
     });
 
     it('filters by technician and pages by cursor', async () => {
-      expect((await search(`technician=${kimId}`)).items.map((item) => item.customer)).toEqual(['Ana Air', 'Demo Dan', 'Cleo']);
+      expect((await search(`technician=${kimId}`)).items.map((item) => item.customer)).toEqual([
+        'Ana Air',
+        'Demo Dan',
+        'Cleo',
+      ]);
       const pages: string[][] = [];
       let query = 'limit=4';
       for (;;) {
@@ -187,22 +277,41 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
         if (page.next === null) break;
         query = `limit=4&cursor=${page.next}`;
       }
-      expect(pages).toEqual([['Ana Air', 'Demo Dan', 'Cleo', 'ana 100%'], ['Ben Ito', 'Ana Lopez']]);
+      expect(pages).toEqual([
+        ['Ana Air', 'Demo Dan', 'Cleo', 'ana 100%'],
+        ['Ben Ito', 'Ana Lopez'],
+      ]);
       expect((await search('cursor=bm9wZQ')).items).toBeUndefined();
     });
 
     it('shows one inspection with its record, deletes it, and the phones pull the tombstone', async () => {
       const url = `/api/v1/owner/inspections/${made[1].uuid}`;
       const one = await owner2.inject({ method: 'GET', url });
-      expect(one.json()).toMatchObject({ customer: 'Ben Ito', technician: 'Sam', verdict: 'MARGINAL_PERFORMANCE', passed: false, record: made[1].record });
-      const seq = Number((await shop.db.query<{ change_seq: string }>('SELECT change_seq FROM shops WHERE id = $1', [owner2.shopId]))[0].change_seq);
+      expect(one.json()).toMatchObject({
+        customer: 'Ben Ito',
+        technician: 'Sam',
+        verdict: 'MARGINAL_PERFORMANCE',
+        passed: false,
+        record: made[1].record,
+      });
+      const seq = Number(
+        (
+          await shop.db.query<{ change_seq: string }>('SELECT change_seq FROM shops WHERE id = $1', [
+            owner2.shopId,
+          ])
+        )[0].change_seq,
+      );
       expect((await owner2.inject({ method: 'DELETE', url })).statusCode).toBe(200);
       expect((await owner2.inject({ method: 'GET', url })).statusCode).toBe(404);
       expect((await owner2.inject({ method: 'DELETE', url })).statusCode).toBe(404);
       const reader = await shop.pair(owner2, 'Reader');
-      expect((await changes(reader, seq)).items).toMatchObject([{ uuid: made[1].uuid, deleted: true, record: null }]);
+      expect((await changes(reader, seq)).items).toMatchObject([
+        { uuid: made[1].uuid, deleted: true, record: null },
+      ]);
       // Another shop's owner cannot see it either.
-      expect((await owner.inject({ method: 'GET', url: `/api/v1/owner/inspections/${made[0].uuid}` })).statusCode).toBe(404);
+      expect(
+        (await owner.inject({ method: 'GET', url: `/api/v1/owner/inspections/${made[0].uuid}` })).statusCode,
+      ).toBe(404);
     });
 
     it('counts tests and pass rate per week and per technician, demo tests left out', async () => {
@@ -212,7 +321,13 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
         { week: '2024-03-04', tests: 1, graded: 1, passed: 1, passRate: 1 },
         { week: '2024-03-11', tests: 3, graded: 1, passed: 0, passRate: 0 },
       ]);
-      expect(stats.technicians.map((row: { technician: string; tests: number; passRate: number | null }) => [row.technician, row.tests, row.passRate])).toEqual([
+      expect(
+        stats.technicians.map((row: { technician: string; tests: number; passRate: number | null }) => [
+          row.technician,
+          row.tests,
+          row.passRate,
+        ]),
+      ).toEqual([
         ['Kim', 2, null],
         ['Sam', 2, 0.5],
       ]);
@@ -220,18 +335,38 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
 
     it('lists, renames and revokes devices; a revoked device is refused at once', async () => {
       const device = await shop.pair(owner2, 'Old name');
-      const rename = await owner2.inject({ method: 'PATCH', url: `/api/v1/owner/devices/${device.deviceId}`, payload: { name: 'Bay 3' } });
+      const rename = await owner2.inject({
+        method: 'PATCH',
+        url: `/api/v1/owner/devices/${device.deviceId}`,
+        payload: { name: 'Bay 3' },
+      });
       expect(rename.statusCode).toBe(200);
-      const listed = (await owner2.inject({ method: 'GET', url: '/api/v1/owner/devices' })).json<{ devices: { id: string; name: string; revokedAt: string | null }[] }>();
-      expect(listed.devices.find((entry) => entry.id === device.deviceId)).toMatchObject({ name: 'Bay 3', revokedAt: null });
+      const listed = (await owner2.inject({ method: 'GET', url: '/api/v1/owner/devices' })).json<{
+        devices: { id: string; name: string; revokedAt: string | null }[];
+      }>();
+      expect(listed.devices.find((entry) => entry.id === device.deviceId)).toMatchObject({
+        name: 'Bay 3',
+        revokedAt: null,
+      });
       expect((await upload(device, [acItem()])).statusCode).toBe(200);
-      expect((await owner2.inject({ method: 'POST', url: `/api/v1/owner/devices/${device.deviceId}/revoke` })).statusCode).toBe(200);
-      for (const request of [upload(device, [acItem()]), device.inject({ method: 'GET', url: '/api/v1/sync/changes' }), device.inject({ method: 'GET', url: '/api/v1/device' })]) {
+      expect(
+        (await owner2.inject({ method: 'POST', url: `/api/v1/owner/devices/${device.deviceId}/revoke` }))
+          .statusCode,
+      ).toBe(200);
+      for (const request of [
+        upload(device, [acItem()]),
+        device.inject({ method: 'GET', url: '/api/v1/sync/changes' }),
+        device.inject({ method: 'GET', url: '/api/v1/device' }),
+      ]) {
         expect((await request).statusCode).toBe(401);
       }
       // Another shop's owner can neither rename nor revoke it.
       for (const request of [
-        owner2.inject({ method: 'PATCH', url: `/api/v1/owner/devices/${phone.deviceId}`, payload: { name: 'x' } }),
+        owner2.inject({
+          method: 'PATCH',
+          url: `/api/v1/owner/devices/${phone.deviceId}`,
+          payload: { name: 'x' },
+        }),
         owner2.inject({ method: 'POST', url: `/api/v1/owner/devices/${phone.deviceId}/revoke` }),
       ]) {
         expect((await request).statusCode).toBe(404);

@@ -12,13 +12,16 @@ export interface ShopConfig {
 /** The server's settings from its environment, with the defaults for a back-office PC. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ShopConfig {
   const port = Number(env.SHOP_PORT ?? 8300);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SHOP_PORT is not a port: ${env.SHOP_PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`SHOP_PORT is not a port: ${env.SHOP_PORT}`);
   const host = env.SHOP_HOST ?? 'localhost';
   const url = env.DATABASE_URL;
   return {
     port,
     host,
-    db: url ? { url, poolSize: env.SHOP_DB_POOL ? Number(env.SHOP_DB_POOL) : undefined } : { dataDir: env.SHOP_DATA ?? 'shop-data' },
+    db: url
+      ? { url, poolSize: env.SHOP_DB_POOL ? Number(env.SHOP_DB_POOL) : undefined }
+      : { dataDir: env.SHOP_DATA ?? 'shop-data' },
     publicUrl: (env.SHOP_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     trustProxy: env.SHOP_TRUST_PROXY === '1',
   };

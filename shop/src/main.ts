@@ -27,7 +27,10 @@ app.log.info({ engine: db.engine, schemaVersion: version, address }, 'shop serve
 
 const token = await firstStartSetupToken(db);
 // The link is the one secret the console shows, once, by design; the log lines never carry it.
-if (token !== null) console.log(`\nFirst start: create the owner's account at\n  ${setupLink(token)}\n(one use, valid 24 hours)\n`);
+if (token !== null)
+  console.log(
+    `\nFirst start: create the owner's account at\n  ${setupLink(token)}\n(one use, valid 24 hours)\n`,
+  );
 
 let stopping = false;
 async function stop(signal: string) {

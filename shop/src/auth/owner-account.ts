@@ -33,8 +33,12 @@ export async function completeSetup(
   // Hashed before the transaction: it takes a tenth of a second and needs no lock.
   const passwordHash = await hashPassword(input.password);
   return db.transaction(async (tx) => {
-    const used = await tx.query('DELETE FROM setup_links WHERE token_hash = $1 AND expires_at > now() RETURNING 1', [hashToken(input.token)]);
-    if (used.length === 0) throw new ApiError(400, 'invalid_setup_link', 'This setup link was used already or has expired.');
+    const used = await tx.query(
+      'DELETE FROM setup_links WHERE token_hash = $1 AND expires_at > now() RETURNING 1',
+      [hashToken(input.token)],
+    );
+    if (used.length === 0)
+      throw new ApiError(400, 'invalid_setup_link', 'This setup link was used already or has expired.');
     const taken = await tx.query('SELECT 1 FROM owners WHERE lower(username) = lower($1)', [input.username]);
     if (taken.length > 0) throw new ApiError(409, 'username_taken', 'This name is taken; choose another.');
     const shopId = randomUUID();
@@ -54,7 +58,11 @@ export async function completeSetup(
  * The owner for a name and password. Five wrong passwords in a row lock the account for 15
  * minutes; an unknown name costs the same hash as a known one, so timing tells no names.
  */
-export async function checkLogin(db: Db, username: string, password: string): Promise<{ shopId: string; ownerId: string }> {
+export async function checkLogin(
+  db: Db,
+  username: string,
+  password: string,
+): Promise<{ shopId: string; ownerId: string }> {
   const [owner] = await db.query<{ shop_id: string; id: string; password_hash: string; locked: boolean }>(
     `SELECT shop_id, id, password_hash, locked_until IS NOT NULL AND locked_until > now() AS locked
        FROM owners WHERE lower(username) = lower($1)`,
@@ -62,7 +70,11 @@ export async function checkLogin(db: Db, username: string, password: string): Pr
   );
   const matches = await verifyPassword(password, owner?.password_hash ?? DECOY_HASH);
   if (owner?.locked) {
-    throw new ApiError(429, 'locked', `Too many wrong passwords: this account is locked for up to ${LOCKOUT_MINUTES} minutes.`);
+    throw new ApiError(
+      429,
+      'locked',
+      `Too many wrong passwords: this account is locked for up to ${LOCKOUT_MINUTES} minutes.`,
+    );
   }
   if (owner === undefined || !matches) {
     if (owner !== undefined) {
@@ -76,6 +88,9 @@ export async function checkLogin(db: Db, username: string, password: string): Pr
     }
     throw new ApiError(401, 'invalid_login', 'Wrong name or password.');
   }
-  await db.query('UPDATE owners SET failed_logins = 0, locked_until = NULL WHERE shop_id = $1 AND id = $2', [owner.shop_id, owner.id]);
+  await db.query('UPDATE owners SET failed_logins = 0, locked_until = NULL WHERE shop_id = $1 AND id = $2', [
+    owner.shop_id,
+    owner.id,
+  ]);
   return { shopId: owner.shop_id, ownerId: owner.id };
 }

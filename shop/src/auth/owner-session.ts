@@ -22,7 +22,12 @@ function csrfTokenFor(sessionToken: string): string {
 }
 
 /** A new session for the owner, its token in an HttpOnly, Secure, SameSite=Strict cookie; returns the CSRF token. */
-export async function startSession(db: Queryable, reply: FastifyReply, shopId: string, ownerId: string): Promise<string> {
+export async function startSession(
+  db: Queryable,
+  reply: FastifyReply,
+  shopId: string,
+  ownerId: string,
+): Promise<string> {
   const token = newToken();
   await db.query(
     `INSERT INTO owner_sessions (token_hash, shop_id, owner_id, expires_at)
@@ -41,7 +46,8 @@ export async function startSession(db: Queryable, reply: FastifyReply, shopId: s
 
 export async function endSession(db: Queryable, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
-  if (token !== undefined) await db.query('DELETE FROM owner_sessions WHERE token_hash = $1', [hashToken(token)]);
+  if (token !== undefined)
+    await db.query('DELETE FROM owner_sessions WHERE token_hash = $1', [hashToken(token)]);
   reply.clearCookie(SESSION_COOKIE, { httpOnly: true, secure: true, sameSite: 'strict', path: '/' });
 }
 
@@ -70,5 +76,11 @@ export async function authenticateOwner(db: Queryable, request: FastifyRequest):
       throw new ApiError(403, 'csrf', `A change needs the session's ${CSRF_HEADER} header.`);
     }
   }
-  return { shopId: session.shop_id, ownerId: session.owner_id, username: session.username, shopName: session.shop_name, csrfToken };
+  return {
+    shopId: session.shop_id,
+    ownerId: session.owner_id,
+    username: session.username,
+    shopName: session.shop_name,
+    csrfToken,
+  };
 }

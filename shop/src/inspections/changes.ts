@@ -25,7 +25,12 @@ export interface ChangesPage {
 export const MAX_CHANGES_PAGE = 200;
 
 /** The shop's inspections and tombstones changed after `after`, oldest change first. */
-export async function changesAfter(db: Queryable, shopId: string, after: number, limit: number): Promise<ChangesPage> {
+export async function changesAfter(
+  db: Queryable,
+  shopId: string,
+  after: number,
+  limit: number,
+): Promise<ChangesPage> {
   const rows = await db.query<Record<string, unknown>>(
     `SELECT i.uuid, i.seq, i.kind, i.deleted_at, i.device_id, d.name, i.tested_at, i.vin, i.record
        FROM inspections i JOIN devices d ON d.shop_id = i.shop_id AND d.id = i.device_id
@@ -33,18 +38,16 @@ export async function changesAfter(db: Queryable, shopId: string, after: number,
       ORDER BY i.seq LIMIT $3`,
     [shopId, after, limit + 1],
   );
-  const items = rows.slice(0, limit).map(
-    (row): Change => ({
-      uuid: row.uuid as string,
-      seq: toNumber(row.seq),
-      kind: row.kind as string | null,
-      deleted: row.deleted_at !== null,
-      deviceId: row.device_id as string,
-      technician: row.name as string,
-      testedAt: toIso(row.tested_at),
-      vin: row.vin as string,
-      record: row.record as Record<string, unknown> | null,
-    }),
-  );
+  const items = rows.slice(0, limit).map((row): Change => ({
+    uuid: row.uuid as string,
+    seq: toNumber(row.seq),
+    kind: row.kind as string | null,
+    deleted: row.deleted_at !== null,
+    deviceId: row.device_id as string,
+    technician: row.name as string,
+    testedAt: toIso(row.tested_at),
+    vin: row.vin as string,
+    record: row.record as Record<string, unknown> | null,
+  }));
   return { items, last: items.at(-1)?.seq ?? after, more: rows.length > limit };
 }

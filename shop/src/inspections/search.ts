@@ -45,7 +45,11 @@ export interface SearchPage {
 const likeText = (value: string) => value.replace(/[\\%_]/g, (char) => `\\${char}`);
 
 /** The WHERE clause of a filter, every value a parameter. */
-export function filterSql(shopId: string, filter: SearchFilter, params: unknown[] = []): { where: string; params: unknown[] } {
+export function filterSql(
+  shopId: string,
+  filter: SearchFilter,
+  params: unknown[] = [],
+): { where: string; params: unknown[] } {
   params.push(shopId);
   const clauses = ['i.shop_id = $1', 'i.deleted_at IS NULL'];
   const add = (sql: (placeholder: string) => string, value: unknown) => {
@@ -53,7 +57,8 @@ export function filterSql(shopId: string, filter: SearchFilter, params: unknown[
     clauses.push(sql(`$${params.length}`));
   };
   if (filter.customer) add((p) => `i.customer ILIKE ${p}`, `%${likeText(filter.customer)}%`);
-  if (filter.repairOrder) add((p) => `lower(i.repair_order) LIKE ${p}`, `${likeText(filter.repairOrder.toLowerCase())}%`);
+  if (filter.repairOrder)
+    add((p) => `lower(i.repair_order) LIKE ${p}`, `${likeText(filter.repairOrder.toLowerCase())}%`);
   if (filter.vin) add((p) => `upper(i.vin) LIKE ${p}`, `${likeText(filter.vin.toUpperCase())}%`);
   if (filter.from) add((p) => `i.tested_at >= ${p}`, dateParam(filter.from, 'from'));
   if (filter.to) add((p) => `i.tested_at < ${p}`, dateParam(filter.to, 'to'));
@@ -75,7 +80,12 @@ function dateParam(value: string, name: string): string {
 function readCursor(cursor: string): [string, string] {
   try {
     const [testedAt, uuid] = JSON.parse(Buffer.from(cursor, 'base64url').toString()) as unknown[];
-    if (typeof testedAt === 'string' && typeof uuid === 'string' && /^[0-9a-f-]{36}$/.test(uuid) && !Number.isNaN(Date.parse(testedAt))) {
+    if (
+      typeof testedAt === 'string' &&
+      typeof uuid === 'string' &&
+      /^[0-9a-f-]{36}$/.test(uuid) &&
+      !Number.isNaN(Date.parse(testedAt))
+    ) {
       return [testedAt, uuid];
     }
   } catch {
@@ -84,7 +94,8 @@ function readCursor(cursor: string): [string, string] {
   throw badRequest('"cursor" is not one this server gave.');
 }
 
-const writeCursor = (row: InspectionRow) => Buffer.from(JSON.stringify([row.testedAt, row.uuid])).toString('base64url');
+const writeCursor = (row: InspectionRow) =>
+  Buffer.from(JSON.stringify([row.testedAt, row.uuid])).toString('base64url');
 
 export const SUMMARY_COLUMNS = `i.uuid, i.kind, i.tested_at, i.customer, i.repair_order, i.vin, i.verdict, i.passed, i.demo,
   i.incomplete, i.device_id, d.name AS technician, i.received_at`;
@@ -115,7 +126,10 @@ export async function searchInspections(
   page: { limit: number; cursor?: string },
 ): Promise<SearchPage> {
   const { where, params } = filterSql(shopId, filter);
-  const [{ count }] = await db.query<{ count: unknown }>(`SELECT count(*) AS count FROM inspections i WHERE ${where}`, params);
+  const [{ count }] = await db.query<{ count: unknown }>(
+    `SELECT count(*) AS count FROM inspections i WHERE ${where}`,
+    params,
+  );
   const pageParams = [...params];
   let keyset = '';
   if (page.cursor !== undefined) {
@@ -132,7 +146,11 @@ export async function searchInspections(
     pageParams,
   );
   const items = rows.slice(0, page.limit).map(inspectionRow);
-  return { items, total: toNumber(count), next: rows.length > page.limit ? writeCursor(items[items.length - 1]) : null };
+  return {
+    items,
+    total: toNumber(count),
+    next: rows.length > page.limit ? writeCursor(items[items.length - 1]) : null,
+  };
 }
 
 /** One inspection with its record; null when the shop has none by that UUID (or it was deleted). */

@@ -41,6 +41,10 @@ export async function statistics(db: Queryable, shopId: string, filter: SearchFi
   );
   return {
     weeks: weeks.map((row) => ({ week: row.week as string, ...tally(row) })),
-    technicians: technicians.map((row) => ({ deviceId: row.device_id as string, technician: row.name as string, ...tally(row) })),
+    technicians: technicians.map((row) => ({
+      deviceId: row.device_id as string,
+      technician: row.name as string,
+      ...tally(row),
+    })),
   };
 }

@@ -28,32 +28,33 @@ const text = (record: Record<string, unknown>, name: string): string => {
  * air-quality test grades its readings into categories rather than pass or fail, so it has no
  * verdict here and stays out of the pass rate.
  */
-const SUMMARISERS: Readonly<Record<InspectionKind, (record: Record<string, unknown>) => InspectionSummary>> = {
-  ac(record) {
-    const test = readTestRecord(record);
-    if (test === null) throw new Error('An A/C record is an object.');
-    const incomplete = isIncomplete(test);
-    const verdict = incomplete ? null : verdictFor(test.needlePosition ?? Number.NaN);
-    return {
-      customer: test.customerName,
-      repairOrder: test.repairOrder,
-      verdict: verdict?.key ?? null,
-      passed: verdict?.pass ?? null,
-      demo: test.demoMode === true,
-      incomplete,
-    };
-  },
-  air_quality(record) {
-    return {
-      customer: text(record, 'customerName'),
-      repairOrder: text(record, 'repairOrder'),
-      verdict: null,
-      passed: null,
-      demo: record.demoMode === true,
-      incomplete: false,
-    };
-  },
-};
+const SUMMARISERS: Readonly<Record<InspectionKind, (record: Record<string, unknown>) => InspectionSummary>> =
+  {
+    ac(record) {
+      const test = readTestRecord(record);
+      if (test === null) throw new Error('An A/C record is an object.');
+      const incomplete = isIncomplete(test);
+      const verdict = incomplete ? null : verdictFor(test.needlePosition ?? Number.NaN);
+      return {
+        customer: test.customerName,
+        repairOrder: test.repairOrder,
+        verdict: verdict?.key ?? null,
+        passed: verdict?.pass ?? null,
+        demo: test.demoMode === true,
+        incomplete,
+      };
+    },
+    air_quality(record) {
+      return {
+        customer: text(record, 'customerName'),
+        repairOrder: text(record, 'repairOrder'),
+        verdict: null,
+        passed: null,
+        demo: record.demoMode === true,
+        incomplete: false,
+      };
+    },
+  };
 
 export function summarise(kind: InspectionKind, record: Record<string, unknown>): InspectionSummary {
   return SUMMARISERS[kind](record);

@@ -57,7 +57,9 @@ function storableJson(value: unknown, depth: number): boolean {
   if (value === null || typeof value !== 'object') return true;
   if (depth > MAX_RECORD_DEPTH) return false;
   if (Array.isArray(value)) return value.every((entry) => storableJson(entry, depth + 1));
-  return Object.entries(value).every(([key, entry]) => storableJson(key, depth) && storableJson(entry, depth + 1));
+  return Object.entries(value).every(
+    ([key, entry]) => storableJson(key, depth) && storableJson(entry, depth + 1),
+  );
 }
 
 /** The same JSON text for the same content, whatever the order of its members. */

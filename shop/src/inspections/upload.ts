@@ -38,17 +38,36 @@ const rejected = (uuid: string, reason: keyof typeof REJECTIONS): UploadResult =
  * change sequence under the shop row's lock, so the changes of one shop commit in sequence order
  * and a phone pulling "after N" can never skip one that commits late.
  */
-export async function uploadBatch(db: Db, shopId: string, deviceId: string, items: readonly UploadItem[]): Promise<UploadResult[]> {
-  const checked = items.map((item) => ({ item: { ...item, uuid: item.uuid.toLowerCase() }, problem: itemProblem(item) }));
+export async function uploadBatch(
+  db: Db,
+  shopId: string,
+  deviceId: string,
+  items: readonly UploadItem[],
+): Promise<UploadResult[]> {
+  const checked = items.map((item) => ({
+    item: { ...item, uuid: item.uuid.toLowerCase() },
+    problem: itemProblem(item),
+  }));
   return db.transaction(async (tx) => {
-    const [shop] = await tx.query<{ change_seq: unknown }>('SELECT change_seq FROM shops WHERE id = $1 FOR UPDATE', [shopId]);
-    const rows = await tx.query<{ uuid: string; device_id: string; content_hash: string | null; deleted: boolean }>(
+    const [shop] = await tx.query<{ change_seq: unknown }>(
+      'SELECT change_seq FROM shops WHERE id = $1 FOR UPDATE',
+      [shopId],
+    );
+    const rows = await tx.query<{
+      uuid: string;
+      device_id: string;
+      content_hash: string | null;
+      deleted: boolean;
+    }>(
       `SELECT uuid, device_id, content_hash, deleted_at IS NOT NULL AS deleted
          FROM inspections WHERE shop_id = $1 AND uuid = ANY($2::uuid[])`,
       [shopId, checked.map(({ item }) => item.uuid)],
     );
     const known = new Map<string, Existing>(
-      rows.map((row) => [row.uuid, { deviceId: row.device_id, hash: row.content_hash, deleted: row.deleted }]),
+      rows.map((row) => [
+        row.uuid,
+        { deviceId: row.device_id, hash: row.content_hash, deleted: row.deleted },
+      ]),
     );
     const changes: Change[] = [];
     const results: UploadResult[] = [];
@@ -61,9 +80,14 @@ export async function uploadBatch(db: Db, shopId: string, deviceId: string, item
       const existing = known.get(item.uuid);
       if (item.deleted === true) {
         if (existing?.deleted) results.push({ uuid: item.uuid, status: 'unchanged' });
-        else if (existing !== undefined && existing.deviceId !== deviceId) results.push(rejected(item.uuid, 'not_yours'));
+        else if (existing !== undefined && existing.deviceId !== deviceId)
+          results.push(rejected(item.uuid, 'not_yours'));
         else {
-          changes.push(existing === undefined ? { type: 'insert', item, testedAt: null, hash: null } : { type: 'delete', uuid: item.uuid });
+          changes.push(
+            existing === undefined
+              ? { type: 'insert', item, testedAt: null, hash: null }
+              : { type: 'delete', uuid: item.uuid },
+          );
           known.set(item.uuid, { deviceId, hash: null, deleted: true });
           results.push({ uuid: item.uuid, status: 'stored', seq: ++seq });
         }
@@ -80,9 +104,15 @@ export async function uploadBatch(db: Db, shopId: string, deviceId: string, item
       else results.push(rejected(item.uuid, 'changed'));
     }
     if (changes.length === 0) return results;
-    const seqOf = new Map(results.flatMap((result) => (result.status === 'stored' ? [[result.uuid, result.seq] as const] : [])));
-    const inserts = changes.flatMap((change) => (change.type === 'insert' ? [insertRow(change, seqOf.get(change.item.uuid) as number)] : []));
-    const deletes = changes.flatMap((change) => (change.type === 'delete' ? [{ uuid: change.uuid, seq: seqOf.get(change.uuid) }] : []));
+    const seqOf = new Map(
+      results.flatMap((result) => (result.status === 'stored' ? [[result.uuid, result.seq] as const] : [])),
+    );
+    const inserts = changes.flatMap((change) =>
+      change.type === 'insert' ? [insertRow(change, seqOf.get(change.item.uuid) as number)] : [],
+    );
+    const deletes = changes.flatMap((change) =>
+      change.type === 'delete' ? [{ uuid: change.uuid, seq: seqOf.get(change.uuid) }] : [],
+    );
     if (inserts.length > 0) {
       await tx.query(
         `INSERT INTO inspections (shop_id, device_id, uuid, seq, kind, record, content_hash, tested_at, customer,
@@ -103,7 +133,8 @@ export async function uploadBatch(db: Db, shopId: string, deviceId: string, item
 
 function insertRow(change: Extract<Change, { type: 'insert' }>, seq: number) {
   const { item, testedAt, hash } = change;
-  const summary = item.record === undefined || item.kind === undefined ? null : summarise(item.kind, item.record);
+  const summary =
+    item.record === undefined || item.kind === undefined ? null : summarise(item.kind, item.record);
   return {
     uuid: item.uuid,
     seq,
@@ -141,8 +172,14 @@ export async function markDeleted(
 /** The owner's delete: a tombstone the phones pull like any other change. False when there is nothing to delete. */
 export async function deleteInspection(db: Db, shopId: string, uuid: string): Promise<boolean> {
   return db.transaction(async (tx) => {
-    const [shop] = await tx.query<{ change_seq: unknown }>('SELECT change_seq FROM shops WHERE id = $1 FOR UPDATE', [shopId]);
-    const found = await tx.query('SELECT 1 FROM inspections WHERE shop_id = $1 AND uuid = $2 AND deleted_at IS NULL', [shopId, uuid]);
+    const [shop] = await tx.query<{ change_seq: unknown }>(
+      'SELECT change_seq FROM shops WHERE id = $1 FOR UPDATE',
+      [shopId],
+    );
+    const found = await tx.query(
+      'SELECT 1 FROM inspections WHERE shop_id = $1 AND uuid = $2 AND deleted_at IS NULL',
+      [shopId, uuid],
+    );
     if (found.length === 0) return false;
     const seq = toNumber(shop.change_seq) + 1;
     await markDeleted(tx, shopId, [{ uuid, seq }]);

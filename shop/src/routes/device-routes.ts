@@ -28,7 +28,8 @@ export function deviceRoutes(app: FastifyInstance, { db, limiter }: ShopContext)
       },
     },
     async (request, reply) => {
-      if (!limiter.allow(`pair:${request.ip}`)) throw new ApiError(429, 'too_many_attempts', 'Too many pairing attempts; wait a minute.');
+      if (!limiter.allow(`pair:${request.ip}`))
+        throw new ApiError(429, 'too_many_attempts', 'Too many pairing attempts; wait a minute.');
       const codeHash = hashToken(normalisePairingCode(request.body.code));
       const token = newToken();
       const deviceId = randomUUID();
@@ -41,10 +42,20 @@ export function deviceRoutes(app: FastifyInstance, { db, limiter }: ShopContext)
           [codeHash],
         );
         if (used === undefined) return null;
-        await tx.query('INSERT INTO devices (shop_id, id, name, token_hash) VALUES ($1, $2, $3, $4)', [used.shop_id, deviceId, name, hashToken(token)]);
+        await tx.query('INSERT INTO devices (shop_id, id, name, token_hash) VALUES ($1, $2, $3, $4)', [
+          used.shop_id,
+          deviceId,
+          name,
+          hashToken(token),
+        ]);
         return used;
       });
-      if (shop === null) throw new ApiError(400, 'invalid_code', 'This pairing code is wrong, used or expired; ask the owner for a new one.');
+      if (shop === null)
+        throw new ApiError(
+          400,
+          'invalid_code',
+          'This pairing code is wrong, used or expired; ask the owner for a new one.',
+        );
       reply.code(201);
       return { deviceId, deviceName: name, token, shop: { id: shop.shop_id, name: shop.name } };
     },
@@ -52,7 +63,11 @@ export function deviceRoutes(app: FastifyInstance, { db, limiter }: ShopContext)
 
   app.get('/api/v1/device', async (request) => {
     const device = await authenticateDevice(db, request);
-    return { deviceId: device.deviceId, deviceName: device.name, shop: { id: device.shopId, name: device.shopName } };
+    return {
+      deviceId: device.deviceId,
+      deviceName: device.name,
+      shop: { id: device.shopId, name: device.shopName },
+    };
   });
 
   app.post<{ Body: { items: UploadItem[] } }>(
@@ -81,7 +96,10 @@ export function deviceRoutes(app: FastifyInstance, { db, limiter }: ShopContext)
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { after: { type: 'string', pattern: '^[0-9]{1,15}$' }, limit: { type: 'string', pattern: '^[0-9]{1,3}$' } },
+          properties: {
+            after: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+          },
         },
       },
     },

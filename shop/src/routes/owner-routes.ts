@@ -33,7 +33,10 @@ const filterProperties = {
   demo: flag,
 } as const;
 
-type FilterQuery = Omit<SearchFilter, 'incomplete' | 'demo'> & { incomplete?: 'true' | 'false'; demo?: 'true' | 'false' };
+type FilterQuery = Omit<SearchFilter, 'incomplete' | 'demo'> & {
+  incomplete?: 'true' | 'false';
+  demo?: 'true' | 'false';
+};
 
 function readFilter(query: FilterQuery): SearchFilter {
   const { incomplete, demo, ...rest } = query;
@@ -58,7 +61,8 @@ export function ownerRoutes(app: FastifyInstance, { db, limiter }: ShopContext):
       },
     },
     async (request, reply) => {
-      if (!limiter.allow(`login:${request.ip}`)) throw new ApiError(429, 'too_many_attempts', 'Too many login attempts; wait a minute.');
+      if (!limiter.allow(`login:${request.ip}`))
+        throw new ApiError(429, 'too_many_attempts', 'Too many login attempts; wait a minute.');
       const { shopId, ownerId } = await checkLogin(db, request.body.username, request.body.password);
       return { csrfToken: await startSession(db, reply, shopId, ownerId) };
     },
@@ -72,7 +76,11 @@ export function ownerRoutes(app: FastifyInstance, { db, limiter }: ShopContext):
 
   app.get('/api/v1/owner/session', async (request) => {
     const auth = await owner(request);
-    return { shop: { id: auth.shopId, name: auth.shopName }, owner: { username: auth.username }, csrfToken: auth.csrfToken };
+    return {
+      shop: { id: auth.shopId, name: auth.shopName },
+      owner: { username: auth.username },
+      csrfToken: auth.csrfToken,
+    };
   });
 
   app.get<{ Querystring: FilterQuery & { limit?: string; cursor?: string } }>(
@@ -82,7 +90,11 @@ export function ownerRoutes(app: FastifyInstance, { db, limiter }: ShopContext):
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { ...filterProperties, limit: { type: 'string', pattern: '^[0-9]{1,3}$' }, cursor: text(200) },
+          properties: {
+            ...filterProperties,
+            limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+            cursor: text(200),
+          },
         },
       },
     },
@@ -96,22 +108,32 @@ export function ownerRoutes(app: FastifyInstance, { db, limiter }: ShopContext):
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/v1/owner/inspections/:id', { schema: { params: uuidParams } }, async (request) => {
-    const auth = await owner(request);
-    const found = await findInspection(db, auth.shopId, request.params.id);
-    if (found === null) throw notFound('inspection');
-    return found;
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/owner/inspections/:id',
+    { schema: { params: uuidParams } },
+    async (request) => {
+      const auth = await owner(request);
+      const found = await findInspection(db, auth.shopId, request.params.id);
+      if (found === null) throw notFound('inspection');
+      return found;
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/api/v1/owner/inspections/:id', { schema: { params: uuidParams } }, async (request) => {
-    const auth = await owner(request);
-    if (!(await deleteInspection(db, auth.shopId, request.params.id))) throw notFound('inspection');
-    return { ok: true };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/api/v1/owner/inspections/:id',
+    { schema: { params: uuidParams } },
+    async (request) => {
+      const auth = await owner(request);
+      if (!(await deleteInspection(db, auth.shopId, request.params.id))) throw notFound('inspection');
+      return { ok: true };
+    },
+  );
 
   app.get<{ Querystring: FilterQuery }>(
     '/api/v1/owner/statistics',
-    { schema: { querystring: { type: 'object', additionalProperties: false, properties: filterProperties } } },
+    {
+      schema: { querystring: { type: 'object', additionalProperties: false, properties: filterProperties } },
+    },
     async (request) => {
       const auth = await owner(request);
       return statistics(db, auth.shopId, readFilter(request.query));
@@ -153,25 +175,28 @@ export function ownerRoutes(app: FastifyInstance, { db, limiter }: ShopContext):
     },
     async (request) => {
       const auth = await owner(request);
-      const changed = await db.query('UPDATE devices SET name = $3 WHERE shop_id = $1 AND id = $2 RETURNING 1', [
-        auth.shopId,
-        request.params.id,
-        request.body.name.trim(),
-      ]);
+      const changed = await db.query(
+        'UPDATE devices SET name = $3 WHERE shop_id = $1 AND id = $2 RETURNING 1',
+        [auth.shopId, request.params.id, request.body.name.trim()],
+      );
       if (changed.length === 0) throw notFound('device');
       return { ok: true };
     },
   );
 
-  app.post<{ Params: { id: string } }>('/api/v1/owner/devices/:id/revoke', { schema: { params: uuidParams } }, async (request) => {
-    const auth = await owner(request);
-    const revoked = await db.query(
-      'UPDATE devices SET revoked_at = coalesce(revoked_at, now()) WHERE shop_id = $1 AND id = $2 RETURNING 1',
-      [auth.shopId, request.params.id],
-    );
-    if (revoked.length === 0) throw notFound('device');
-    return { ok: true };
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/v1/owner/devices/:id/revoke',
+    { schema: { params: uuidParams } },
+    async (request) => {
+      const auth = await owner(request);
+      const revoked = await db.query(
+        'UPDATE devices SET revoked_at = coalesce(revoked_at, now()) WHERE shop_id = $1 AND id = $2 RETURNING 1',
+        [auth.shopId, request.params.id],
+      );
+      if (revoked.length === 0) throw notFound('device');
+      return { ok: true };
+    },
+  );
 
   app.post('/api/v1/owner/pairing-codes', async (request, reply) => {
     const auth = await owner(request);

@@ -12,8 +12,12 @@ const page = (name: string) => readFile(new URL(`../setup-page/${name}`, import.
  * browser keeps to itself (no log line or proxy ever sees it); the page sends it with the form.
  */
 export function setupRoutes(app: FastifyInstance, { db }: ShopContext): void {
-  app.get('/setup', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await page('setup.html')));
-  app.get('/setup.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await page('setup.js')));
+  app.get('/setup', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(await page('setup.html')),
+  );
+  app.get('/setup.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(await page('setup.js')),
+  );
 
   app.post<{ Body: { token: string; shopName: string; username: string; password: string } }>(
     '/api/v1/setup',
@@ -33,7 +37,10 @@ export function setupRoutes(app: FastifyInstance, { db }: ShopContext): void {
       },
     },
     async (request, reply) => {
-      const { shopId, ownerId } = await completeSetup(db, { ...request.body, shopName: request.body.shopName.trim() });
+      const { shopId, ownerId } = await completeSetup(db, {
+        ...request.body,
+        shopName: request.body.shopName.trim(),
+      });
       reply.code(201);
       return { shop: { id: shopId }, csrfToken: await startSession(db, reply, shopId, ownerId) };
     },

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { createSetupToken } from '../auth/owner-account';
 import { openDb, type Db, type DbTarget } from '../db/db';
 import { migrate } from '../db/migrate';
@@ -9,7 +9,15 @@ import { buildServer } from '../server';
 export const ENGINES: readonly { name: string; target: () => DbTarget }[] = [
   { name: 'pglite', target: () => ({}) },
   ...(process.env.DATABASE_URL
-    ? [{ name: 'postgresql', target: () => ({ url: process.env.DATABASE_URL as string, schema: `shop_test_${randomBytes(6).toString('hex')}` }) }]
+    ? [
+        {
+          name: 'postgresql',
+          target: () => ({
+            url: process.env.DATABASE_URL as string,
+            schema: `shop_test_${randomBytes(6).toString('hex')}`,
+          }),
+        },
+      ]
     : []),
 ];
 
@@ -42,11 +50,15 @@ let shops = 0;
 
 export async function startTestShop(
   target: DbTarget,
-  options: { logger?: FastifyBaseLogger; attemptsPerMinute?: number } = {},
+  options: { log?: { stream: NodeJS.WritableStream; level?: string }; attemptsPerMinute?: number } = {},
 ): Promise<TestShop> {
   const db = await openDb(target);
   await migrate(db);
-  const app = buildServer({ db, logger: options.logger ?? false, attemptsPerMinute: options.attemptsPerMinute ?? 1000 });
+  const app = buildServer({
+    db,
+    log: options.log ?? false,
+    attemptsPerMinute: options.attemptsPerMinute ?? 1000,
+  });
   await app.ready();
   const shop: TestShop = {
     app,
@@ -73,14 +85,17 @@ export async function startTestShop(
       };
     },
     async pair(owner, deviceName = `Phone ${randomBytes(2).toString('hex')}`) {
-      const code = (await owner.inject({ method: 'POST', url: '/api/v1/owner/pairing-codes' })).json<{ code: string }>().code;
+      const code = (await owner.inject({ method: 'POST', url: '/api/v1/owner/pairing-codes' })).json<{
+        code: string;
+      }>().code;
       const paired = await app.inject({ method: 'POST', url: '/api/v1/pair', payload: { code, deviceName } });
       if (paired.statusCode !== 201) throw new Error(`pair: ${paired.body}`);
       const { deviceId, token } = paired.json<{ deviceId: string; token: string }>();
       return {
         deviceId,
         token,
-        inject: (request) => app.inject({ ...request, headers: { authorization: `Bearer ${token}`, ...request.headers } }),
+        inject: (request) =>
+          app.inject({ ...request, headers: { authorization: `Bearer ${token}`, ...request.headers } }),
       };
     },
     async close() {
@@ -131,5 +146,11 @@ export function testUuid(): string {
 }
 
 export function acItem(overrides: Record<string, unknown> = {}, record: Record<string, unknown> = {}) {
-  return { uuid: testUuid(), kind: 'ac', testedAt: '2024-03-07T15:04:05.000Z', record: acRecord(record), ...overrides };
+  return {
+    uuid: testUuid(),
+    kind: 'ac',
+    testedAt: '2024-03-07T15:04:05.000Z',
+    record: acRecord(record),
+    ...overrides,
+  };
 }
