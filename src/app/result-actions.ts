@@ -1,4 +1,5 @@
 import type { PdfDocument } from '@/platform/pdf';
+import { documentOf, ExportFailure, type ExportStage } from '@/providers/export-data';
 import type { App } from './boot';
 import { confirmAction, type Confirmation } from './confirm';
 
@@ -81,16 +82,74 @@ export async function exportAsChosen(
   if (choice !== null) await exports[choice]();
 }
 
-/** Shares a CSV text behind the loading indicator; a failure only hides it again. */
+/** What to do about an export whose step failed. */
+const EXPORT_ADVICE: Record<ExportStage, string> = {
+  write: 'EXPORT_CHECK_STORAGE',
+  share: 'EXPORT_SHARE_AGAIN',
+  document: 'TRY_AGAIN',
+};
+
+/**
+ * Says in a toast which file could not be exported and what to do. A share the user backed out of
+ * is no failure and says nothing.
+ */
+export function tellExportFailure(app: Pick<App, 'platform' | 'translate'>, error: unknown): void {
+  if (error instanceof ExportFailure && error.cancelled) return;
+  const t = (key: string) => app.translate.instant(key);
+  const stage = error instanceof ExportFailure ? error.stage : 'document';
+  const file = error instanceof ExportFailure ? `: ${error.fileName}` : '';
+  app.platform.ui.toast(`${t('EXPORT_FAILED')}${file}. ${t(EXPORT_ADVICE[stage])}.`);
+}
+
+/** Shares a CSV text behind the loading indicator; a failure is said once it is hidden. */
 export async function shareCsv(
-  app: Pick<App, 'platform' | 'ExportData'>,
+  app: Pick<App, 'platform' | 'translate' | 'ExportData'>,
   text: string,
   fileName: string,
 ): Promise<void> {
   const { ui } = app.platform;
   ui.showLoading();
-  await app.ExportData.exportCSV(text, fileName).catch(() => undefined);
+  const failure = await app.ExportData.exportCSV(text, fileName).then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
   ui.hideLoading();
+  if (failure) tellExportFailure(app, failure.error);
+}
+
+/** A picture report of the screen's capture area (see ExportData.exportPictureReport); a failure is said. */
+export function sharePicture(
+  app: Pick<App, 'platform' | 'translate' | 'ExportData'>,
+  fileName: string,
+  onPictureTaken?: () => void,
+): Promise<void> {
+  return app.ExportData.exportPictureReport(fileName, onPictureTaken).catch((error: unknown) => tellExportFailure(app, error));
+}
+
+/** A refused save is tried this many times in all, this far apart, before the refusal is said. */
+const SAVE_ATTEMPTS = 3;
+const SAVE_RETRY_MS = 300;
+
+/**
+ * Stores with `store`; a refusal (another tab of the app stored its own change at the same moment)
+ * is tried again a little later, and one still refused says so in a toast and rejects, so the
+ * screen keeps its test for the technician to save again.
+ */
+export async function saveOrSay(app: Pick<App, 'platform' | 'translate'>, store: () => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await store();
+      return;
+    } catch (error) {
+      if (attempt < SAVE_ATTEMPTS) {
+        await new Promise<void>((resolve) => app.platform.clock.setTimeout(() => resolve(), SAVE_RETRY_MS * attempt));
+        continue;
+      }
+      const t = (key: string) => app.translate.instant(key);
+      app.platform.ui.toast(`${t('SAVE_FAILED')}. ${t('SAVE_TRY_AGAIN')}.`);
+      throw error;
+    }
+  }
 }
 
 /** What a printable report needs besides its inspection: the language and the shop's name. */
@@ -101,7 +160,7 @@ export interface ReportContext {
 
 /**
  * Draws a printable report on a fresh portrait page and shares it behind the loading indicator; when
- * the share fails the PDF writer saves it itself, as the picture report does.
+ * the share fails the PDF writer saves it itself, as the picture report does; a failure of both is said.
  */
 export async function shareReport(
   app: Pick<App, 'platform' | 'translate' | 'ExportData' | 'LocalStorageData'>,
@@ -111,11 +170,14 @@ export async function shareReport(
   const { ui, pdf } = app.platform;
   ui.showLoading();
   try {
-    const doc = await pdf.create('portrait');
-    draw(doc, { t: (key) => app.translate.instant(key), shopName: app.LocalStorageData.get(SHOP_NAME_KEY) ?? '' });
-    await app.ExportData.exportPDF(doc.bytes(), fileName).catch(() => doc.save(fileName));
-  } catch {
-    // Nothing to tell: the report could not be made or saved.
+    const doc = await documentOf(fileName, async () => {
+      const made = await pdf.create('portrait');
+      draw(made, { t: (key) => app.translate.instant(key), shopName: app.LocalStorageData.get(SHOP_NAME_KEY) ?? '' });
+      return made;
+    });
+    await app.ExportData.sharePdf(doc, fileName);
+  } catch (error) {
+    tellExportFailure(app, error);
   } finally {
     ui.hideLoading();
   }

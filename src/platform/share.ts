@@ -36,3 +36,10 @@ export interface ShareSheet {
   /** Hands the e-mail to the phone's composer; the outcome is not followed. */
   composeEmail(request: EmailRequest): Promise<void>;
 }
+
+/** Whether a share failed because the user backed out of the sheet (native "Share canceled", the web's AbortError). */
+export function isShareCancelled(error: unknown): boolean {
+  if (!(error instanceof Error) && !(typeof error === 'object' && error !== null)) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return name === 'AbortError' || (typeof message === 'string' && /cancel/i.test(message));
+}

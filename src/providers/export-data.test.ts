@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STILL_PICTURE } from '@/platform/sim/capture';
 import { SIM_EXPORT_DIRECTORY } from '@/platform/sim/files';
 import { readPdf } from '@/platform/sim/pdf-reader';
 import type { TestRecord } from './test-record';
@@ -210,8 +209,8 @@ describe('file export', () => {
     const { exports, sim } = await start();
     sim.share.outcome = 'failure';
     const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
-    await expect(exports.exportPDF(new Uint8Array([1]), 'report.pdf')).rejects.toThrow('share cancelled');
-    await expect(exports.exportPDF(bytes, 'report.pdf')).rejects.toThrow('share cancelled');
+    await expect(exports.exportPDF(new Uint8Array([1]), 'report.pdf')).rejects.toMatchObject({ stage: 'share', cancelled: false });
+    await expect(exports.exportPDF(bytes, 'report.pdf')).rejects.toMatchObject({ stage: 'share', cancelled: false });
     expect(sim.files.files.get('report.pdf')).toBe(bytes);
     expect(sim.share.shared.map((request) => request.mimeType)).toEqual(['application/pdf', 'application/pdf']);
   });
@@ -219,7 +218,7 @@ describe('file export', () => {
   it('rejects with the write error and does not share', async () => {
     const { exports, sim } = await start();
     sim.files.failWrites = 'disk full';
-    await expect(exports.exportCSV('a,\n', 'report.csv')).rejects.toThrow('disk full');
+    await expect(exports.exportCSV('a,\n', 'report.csv')).rejects.toMatchObject({ stage: 'write', reason: new Error('disk full') });
     expect(sim.share.shared).toEqual([]);
   });
 
@@ -231,33 +230,42 @@ describe('file export', () => {
   });
 });
 
-describe('performance report PDF', () => {
-  it('puts the picture of the capture area on a grey A4 page and shares it', async () => {
+describe('picture report PDF', () => {
+  it.each([
+    // The A/C screen's capture, nearly square: portrait, full width between the margins, centred down the page.
+    [{ width: 1688, height: 1728 }, 'portrait', [595.28, 841.89]],
+    // The air-quality screen in landscape: a landscape page.
+    [{ width: 1688, height: 780 }, 'landscape', [841.89, 595.28]],
+    // A portrait air-quality capture stays on a portrait page.
+    [{ width: 780, height: 1688 }, 'portrait', [595.28, 841.89]],
+    // A very tall capture fills the page's height instead.
+    [{ width: 390, height: 2340 }, 'portrait', [595.28, 841.89]],
+  ] as const)('lays a %o capture on a %s page, centred, its shape kept, within white margins', async (size, orientation, [pageWidth, pageHeight]) => {
     const { exports, sim } = await start();
+    sim.capture!.pictureSize = size;
     const sharesWhenTaken: number[] = [];
-    await exports.exportPerformanceReport('nxr_frostlyn_inspection_report.pdf', () =>
-      sharesWhenTaken.push(sim.share.shared.length),
-    );
+    await exports.exportPictureReport('nxr_frostlyn_inspection_report.pdf', () => sharesWhenTaken.push(sim.share.shared.length));
     expect(sim.capture?.areas).toEqual(['to_PDF']);
     expect(sharesWhenTaken).toEqual([0]);
-    expect(sim.pdf?.documents).toEqual([
-      {
-        orientation: 'portrait',
-        operations: [
-          { op: 'fillRect', x: 0, y: 0, width: 220, height: 300, rgb: [58, 58, 58] },
-          { op: 'addJpeg', picture: STILL_PICTURE, x: 0, y: 0 },
-        ],
-      },
-    ]);
+    expect(sim.pdf?.documents.map((doc) => [doc.orientation, doc.operations.map((op) => op.op)])).toEqual([[orientation, ['addJpeg']]]);
     const [request] = sim.share.shared;
     expect(request).toMatchObject({ name: 'nxr_frostlyn_inspection_report.pdf', mimeType: 'application/pdf' });
-    const pages = await readPdf(request.content as Uint8Array);
-    expect(pages).toHaveLength(1);
-    expect(pages[0].width).toBeCloseTo(595.28, 1);
-    expect(pages[0].height).toBeCloseTo(841.89, 1);
-    expect(pages[0].images).toHaveLength(1);
-    expect(pages[0].images[0]).toMatchObject({ filter: '/DCTDecode', x: 0 });
-    expect(pages[0].images[0].width).toBeCloseTo(595.28, 1);
+    const [page, ...more] = await readPdf(request.content as Uint8Array);
+    expect(more).toEqual([]);
+    expect([page.width, page.height].map((side) => side.toFixed(1))).toEqual([pageWidth.toFixed(1), pageHeight.toFixed(1)]);
+    const [image] = page.images;
+    expect(image.filter).toBe('/DCTDecode');
+    expect(image.width / image.height).toBeCloseTo(size.width / size.height, 3);
+    const margin = (10 * 72) / 25.4;
+    const left = image.x;
+    const right = page.width - image.x - image.width;
+    const bottom = image.y;
+    const top = page.height - image.y - image.height;
+    expect(Math.min(left, right, top, bottom)).toBeGreaterThanOrEqual(margin - 0.05);
+    expect(left).toBeCloseTo(right, 1);
+    expect(top).toBeCloseTo(bottom, 1);
+    // It touches the margins on one side at least: as large as the page allows.
+    expect(Math.min(left, top)).toBeCloseTo(margin, 1);
     expect(sim.files.files.size).toBe(0);
     expect(sim.pdf?.saves).toEqual([]);
   });
@@ -265,16 +273,16 @@ describe('performance report PDF', () => {
   it("falls back to the writer's own save under the same name when the share fails, reporting nothing", async () => {
     const { exports, sim } = await start();
     sim.share.outcome = 'failure';
-    await expect(exports.exportPerformanceReport('nxr_frostlyn_inspection_report.pdf')).resolves.toBeUndefined();
+    await expect(exports.exportPictureReport('nxr_frostlyn_inspection_report.pdf')).resolves.toBeUndefined();
     expect(sim.pdf?.saves).toEqual(['nxr_frostlyn_inspection_report.pdf']);
     expect(sim.files.files.has('nxr_frostlyn_inspection_report.pdf')).toBe(true);
   });
 
-  it('rejects when no picture can be taken, after letting the screen hide its picture-only parts', async () => {
+  it('rejects with the failed step when no picture can be taken, after letting the screen hide its picture-only parts', async () => {
     const { exports, sim } = await start();
     sim.capture!.failCaptures = 'no such area';
     const taken = vi.fn();
-    await expect(exports.exportPerformanceReport('report.pdf', taken)).rejects.toThrow('no such area');
+    await expect(exports.exportPictureReport('report.pdf', taken)).rejects.toMatchObject({ stage: 'document', fileName: 'report.pdf', cancelled: false });
     expect(taken).toHaveBeenCalledOnce();
     expect(sim.pdf?.documents).toEqual([]);
     expect(sim.share.shared).toEqual([]);

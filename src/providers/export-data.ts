@@ -1,8 +1,8 @@
 import type { Translator } from '@/base/translator';
-import type { ScreenCapture } from '@/platform/capture';
+import type { CapturedPicture, ScreenCapture } from '@/platform/capture';
 import type { FileSystem } from '@/platform/files';
-import type { PageOrientation, PdfWriter, PictureSize } from '@/platform/pdf';
-import type { ShareSheet } from '@/platform/share';
+import type { PageOrientation, PdfDocument, PdfWriter, PictureSize } from '@/platform/pdf';
+import { isShareCancelled, type ShareSheet } from '@/platform/share';
 import { csvRow, type CsvCellText } from './csv-cell';
 import { formatNumber } from './number-format';
 import { linkDropText, PROBE_NAME_KEYS, probesNotBack, verdictFor, type TestRecord } from './test-record';
@@ -17,26 +17,47 @@ export const AIR_QUALITY_REPORT_PDF = 'nxr_frostlyn_air_quality_report.pdf';
 /** The screen area that becomes a report's picture. */
 export const PERFORMANCE_REPORT_AREA = 'to_PDF';
 
-/** How a screen picture is laid on its A4 page. */
-export interface PicturePage {
+/** A4 in millimetres, portrait. */
+const A4 = { short: 210, long: 297 };
+/** White margin around a screen picture on its page. */
+export const PICTURE_MARGIN_MM = 10;
+
+/** Where a screen picture lands: on a page turned to its shape, as large as the margins allow, centred. */
+export interface PicturePlacement {
   orientation: PageOrientation;
-  /** Painted under the picture, in millimetres from the top-left corner. */
-  background?: { width: number; height: number; rgb: [number, number, number] };
-  /** The picture's size on the page; without one the writer fits it, keeping its proportions. */
-  pictureSize?: PictureSize;
+  x: number;
+  y: number;
+  size: PictureSize;
 }
 
-/** The performance report: a portrait page in the screens' background colour, the picture at its natural proportions. */
-export const PERFORMANCE_REPORT_PAGE: PicturePage = {
-  orientation: 'portrait',
-  background: { width: 220, height: 300, rgb: [58, 58, 58] },
-};
+/**
+ * A wide capture goes on a landscape page, a tall or square one on a portrait page; either keeps
+ * its proportions, so the gauges stay round.
+ */
+export function placePicture(picture: Pick<CapturedPicture, 'width' | 'height'>): PicturePlacement {
+  const orientation: PageOrientation = picture.width > picture.height ? 'landscape' : 'portrait';
+  const [pageWidth, pageHeight] = orientation === 'landscape' ? [A4.long, A4.short] : [A4.short, A4.long];
+  const room = { width: pageWidth - 2 * PICTURE_MARGIN_MM, height: pageHeight - 2 * PICTURE_MARGIN_MM };
+  const scale = Math.min(room.width / Math.max(1, picture.width), room.height / Math.max(1, picture.height));
+  const size = { width: picture.width * scale, height: picture.height * scale };
+  return { orientation, x: (pageWidth - size.width) / 2, y: (pageHeight - size.height) / 2, size };
+}
 
-/** The air-quality report: the landscape screen's picture stretched over the whole landscape page. */
-export const AIR_QUALITY_REPORT_PAGE: PicturePage = {
-  orientation: 'landscape',
-  pictureSize: { width: 297, height: 210 },
-};
+/** The step of an export that failed: writing the file, sharing it, or making the document. */
+export type ExportStage = 'write' | 'share' | 'document';
+
+/** An export that did not reach the share sheet's success; `cancelled` when the user backed out of the sheet. */
+export class ExportFailure extends Error {
+  constructor(
+    readonly stage: ExportStage,
+    readonly fileName: string,
+    readonly cancelled: boolean,
+    readonly reason: unknown,
+  ) {
+    super(`${stage} of ${fileName} failed`);
+    this.name = 'ExportFailure';
+  }
+}
 
 export interface ExportPlatform {
   files: FileSystem;
@@ -55,6 +76,15 @@ function withByteOrderMark(text: string): Uint8Array {
   bytes.set(BYTE_ORDER_MARK);
   bytes.set(body, BYTE_ORDER_MARK.length);
   return bytes;
+}
+
+/** A document made by `make`; any failure on the way is the export's "document" step failing. */
+export async function documentOf(fileName: string, make: () => Promise<PdfDocument>): Promise<PdfDocument> {
+  try {
+    return await make();
+  } catch (error) {
+    throw new ExportFailure('document', fileName, false, error);
+  }
 }
 
 /** A number as it is printed everywhere; a missing or non-finite one (stored as null) leaves the cell empty. */
@@ -131,28 +161,33 @@ export class ExportData {
     return this.exportFile(bytes, fileName, 'application/pdf');
   }
 
-  /** The performance report: the picture report on the portrait page in the screens' background colour. */
-  exportPerformanceReport(fileName: string, onPictureTaken?: () => void): Promise<void> {
-    return this.exportPictureReport(fileName, PERFORMANCE_REPORT_PAGE, onPictureTaken);
+  /**
+   * A picture of the screen's `to_PDF` area (JPEG at the highest quality) on a white A4 page as
+   * `placePicture` lays it, shared as a file (see `sharePdf`). `onPictureTaken` runs once the
+   * picture is taken (or could not be), so the screen can hide what it showed only for the picture.
+   * Rejects with an ExportFailure.
+   */
+  async exportPictureReport(fileName: string, onPictureTaken?: () => void): Promise<void> {
+    const { capture, pdf } = this.platform;
+    const report = await documentOf(fileName, async () => {
+      const picture = await capture.captureJpeg(PERFORMANCE_REPORT_AREA, 1.0).finally(() => onPictureTaken?.());
+      const place = placePicture(picture);
+      const doc = await pdf.create(place.orientation);
+      doc.addJpeg(picture, place.x, place.y, place.size);
+      return doc;
+    });
+    await this.sharePdf(report, fileName);
   }
 
   /**
-   * A picture of the screen's `to_PDF` area (JPEG at the highest quality) at the top-left corner of
-   * an A4 page laid out as `page` asks, shared as a file. `onPictureTaken` runs once the picture is
-   * taken (or could not be), so the screen can hide what it showed only for the picture. When the
-   * share fails, the PDF writer saves the document itself and nothing is reported. Rejects only when
-   * no picture or document could be made.
+   * Shares a finished document; when the share fails, the PDF writer saves it itself (a download).
+   * Rejects with the share's ExportFailure only when that save fails too.
    */
-  async exportPictureReport(fileName: string, page: PicturePage, onPictureTaken?: () => void): Promise<void> {
-    const { capture, pdf } = this.platform;
-    const picture = await capture.captureJpeg(PERFORMANCE_REPORT_AREA, 1.0).finally(() => onPictureTaken?.());
-    const report = await pdf.create(page.orientation);
-    if (page.background) report.fillRect(0, 0, page.background.width, page.background.height, page.background.rgb);
-    report.addJpeg(picture, 0, 0, page.pictureSize);
+  async sharePdf(doc: PdfDocument, fileName: string): Promise<void> {
     try {
-      await this.exportPDF(report.bytes(), fileName);
-    } catch {
-      await report.save(fileName).catch(() => undefined);
+      await this.exportPDF(doc.bytes(), fileName);
+    } catch (failure) {
+      await doc.save(fileName).catch(() => Promise.reject(failure));
     }
   }
 
@@ -162,15 +197,21 @@ export class ExportData {
    */
   private async exportFile(content: string | Uint8Array, name: string, mimeType: string): Promise<void> {
     const { files, share } = this.platform;
-    const file = await files.write(name, content);
-    await share.shareFile({
-      message: `Please find your attached log file: ${name}`,
-      subject: 'NXR Log File',
-      file,
-      name,
-      content,
-      mimeType,
+    const file = await files.write(name, content).catch((error: unknown) => {
+      throw new ExportFailure('write', name, false, error);
     });
+    await share
+      .shareFile({
+        message: `Please find your attached log file: ${name}`,
+        subject: 'NXR Log File',
+        file,
+        name,
+        content,
+        mimeType,
+      })
+      .catch((error: unknown) => {
+        throw new ExportFailure('share', name, isShareCancelled(error), error);
+      });
     void files.remove(name).catch(() => undefined);
   }
 }

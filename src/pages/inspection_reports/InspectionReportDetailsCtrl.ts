@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import { confirmAction } from '@/app/confirm';
-import { exportAsChosen, layoutSettled, shareCsv, shareReport } from '@/app/result-actions';
+import { exportAsChosen, layoutSettled, shareCsv, sharePicture, shareReport } from '@/app/result-actions';
 import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
@@ -73,7 +73,7 @@ export class InspectionReportDetailsCtrl {
 
   async exportAsPDF(): Promise<void> {
     await layoutSettled(this.app);
-    await this.app.ExportData.exportPerformanceReport(INSPECTION_REPORT_PDF).catch(() => undefined);
+    await sharePicture(this.app, INSPECTION_REPORT_PDF);
   }
 
   /** The printable report of the shown record. */

@@ -13,10 +13,12 @@ export class SimScreenCapture implements ScreenCapture {
   readonly areas: string[] = [];
   /** When set, the next captures fail with this message. */
   failCaptures: string | null = null;
+  /** The size the pictures claim, as the screen's area would have it; the still picture's own by default. */
+  pictureSize: { width: number; height: number } | null = null;
 
   async captureJpeg(areaName: string): Promise<CapturedPicture> {
     this.areas.push(areaName);
     if (this.failCaptures) throw new Error(this.failCaptures);
-    return STILL_PICTURE;
+    return this.pictureSize ? { ...STILL_PICTURE, ...this.pictureSize } : STILL_PICTURE;
   }
 }

@@ -4,11 +4,13 @@ import type { EmailRequest, ShareRequest, ShareSheet } from '../share';
 export class SimShareSheet implements ShareSheet {
   readonly shared: ShareRequest[] = [];
   readonly emails: EmailRequest[] = [];
-  outcome: 'success' | 'failure' = 'success';
+  /** "failure": the sheet cannot share; "cancelled": the user backs out of it, as the phone reports that. */
+  outcome: 'success' | 'failure' | 'cancelled' = 'success';
 
   async shareFile(request: ShareRequest): Promise<void> {
     this.shared.push(request);
-    if (this.outcome === 'failure') throw new Error('share cancelled');
+    if (this.outcome === 'failure') throw new Error('no app could take the file');
+    if (this.outcome === 'cancelled') throw new Error('Share canceled');
   }
 
   async composeEmail(request: EmailRequest): Promise<void> {

@@ -336,16 +336,34 @@ describe('save and discard', () => {
     expect(app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB))).toHaveLength(1);
   });
 
-  it('stays silent and unchanged when the insert fails, so Save can be pressed again', async () => {
+  it('tries a refused save again, and says so and stays unchanged when it is still refused, so Save can be pressed again', async () => {
     const { app, ui, sim, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
     sim.sql.refuse(/^INSERT/);
-    await ctrl.saveTest();
+    const saving = ctrl.saveTest();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sim.sql.statements.filter((sql) => sql.startsWith('INSERT'))).toHaveLength(2);
+    expect(ui.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    await saving;
+    expect(sim.sql.statements.filter((sql) => sql.startsWith('INSERT'))).toHaveLength(3);
+    expect(ui.toasts).toEqual(['The report could not be saved. Press Save to try again.']);
     expect(app.appCtrl.analyzerJob).toEqual({ customerName: 'Dealer One', repairOrder: 'R1017' });
     expect(app.navigation.currentRoute).toBe('app.test');
-    expect(ui.log).toEqual([]);
     sim.sql.refuse(null);
     await ctrl.saveTest();
     expect(app.navigation.currentRoute).toBe('app.tests');
+  });
+
+  it('a save refused once and then taken is stored once, without a word of the refusal', async () => {
+    const { app, ui, sim, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
+    sim.sql.refuse(/^INSERT/);
+    const saving = ctrl.saveTest();
+    await settle();
+    sim.sql.refuse(null);
+    await vi.advanceTimersByTimeAsync(300);
+    await saving;
+    expect(app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB))).toHaveLength(1);
+    expect(ui.toasts).toEqual([app.translate.instant('REPORT_SAVED')]);
   });
 
   it.each([
@@ -396,11 +414,17 @@ describe('export', () => {
     expect(ui.loading).toBe(false);
   });
 
-  it('hides the loading indicator when the CSV export fails', async () => {
+  it.each([
+    ['the file cannot be written', 'write', 'Could not export: nxr_frostlyn_inspection_report.csv. Check that the phone has free storage, then try again.'],
+    ['no app takes the file', 'failure', 'Could not export: nxr_frostlyn_inspection_report.csv. Try again, or share it with another app.'],
+    ['the technician backs out of the share sheet', 'cancelled', null],
+  ] as const)('hides the loading indicator and then says what failed when %s', async (_case, fault, toast) => {
     const { platform, ui, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
-    platform.sim.files.failWrites = 'no space';
+    if (fault === 'write') platform.sim.files.failWrites = 'no space';
+    else platform.sim.share.outcome = fault;
+    const shown = ui.log.length;
     await ctrl.exportAsCSV();
-    expect(ui.log.slice(-2)).toEqual(['loading', 'hide']);
+    expect(ui.log.slice(shown)).toEqual(['loading', 'hide', ...(toast ? [`toast ${toast}`] : [])]);
   });
 
   it('shows the job and notes for the picture taken 250 ms later, and hides them once it is taken', async () => {

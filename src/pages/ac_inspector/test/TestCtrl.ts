@@ -8,7 +8,9 @@ import {
   exportAsChosen,
   layoutSettled,
   leaveForHub,
+  saveOrSay,
   shareCsv,
+  sharePicture,
   shareReport,
 } from '@/app/result-actions';
 import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';
@@ -160,9 +162,9 @@ export class TestCtrl {
     this.state.test = this.createTestObject();
     this.state.smileForThePicture = true;
     await layoutSettled(this.app);
-    await this.app.ExportData.exportPerformanceReport(INSPECTION_REPORT_PDF, () => {
+    await sharePicture(this.app, INSPECTION_REPORT_PDF, () => {
       this.state.smileForThePicture = false;
-    }).catch(() => undefined);
+    });
   }
 
   /** The printable report of the test as it stands. */
@@ -171,7 +173,7 @@ export class TestCtrl {
     return shareReport(this.app, (doc, context) => drawPerformanceReport(doc, test, context), INSPECTION_REPORT_DOCUMENT);
   }
 
-  /** Stores the test; only a stored test clears the job and leaves for the hub. A failure stays silent. */
+  /** Stores the test; only a stored test clears the job and leaves for the hub. A failure is said and the test stays. */
   private saving = false;
 
   async saveTest(): Promise<void> {
@@ -180,7 +182,7 @@ export class TestCtrl {
     this.saving = true;
     const json = JSON.stringify(this.createTestObject());
     try {
-      await this.app.Database.add(PERFORMANCE_TEST_DB, '(test) VALUES (?)', [json]);
+      await saveOrSay(this.app, () => this.app.Database.add(PERFORMANCE_TEST_DB, '(test) VALUES (?)', [json]));
     } catch {
       return;
     } finally {

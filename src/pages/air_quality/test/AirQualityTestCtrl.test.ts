@@ -236,17 +236,22 @@ describe('export', () => {
     expect(sim.files.files.size).toBe(0);
   });
 
-  it('only hides the loading indicator when the CSV cannot be written', async () => {
+  it('hides the loading indicator and says which file could not be written and what to do', async () => {
     const { sim, ui, ctrl } = await finishedRun({ voc: '215', pm25: '12.5', pm100: '40' });
     sim.files.failWrites = 'no space';
     const shown = ui.log.length;
     await ctrl.exportAsCSV();
-    expect(ui.log.slice(shown)).toEqual(['loading', 'hide']);
+    expect(ui.log.slice(shown)).toEqual([
+      'loading',
+      'hide',
+      'toast Could not export: nxr_frostlyn_air_quality_report.csv. Check that the phone has free storage, then try again.',
+    ]);
     expect(sim.share.shared).toEqual([]);
   });
 
-  it('shows the job for the picture taken 250 ms later and puts it over a whole landscape page', async () => {
+  it('shows the job for the picture taken 250 ms later and lays the landscape capture on a landscape page, its shape kept', async () => {
     const { sim, ctrl } = await finishedRun({ voc: '215', pm25: '12.5', pm100: '40' });
+    sim.capture!.pictureSize = { width: 1688, height: 780 };
     ctrl.state.testNotes = 'Cabin filter replaced';
     const exporting = ctrl.exportAsPDF();
     expect(ctrl.state).toMatchObject({
@@ -262,7 +267,15 @@ describe('export', () => {
     expect(sim.pdf?.documents).toEqual([
       {
         orientation: 'landscape',
-        operations: [{ op: 'addJpeg', picture: STILL_PICTURE, x: 0, y: 0, size: { width: 297, height: 210 } }],
+        operations: [
+          {
+            op: 'addJpeg',
+            picture: { ...STILL_PICTURE, width: 1688, height: 780 },
+            x: 10,
+            y: expect.closeTo((210 - (277 * 780) / 1688) / 2, 6),
+            size: { width: 277, height: expect.closeTo((277 * 780) / 1688, 6) },
+          },
+        ],
       },
     ]);
     const [shared] = sim.share.shared;
@@ -274,7 +287,9 @@ describe('export', () => {
     expect(page.images).toHaveLength(1);
     const [image] = page.images;
     expect(image.filter).toBe('/DCTDecode');
-    expect([image.x, image.y, image.width, image.height].map(Math.round)).toEqual([0, 0, 842, 595]);
+    expect(image.width / image.height).toBeCloseTo(1688 / 780, 3);
+    expect(image.x).toBeCloseTo(page.width - image.x - image.width, 1);
+    expect(image.y).toBeCloseTo(page.height - image.y - image.height, 1);
     expect(sim.pdf?.saves).toEqual([]);
   });
 

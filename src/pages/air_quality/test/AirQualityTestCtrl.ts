@@ -9,6 +9,7 @@ import {
   layoutSettled,
   leaveForHub,
   shareCsv,
+  sharePicture,
   shareReport,
 } from '@/app/result-actions';
 import { AIR_QUALITY_REPORT_DOCUMENT, drawAirQualityReport } from '@/components/report-pdf';
@@ -34,7 +35,6 @@ import {
 import { formatMediumDateTime } from '@/providers/date-format';
 import {
   AIR_QUALITY_REPORT_CSV,
-  AIR_QUALITY_REPORT_PAGE,
   AIR_QUALITY_REPORT_PDF,
 } from '@/providers/export-data';
 import { requestMeterReading } from '../meter-poll';
@@ -231,9 +231,9 @@ export class AirQualityTestCtrl {
     this.state.test = this.createTestObject();
     this.state.smileForThePicture = true;
     await layoutSettled(this.app);
-    await this.app.ExportData.exportPictureReport(AIR_QUALITY_REPORT_PDF, AIR_QUALITY_REPORT_PAGE, () => {
+    await sharePicture(this.app, AIR_QUALITY_REPORT_PDF, () => {
       this.state.smileForThePicture = false;
-    }).catch(() => undefined);
+    });
   }
 
   /** The printable report of the run: its values, categories and recommendations. */
