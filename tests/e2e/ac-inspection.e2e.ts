@@ -17,7 +17,7 @@ import {
   untilProbesStream,
 } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
-import { exportAs, keep, sharedCount, sharedFile } from './exports';
+import { expectPictureFitted, exportAs, keep, sharedCount, sharedFile } from './exports';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,8 +31,6 @@ const REPORT_CSV = 'nxr_frostlyn_inspection_report.csv';
 const REPORT_PDF = 'nxr_frostlyn_inspection_report.pdf';
 const ALL_REPORTS_CSV = 'ac_frostlyn_performance_tests.csv';
 const CONFIRMATION = 'Are you sure you want to perform this action?';
-/** A4 portrait in PDF points. */
-const A4 = { width: (210 / 25.4) * 72, height: (297 / 25.4) * 72 };
 
 type Saved = TestRecord & { id: number };
 
@@ -236,20 +234,12 @@ describe('A/C inspection', () => {
     csvBlock(saved).forEach((line, index) => expect(csv[index], `line ${index + 1}`).toBe(line));
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 
-    // PDF: one A4 portrait page holding the JPEG picture of the details, from the top-left corner.
+    // PDF: one A4 page holding the JPEG picture of the details, its shape kept, within white margins.
     const area = await shown(page, '[data-test=capture]').boundingBox();
     await exportAs(page, 'PDF');
     const pdf = await sharedFile(page, REPORT_PDF, 1, true);
     keep(REPORT_PDF, pdf);
-    const pages = await readPdf(pdf);
-    expect(pages).toHaveLength(1);
-    expect(pages[0].width).toBeCloseTo(A4.width, 1);
-    expect(pages[0].height).toBeCloseTo(A4.height, 1);
-    expect(pages[0].images).toHaveLength(1);
-    const [picture] = pages[0].images;
-    expect(picture.filter).toBe('/DCTDecode');
-    expect(picture.x).toBeCloseTo(0, 3);
-    expect(picture.y).toBeCloseTo(0, 3);
+    const picture = expectPictureFitted(await readPdf(pdf));
     expect(picture.pixelWidth / picture.pixelHeight).toBeCloseTo(area!.width / area!.height, 1);
     // Files leave the export directory once shared.
     expect(

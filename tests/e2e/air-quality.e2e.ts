@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
 import { closeSheet, disabled, type Frostlyn, route, run, settled, shown, title } from './ac-road';
 import { launch, openApp, screenshot, SCREENSHOTS } from './browser';
-import { exportAs, keep, sharedFile } from './exports';
+import { expectPictureFitted, exportAs, keep, sharedFile } from './exports';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,8 +16,6 @@ afterAll(async () => {
 
 const CSV = 'nxr_frostlyn_air_quality_report.csv';
 const PDF = 'nxr_frostlyn_air_quality_report.pdf';
-/** A4 landscape in PDF points. */
-const A4_LANDSCAPE = { width: (297 / 25.4) * 72, height: (210 / 25.4) * 72 };
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
 
@@ -156,18 +154,12 @@ describe('air-quality inspection', () => {
     );
     expect(lines).toHaveLength(10);
 
-    // PDF: one landscape A4 page filled by the picture of the result.
+    // PDF: the picture of the landscape result on a landscape A4 page, its shape kept.
     await exportAs(page, 'PDF');
     const pdf = await sharedFile(page, PDF, 1, true);
     keep(PDF, pdf);
-    const pages = await readPdf(pdf);
-    expect(pages).toHaveLength(1);
-    expect(pages[0].width).toBeCloseTo(A4_LANDSCAPE.width, 1);
-    expect(pages[0].height).toBeCloseTo(A4_LANDSCAPE.height, 1);
-    expect(pages[0].images).toHaveLength(1);
-    expect(pages[0].images[0]).toMatchObject({ filter: '/DCTDecode' });
-    expect(pages[0].images[0].width).toBeCloseTo(A4_LANDSCAPE.width, 1);
-    expect(pages[0].images[0].height).toBeCloseTo(A4_LANDSCAPE.height, 1);
+    const picture = expectPictureFitted(await readPdf(pdf));
+    expect(picture.pixelWidth).toBeGreaterThan(picture.pixelHeight);
     execFileSync('pdftoppm', [
       '-png',
       '-r',

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { PlacedImage, ReadPage } from '../../src/platform/sim/pdf-reader';
 import { type Frostlyn, run, shown } from './ac-road';
 
 /** Where exported files are kept to look at after the run. */
@@ -63,4 +64,32 @@ export async function exportAs(page: Page, choice: 'CSV' | 'PDF'): Promise<void>
   await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('Export');
   await sheet.getByRole('button', { name: choice }).click();
   await expect.poll(() => sheet.count()).toBe(0);
+}
+
+/** A4 in PDF points. */
+const A4_SHORT = (210 / 25.4) * 72;
+const A4_LONG = (297 / 25.4) * 72;
+/** The white margin around a picture report's capture, in points. */
+const PICTURE_MARGIN = (10 / 25.4) * 72;
+
+/**
+ * A picture report's single page: turned to the capture's shape, the JPEG keeping the proportions of
+ * the screen area it shows, centred, as large as the white margins allow.
+ */
+export function expectPictureFitted(pages: ReadPage[]): PlacedImage {
+  expect(pages).toHaveLength(1);
+  const [page] = pages;
+  expect(page.images).toHaveLength(1);
+  const [picture] = page.images;
+  const landscape = picture.pixelWidth > picture.pixelHeight;
+  expect(page.width).toBeCloseTo(landscape ? A4_LONG : A4_SHORT, 1);
+  expect(page.height).toBeCloseTo(landscape ? A4_SHORT : A4_LONG, 1);
+  expect(picture.filter).toBe('/DCTDecode');
+  expect(picture.width / picture.height).toBeCloseTo(picture.pixelWidth / picture.pixelHeight, 2);
+  const left = picture.x;
+  const bottom = picture.y;
+  expect(page.width - picture.x - picture.width).toBeCloseTo(left, 1);
+  expect(page.height - picture.y - picture.height).toBeCloseTo(bottom, 1);
+  expect(Math.min(left, bottom)).toBeCloseTo(PICTURE_MARGIN, 1);
+  return picture;
 }

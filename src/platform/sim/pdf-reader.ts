@@ -15,7 +15,7 @@ export interface ReadPage {
   width: number;
   height: number;
   images: PlacedImage[];
-  /** The page's text pieces in drawing order, as a reader would select them ("Δ" of the symbol face included). */
+  /** The page's text pieces in drawing order, as a reader would select them. */
   texts: string[];
 }
 
@@ -43,8 +43,8 @@ const PLACEMENT = /(-?[\d.]+) 0\.? 0\.? (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) cm\s+\/
 /** Windows Latin-1 where it differs from ISO Latin-1 (0x80 to 0x9F). */
 const WIN_ANSI_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
 
-/** A font selection ("/F1 12 Tf") or a shown string ("(text) Tj"), in content order. */
-const TEXT_OPERATORS = /\/(\S+) [\d.]+ Tf|\(((?:\\.|[^\\)])*)\) Tj/g;
+/** A font selection ("/F1 12 Tf") or a shown string ("(text) Tj" or, glyph ids in hex, "<0041> Tj"), in content order. */
+const TEXT_OPERATORS = /\/(\S+) [\d.]+ Tf|\(((?:\\.|[^\\)])*)\) Tj|<([0-9a-fA-F]*)> Tj/g;
 
 function unescape(literal: string): string {
   return literal.replace(/\\([0-7]{1,3}|.)/g, (_, escaped: string) => {
@@ -53,8 +53,27 @@ function unescape(literal: string): string {
   });
 }
 
-function decodeShown(bytes: string, symbol: boolean): string {
-  if (symbol) return bytes.replaceAll('D', 'Δ');
+/** A font's reading: single-byte Windows Latin-1 (the built-in faces) or two-byte glyph ids through its ToUnicode map. */
+type FontReading = { kind: 'latin' } | { kind: 'glyphs'; toUnicode: Map<number, string> };
+
+/** The "<glyph><unicode>" pairs of a ToUnicode CMap's bfchar sections (what the PDF writer emits). */
+function toUnicodeMap(cmap: string): Map<number, string> {
+  const map = new Map<number, string>();
+  for (const [, glyph, unicode] of cmap.matchAll(/<([0-9a-fA-F]{4})>\s*<([0-9a-fA-F]+)>/g)) {
+    const units = unicode.match(/.{4}/g)?.map((unit) => Number.parseInt(unit, 16)) ?? [];
+    map.set(Number.parseInt(glyph, 16), String.fromCharCode(...units));
+  }
+  return map;
+}
+
+function fontReading(document: PDFDocument, dict: PDFDict | undefined): FontReading {
+  const toUnicode = dict?.get(PDFName.of('ToUnicode'));
+  const encoding = String(dict?.get(PDFName.of('Encoding')));
+  if (encoding !== '/Identity-H' || toUnicode === undefined) return { kind: 'latin' };
+  return { kind: 'glyphs', toUnicode: toUnicodeMap(streamText(document.context.lookup(toUnicode))) };
+}
+
+function decodeLatin(bytes: string): string {
   return [...bytes]
     .map((char) => {
       const code = char.charCodeAt(0);
@@ -63,15 +82,22 @@ function decodeShown(bytes: string, symbol: boolean): string {
     .join('');
 }
 
-function readTexts(content: string, fonts: PDFDict | undefined): string[] {
+function decodeGlyphs(hex: string, toUnicode: Map<number, string>): string {
+  return (hex.match(/.{4}/g) ?? []).map((glyph) => toUnicode.get(Number.parseInt(glyph, 16)) ?? '\ufffd').join('');
+}
+
+function readTexts(document: PDFDocument, content: string, fonts: PDFDict | undefined): string[] {
   const texts: string[] = [];
-  let symbol = false;
-  for (const [, font, literal] of content.matchAll(TEXT_OPERATORS)) {
+  const readings = new Map<string, FontReading>();
+  let reading: FontReading = { kind: 'latin' };
+  for (const [, font, literal, hex] of content.matchAll(TEXT_OPERATORS)) {
     if (font !== undefined) {
-      const dict = fonts?.lookupMaybe(PDFName.of(font), PDFDict);
-      symbol = String(dict?.get(PDFName.of('BaseFont'))) === '/Symbol';
+      if (!readings.has(font)) readings.set(font, fontReading(document, fonts?.lookupMaybe(PDFName.of(font), PDFDict)));
+      reading = readings.get(font)!;
+    } else if (hex !== undefined) {
+      texts.push(reading.kind === 'glyphs' ? decodeGlyphs(hex, reading.toUnicode) : decodeLatin(hex.replace(/../g, (byte) => String.fromCharCode(Number.parseInt(byte, 16)))));
     } else {
-      texts.push(decodeShown(unescape(literal), symbol));
+      texts.push(decodeLatin(unescape(literal)));
     }
   }
   return texts;
@@ -97,5 +123,5 @@ function readPage(document: PDFDocument, page: PDFPage): ReadPage {
       height: Number(scaleY),
     });
   }
-  return { width, height, images, texts: readTexts(content, resources?.lookupMaybe(PDFName.of('Font'), PDFDict)) };
+  return { width, height, images, texts: readTexts(document, content, resources?.lookupMaybe(PDFName.of('Font'), PDFDict)) };
 }

@@ -59,11 +59,25 @@ describe('jsPDF writer: text and shapes', () => {
     expect(page.texts.some((text) => text.endsWith('…'))).toBe(true);
   });
 
-  it('shows a character its faces lack as "?" instead of wrong letters', async () => {
+  it.each([
+    ['Polish and Turkish names', 'Łukasz Yılmaz Şahin', false],
+    ['German, French, Spanish and Dutch', 'Jürgen Groß, Françoise Lœuvre, Íñigo Peña, IJsbrand', false],
+    ['Czech, Romanian, Vietnamese', 'Dvořák Ștefan Nguyễn', false],
+    ['Greek', 'Παπαδόπουλος', false],
+    ['Cyrillic', 'Иван Петров, Київ', true],
+    ['symbols the app prints', 'Δ T: 25 °F – 12,5 µg/m³ … • ≤ 90 % №', false],
+  ])('prints %s as typed, in regular and bold', async (_script, text, bold) => {
     const document = await createJsPdfWriter().create();
-    document.text('Garage Ünal – Привет', 20, 20, { size: 12 });
+    document.text(text, 20, 20, { size: 12, bold });
     const [page] = await readPdf(document.bytes());
-    expect(page.texts.join('')).toBe('Garage Ünal – ??????');
+    expect(page.texts.join('')).toBe(text);
+  });
+
+  it('shows a character the face lacks (Chinese, an emoji) as "?" and keeps the rest of the line', async () => {
+    const document = await createJsPdfWriter().create();
+    document.text('王 Ünal 😀 – Привет', 20, 20, { size: 12 });
+    const [page] = await readPdf(document.bytes());
+    expect(page.texts.join('')).toBe('? Ünal ? – Привет');
   });
 
   it('draws polygons and lines as vector paths, no picture', async () => {

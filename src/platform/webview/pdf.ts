@@ -9,49 +9,38 @@ function fitted(picture: CapturedPicture, pageWidth: number, pageHeight: number)
 }
 
 
-/**
- * The built-in faces hold the Windows Latin-1 characters only (jsPDF maps them). "Δ" is drawn from
- * the symbol face, where it is "D" (text extraction gives it back as the increment sign); anything
- * else the faces lack becomes "?" rather than the wrong letters.
- */
-const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
-const DELTA = 'Δ';
-
-function showable(text: string): string {
-  return [...text]
-    .map((char) => {
-      const code = char.codePointAt(0) ?? 0;
-      const latin = (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff);
-      return latin || char === '\n' || char === DELTA || WIN_ANSI_EXTRA.has(char) ? char : '?';
-    })
-    .join('');
+/** What jsPDF knows of the face in use: which characters it holds (a plugin boundary, untyped). */
+interface FaceCoverage {
+  metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } };
 }
 
-/** A line cut into runs of the text face and of the symbol face (one "D" per "Δ"). */
-function runs(line: string): { text: string; symbol: boolean }[] {
-  return line
-    .split(DELTA)
-    .flatMap((part, index) => [...(index > 0 ? [{ text: 'D', symbol: true }] : []), { text: part, symbol: false }])
-    .filter((run) => run.text !== '');
+/**
+ * The text with every character the face lacks (and any outside the 16-bit range jsPDF reads) as
+ * "?": jsPDF would drop it, and a reader should see that something stood there.
+ */
+function showable(text: string, codeMap: Record<number, number>): string {
+  return [...text].map((char) => (char === '\n' || codeMap[char.codePointAt(0) ?? 0] ? char : '?')).join('');
 }
 
 /** A jsPDF document behind the app's PDF interface. */
-function wrap(doc: jsPDF): PdfDocument {
-  const face = (bold: boolean, symbol: boolean) =>
-    symbol ? doc.setFont('symbol', 'normal') : doc.setFont('helvetica', bold ? 'bold' : 'normal');
+function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./report-font')): PdfDocument {
+  let fontsAdded = false;
+  /** Sets the face (the font files are added on the first text) and returns the characters it holds. */
+  function face(bold: boolean): Record<number, number> {
+    if (!fontsAdded) {
+      for (const { file, style, base64 } of REPORT_FONT_FILES) {
+        doc.addFileToVFS(file, base64);
+        doc.addFont(file, REPORT_FONT, style);
+      }
+      fontsAdded = true;
+    }
+    doc.setFont(REPORT_FONT, bold ? 'bold' : 'normal');
+    return (doc.getFont() as FaceCoverage).metadata?.cmap?.unicode?.codeMap ?? {};
+  }
 
   function drawLine(line: string, x: number, y: number, style: TextStyle): void {
-    const parts = runs(line).map((run) => {
-      face(style.bold ?? false, run.symbol);
-      return { ...run, width: doc.getTextWidth(run.text) };
-    });
-    const total = parts.reduce((sum, part) => sum + part.width, 0);
-    let at = style.align === 'center' ? x - total / 2 : style.align === 'right' ? x - total : x;
-    for (const part of parts) {
-      face(style.bold ?? false, part.symbol);
-      doc.text(part.text, at, y);
-      at += part.width;
-    }
+    const width = doc.getTextWidth(line);
+    doc.text(line, style.align === 'center' ? x - width / 2 : style.align === 'right' ? x - width : x, y);
   }
 
   return {
@@ -86,8 +75,8 @@ function wrap(doc: jsPDF): PdfDocument {
     text(text, x, y, style) {
       doc.setFontSize(style.size);
       doc.setTextColor(...(style.rgb ?? [0, 0, 0]));
-      face(style.bold ?? false, false);
-      const wrapped = showable(text)
+      const codeMap = face(style.bold ?? false);
+      const wrapped = showable(text, codeMap)
         .split('\n')
         .flatMap((line): string[] =>
           style.maxWidth === undefined || line === '' ? [line] : doc.splitTextToSize(line, style.maxWidth),
@@ -115,10 +104,10 @@ function wrap(doc: jsPDF): PdfDocument {
   };
 }
 
-/** Creates one jsPDF document; the library is loaded on first use, so it stays out of the main bundle. */
+/** Creates one jsPDF document; the library and the font are loaded on first use, so they stay out of the main bundle. */
 export async function createJsPdfDocument(orientation: PageOrientation = 'portrait'): Promise<PdfDocument> {
-  const { jsPDF } = await import('jspdf');
-  return wrap(new jsPDF({ orientation, unit: 'mm', format: 'a4' }));
+  const [{ jsPDF }, font] = await Promise.all([import('jspdf'), import('./report-font')]);
+  return wrap(new jsPDF({ orientation, unit: 'mm', format: 'a4' }), font);
 }
 
 /** The PDF writer of the browser and the phone's web view; its own save is a download. */
