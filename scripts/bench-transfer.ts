@@ -76,6 +76,7 @@ function upgradeApp(clock: ManualClock, image: string): UpgradeApp {
     emit: (event) => events.emit(event),
     offerUpgrade: () => undefined,
     send: () => undefined,
+    now: () => Date.now(),
   });
   const answer = (text: string) => {
     written += 1;

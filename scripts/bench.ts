@@ -90,6 +90,7 @@ function meterReceiving(record: MeterRecord): Operation {
     emit: () => undefined,
     offerUpgrade: () => undefined,
     send: () => undefined,
+    now: () => Date.now(),
   });
   return (i) => {
     for (const notification of replies[i & 255]) meter.processNotification(notification);

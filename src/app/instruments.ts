@@ -19,10 +19,12 @@ export function plugInstruments(app: App): void {
     ConverterUtils: app.ConverterUtils,
     globalVariables: app.globalVariables,
     send: sender(PROBE_COMMANDS),
+    log: app.log,
+    configurationFailed: (address, cause) => link.abandon(address, 'configuration', cause),
   });
   for (const role of ['airIntake', 'centerVent'] as const) {
     link.plug(role, {
-      receive: (bytes) => probe.processNotification(appCtrl[role], bytes),
+      receive: (bytes) => probe.processNotification(appCtrl[role], bytes, role),
       subscribed: (address) => probe.requestConfiguration(appCtrl[role], address),
     });
   }
@@ -34,6 +36,7 @@ export function plugInstruments(app: App): void {
     emit: (event) => app.events.emit(event),
     offerUpgrade: (key, version) => void offerFirmwareUpgrade(app, key, version),
     send: sender(METER_COMMANDS),
+    now: () => app.platform.clock.now().getTime(),
   });
   link.plug('airQuality', {
     receive: (bytes) => meter.processNotification(bytes),

@@ -36,6 +36,7 @@ export function createProbeRecord(): ProbeRecord {
     wetBulb: 0,
     dewPoint: 0,
     address: '',
+    lastFrameAt: null,
   };
 }
 
@@ -70,6 +71,7 @@ export function createMeterRecord(phone: boolean): MeterRecord {
     resistance: 4,
     voc: 23,
     eco2: 34,
+    demo: true,
   };
 }
 

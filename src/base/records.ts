@@ -2,6 +2,12 @@
 import type { TimerHandle } from './timer';
 import type { UnitField } from './units';
 
+/**
+ * Where an instrument's readings stand: `live` (current), `waiting` (linked, nothing received yet
+ * since its subscription), `silent` (linked, but nothing current arrives), `lost` (no link).
+ */
+export type ReadingState = 'live' | 'waiting' | 'silent' | 'lost';
+
 /** The probe's decoded configuration frame. */
 export interface ProbeConfiguration {
   interval: number;
@@ -24,6 +30,11 @@ export interface ProbeRecord {
   wetBulb: number;
   dewPoint: number;
   address: string;
+  /**
+   * When the last reading frame arrived (ms of the app's clock); null from each subscription until
+   * the first frame after it. A reading older than the age limit is stale whatever the link says.
+   */
+  lastFrameAt: number | null;
 }
 
 /** A meter value kept as the text received (the demo meter holds numbers in the same fields). */
@@ -57,6 +68,12 @@ export interface MeterRecord {
   /** As the last value it also holds the carriage return that closed the reply; displays leave it out. */
   eco2?: MeterText;
   isOnShellMode?: boolean;
+  /** When the last reading reply arrived (ms of the app's clock); absent until the first one. */
+  lastFrameAt?: number;
+  /** When the oldest poll not answered yet went out (ms of the app's clock); absent when none is waiting. */
+  unansweredPollAt?: number;
+  /** The demo meter of a build without a radio: fixed readings, no link, never stale. */
+  demo?: boolean;
 }
 
 export interface FogBoltRecord {

@@ -112,10 +112,10 @@ describe('connect chain', () => {
       'hidden',
     ],
     [
-      'keeps a held link open when its discovery fails',
+      'closes a held link when its discovery fails, so the heartbeat can connect it again',
       'wasConnected',
       ['discover'],
-      ['reconnect V', 'connected V', 'discover failed'],
+      ['reconnect V', 'connected V', 'discover failed', 'close V'],
       false,
       'hidden',
     ],

@@ -9,6 +9,21 @@ import type { InstrumentProtocol, LinkContext } from './context';
 import { DISCONNECT_ORDER, roleHolding } from './roles';
 
 const CONNECT_LOADING_MS = 20000;
+
+/** A step of the connect chain, as the log names it when it fails. */
+export type ChainStep =
+  | 'scan stop'
+  | 'was-connected question'
+  | 'connect'
+  | 'reconnect'
+  | 'discovery question'
+  | 'discovery'
+  | 'subscription'
+  | 'serial connection'
+  | 'configuration';
+
+/** The cause of a failure as a log line shows it. */
+const causeOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const DISCONNECT_LOADING_MS = 5000;
 
 /** The screens of each instrument's connect road, from which its subscription moves the user on. */
@@ -78,6 +93,20 @@ export class Connection {
   }
 
   /**
+   * A step after the subscription failed (a probe that never streams once configured): the link is
+   * closed and the role marked not connected but kept remembered, so the heartbeat connects it
+   * again like any dropped instrument.
+   */
+  abandon(address: string, step: ChainStep, cause: string): void {
+    const { appCtrl } = this.ctx;
+    const role = roleHolding(appCtrl, address, DISCONNECT_ORDER);
+    if (!role || !appCtrl[role].isConnected) return;
+    this.logFailure(role, step, address, cause);
+    appCtrl[role].isConnected = false;
+    this.closePeripheral(address);
+  }
+
+  /**
    * Marks the holder of the address not connected and ends its link. The user's disconnect
    * (`isDisconnection` false) also forgets the role; a dropped link keeps it remembered.
    */
@@ -130,7 +159,10 @@ export class Connection {
           bluetooth.isScanningForPeripherals = false;
           this.run(attempt);
         },
-        () => attempt.end(),
+        (error: unknown) => {
+          this.logFailure(role, 'scan stop', address, causeOf(error));
+          attempt.end();
+        },
       );
       return;
     }
@@ -146,90 +178,113 @@ export class Connection {
         }
         ble.connect(
           address,
-          this.linkListener(attempt, false, () => this.reconnect(attempt, answer.address, false)),
+          this.linkListener(attempt, 'connect', false, (cause) => {
+            // A refused connect may still be a link the platform holds: it is tried as a reconnect.
+            this.logFailure(role, 'connect', address, cause);
+            this.reconnect(attempt, answer.address, false);
+          }),
         );
       },
-      () => this.fail(attempt, address),
+      (error: unknown) => this.fail(attempt, address, 'was-connected question', causeOf(error)),
     );
   }
 
-  /** `wasConnected`: the platform still held the link, so a failed discovery leaves it open. */
+  /** `wasConnected`: the platform still held the link (an automatic reconnection, most often). */
   private reconnect(attempt: Attempt, address: string, wasConnected: boolean): void {
     this.ctx.platform.ble.reconnect(
       address,
-      this.linkListener(attempt, wasConnected, () => this.fail(attempt, address)),
+      this.linkListener(attempt, 'reconnect', wasConnected, (cause) =>
+        this.fail(attempt, address, 'reconnect', cause),
+      ),
     );
   }
 
   private linkListener(
     attempt: Attempt,
+    step: 'connect' | 'reconnect',
     wasConnected: boolean,
-    onError: () => void,
+    onError: (cause: string) => void,
   ): (event: LinkEvent) => void {
+    let subscribed = false;
     return (event) => {
       switch (event.status) {
         case 'connected':
-          this.checkDiscovery(attempt, event.address, wasConnected);
+          this.checkDiscovery(attempt, event.address, wasConnected, () => (subscribed = true));
           break;
         case 'disconnected':
           // Before the subscription this is a connect that failed; after it, a dropped link.
+          if (subscribed) this.ctx.log(`link: ${attempt.role} dropped at ${event.address}`);
+          else this.logFailure(attempt.role, step, event.address, 'link dropped before the subscription');
           attempt.fail();
           this.disconnectFromPeripheral(event.address, true, attempt.role === 'fogBolt');
           break;
         case 'error':
-          onError();
+          onError(event.error);
           break;
       }
     };
   }
 
-  private checkDiscovery(attempt: Attempt, address: string, wasConnected: boolean): void {
-    const { ble, ui } = this.ctx.platform;
+  /**
+   * Makes sure the services are known, then subscribes. Every failure closes the link, also on a
+   * link the platform still held: left open, it would keep the role from ever being connected
+   * again (the platform reports no drop of a link that never dropped), while closed it is a
+   * dropped instrument that the heartbeat finds and connects again.
+   */
+  private checkDiscovery(attempt: Attempt, address: string, wasConnected: boolean, onSubscribed: () => void): void {
+    const { ble } = this.ctx.platform;
+    const form = wasConnected ? ' (on a link the platform held)' : '';
     ble.isDiscovered(address).then(
       (discovered) => {
         if (discovered) {
-          this.subscribe(attempt, address);
+          this.subscribe(attempt, address, onSubscribed);
           return;
         }
         ble.discover(address, { clearCache: false }).then(
-          () => this.subscribe(attempt, address),
-          () => {
-            if (!wasConnected) {
-              this.fail(attempt, address);
-              return;
-            }
-            ui.hideLoading();
-            attempt.end();
-          },
+          () => this.subscribe(attempt, address, onSubscribed),
+          (error: unknown) => this.fail(attempt, address, 'discovery', causeOf(error) + form),
         );
       },
-      () => this.fail(attempt, address),
+      (error: unknown) => this.fail(attempt, address, 'discovery question', causeOf(error) + form),
     );
   }
 
-  private subscribe(attempt: Attempt, address: string): void {
+  private subscribe(attempt: Attempt, address: string, onSubscribed: () => void): void {
     const { role } = attempt;
     const { service, characteristic } = ROLE_RADIO[role];
     this.ctx.platform.ble.subscribe(address, service, characteristic, (event: SubscriptionEvent) => {
       switch (event.status) {
         case 'subscribed':
+          onSubscribed();
           attempt.end();
           this.subscribed(role, address);
           break;
         case 'subscribedResult':
-          this.protocols[role]?.receive(decodeRadioValue(event.value));
+          // To the role that holds the address now: the two probes' roles can be swapped.
+          this.protocols[this.roleAt(address) ?? role]?.receive(decodeRadioValue(event.value));
           break;
         case 'error':
-          this.fail(attempt, address);
+          this.fail(attempt, address, 'subscription', event.error);
           break;
       }
     });
   }
 
-  private fail(attempt: Attempt, address: string): void {
+  /** The connected role that holds the address. */
+  private roleAt(address: string): Role | undefined {
+    const { appCtrl } = this.ctx;
+    return DISCONNECT_ORDER.find((role) => appCtrl[role].address === address && appCtrl[role].isConnected);
+  }
+
+  private fail(attempt: Attempt, address: string, step: ChainStep, cause: string): void {
+    this.logFailure(attempt.role, step, address, cause);
     this.closePeripheral(address);
     this.ctx.platform.ui.hideLoading();
     attempt.fail();
+  }
+
+  private logFailure(role: Role, step: ChainStep, address: string, cause: string): void {
+    this.ctx.log(`link: ${role} ${step} failed at ${address}: ${cause}`);
   }
 
   /**
@@ -247,7 +302,8 @@ export class Connection {
         this.subscribed('fogBolt', address);
         platform.serial.subscribe('\r', (text) => this.protocols.fogBolt?.receiveLine?.(text)).catch(dropped);
       },
-      () => {
+      (error: unknown) => {
+        this.logFailure('fogBolt', 'serial connection', address, causeOf(error));
         attempt.end();
         dropped();
       },

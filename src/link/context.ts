@@ -13,6 +13,8 @@ export interface LinkContext {
   navigation: Navigator;
   translate: Translator;
   LocalStorageData: LocalStorageData;
+  /** The app's diagnostic log: every failed step of a link is written there. */
+  log: (line: string) => void;
 }
 
 /**

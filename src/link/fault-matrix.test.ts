@@ -422,7 +422,7 @@ async function expectHeard(cell: Cell): Promise<void> {
     expect(app.appCtrl.airQuality.pm25).toBeDefined();
   } else {
     const probe = app.appCtrl[under.role];
-    expect(await until(() => readingsAreLive(probe) && probe.temperature !== 0, 8000)).not.toBeNull();
+    expect(await until(() => readingsAreLive(probe, Date.now()) && probe.temperature !== 0, 8000)).not.toBeNull();
   }
 }
 

@@ -1,4 +1,4 @@
-import { Connection } from './connection';
+import { Connection, type ChainStep } from './connection';
 import type { InstrumentProtocol, LinkContext } from './context';
 import { Discovery } from './discovery';
 import type { Role } from '@/base/instruments';
@@ -40,6 +40,11 @@ export class Link {
 
   disconnectFromPeripheral(address: string, isDisconnection = false, isFogBolt = false): void {
     this.connection.disconnectFromPeripheral(address, isDisconnection, isFogBolt);
+  }
+
+  /** A step after the subscription failed: the link is closed and connected again like a dropped one. */
+  abandon(address: string, step: ChainStep, cause: string): void {
+    this.connection.abandon(address, step, cause);
   }
 
   writeToCharacteristic(text: string, address: string, service: string, characteristic: string): void {

@@ -37,6 +37,7 @@ function setup(catalogue: { fetched?: boolean; newer?: boolean; fetchFails?: boo
     emit: (event) => events.push(`${event} [${meter.dataBuffer.trim()}]`),
     offerUpgrade: (key, version) => offers.push(`${key} ${version}`),
     send: (command, address) => sent.push(`${JSON.stringify(command)} ${address}`),
+    now: () => Date.now(),
   };
   const protocol = new MeterProtocol(deps);
   const receive = (...texts: string[]) => texts.forEach((text) => protocol.processNotification(textToBytes(text)));

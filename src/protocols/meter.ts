@@ -46,6 +46,8 @@ export interface MeterProtocolDeps {
   offerUpgrade: (key: string, version: number) => void;
   /** Writes a command text to the meter's command characteristic at the address. */
   send: (command: string, address: string) => void;
+  /** The app's clock, ms: a reading reply is stamped with its arrival. */
+  now: () => number;
 }
 
 /**
@@ -147,5 +149,7 @@ export class MeterProtocol {
     if (values.length >= 9) put('resistance', parseLeadingNumber(values[8].replace('\r', '')));
     put('voc', values[9]);
     put('eco2', values[10]);
+    // Every reply, even one that repeats the last, says the readings are current.
+    raw.lastFrameAt = this.deps.now();
   }
 }

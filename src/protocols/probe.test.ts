@@ -26,6 +26,8 @@ const INITIAL = createProbeRecord().configuration;
 
 function setup() {
   const sent: string[] = [];
+  const logged: string[] = [];
+  const failures: string[] = [];
   const globalVariables = createGlobalVariables();
   globalVariables.temperatureUnits = 'F';
   const protocol = new ProbeProtocol({
@@ -34,6 +36,8 @@ function setup() {
     ConverterUtils: new ConverterUtils(() => 'Android'),
     globalVariables,
     send: (command, address) => sent.push(`${Date.now() / 1000}s ${command} ${address}`),
+    log: (line: string) => logged.push(line),
+    configurationFailed: (address: string, cause: string) => failures.push(`${Date.now() / 1000}s ${address}: ${cause}`),
   });
   const probe: ProbeRecord = createProbeRecord();
   return {
@@ -41,7 +45,9 @@ function setup() {
     probe,
     protocol,
     globalVariables,
-    notify: (bytes: Uint8Array) => protocol.processNotification(probe, bytes),
+    logged,
+    failures,
+    notify: (bytes: Uint8Array) => protocol.processNotification(probe, bytes, 'centerVent'),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { GlobalVariables, ProbeRecord } from '@/base/records';
+import { toRaw } from 'vue';
+import type { GlobalVariables, ProbeRecord, ReadingState } from '@/base/records';
 import type { Clock } from '@/platform/clock';
 import type { ConverterUtils } from '@/providers/converter-utils';
 import type { WL380Data } from '@/providers/wl380-data';
@@ -18,9 +19,28 @@ const CONFIGURATION_PACKETS = 8;
  */
 const CONFIGURATION_PIECE_BYTES = 16;
 
-/** Readings that follow the probe: it is connected and streaming (not reconnected and still being set up). */
-export function readingsAreLive(probe: ProbeRecord): boolean {
-  return probe.isConnected && probe.dataRequested === STREAMING;
+/** The shortest notification that is a reading frame: two temperature and two humidity bytes. */
+export const READING_FRAME_BYTES = 4;
+
+/** A probe streams a frame every second; a reading older than this is stale. */
+export const PROBE_READING_MAX_AGE_MS = 3000;
+
+/**
+ * A probe switched to streaming that has sent no reading this long after "6A" failed its
+ * configuration: its link is given up and connected again like a dropped one.
+ */
+export const FIRST_READING_WAIT_MS = 5000;
+
+/** Where a probe's readings stand at `now`: a frame within the age limit is `live`. */
+export function probeReadingState(probe: ProbeRecord, now: number): ReadingState {
+  if (!probe.isConnected) return 'lost';
+  if (probe.lastFrameAt === null) return 'waiting';
+  return now - probe.lastFrameAt <= PROBE_READING_MAX_AGE_MS ? 'live' : 'silent';
+}
+
+/** Readings that follow the probe now: a frame within the age limit, on a link that is up. */
+export function readingsAreLive(probe: ProbeRecord, now: number): boolean {
+  return probeReadingState(probe, now) === 'live';
 }
 
 export interface ProbeProtocolDeps {
@@ -30,6 +50,10 @@ export interface ProbeProtocolDeps {
   globalVariables: GlobalVariables;
   /** Writes a command text to the probe's command characteristic at the address. */
   send: (command: string, address: string) => void;
+  /** The app's diagnostic log. */
+  log: (line: string) => void;
+  /** The probe at the address sent no reading after "6A": its link is to be given up and made again. */
+  configurationFailed: (address: string, cause: string) => void;
 }
 
 /**
@@ -39,14 +63,30 @@ export interface ProbeProtocolDeps {
  * states, timers and the record.
  */
 export class ProbeProtocol {
+  /** Each record's current subscription: the timers of an older one check it before they act. */
+  private readonly sessions = new WeakMap<ProbeRecord, number>();
+  /** Notifications too short to be a reading, per role, over the run. */
+  private readonly shortFrames = new Map<string, number>();
+
   constructor(private readonly deps: ProbeProtocolDeps) {}
 
   requestConfiguration(probe: ProbeRecord, address: string): void {
     const { clock, send } = this.deps;
+    const raw = toRaw(probe);
+    const session = (this.sessions.get(raw) ?? 0) + 1;
+    this.sessions.set(raw, session);
     const stream = (): void => {
       probe.dataRequested = STREAMING;
       send('6A', address);
+      clock.setTimeout(() => {
+        const current = this.sessions.get(raw) === session;
+        if (current && probe.isConnected && probe.dataRequested === STREAMING && probe.lastFrameAt === null) {
+          this.deps.configurationFailed(address, `no reading ${FIRST_READING_WAIT_MS / 1000} s after "6A"`);
+        }
+      }, FIRST_READING_WAIT_MS);
     };
+    // Until a frame of this subscription arrives the record's readings are the old link's.
+    probe.lastFrameAt = null;
     probe.dataRequested = QUIET;
     send('6B', address);
     probe.dataBuffer = '';
@@ -68,7 +108,8 @@ export class ProbeProtocol {
     }, 1000);
   }
 
-  processNotification(probe: ProbeRecord, bytes: Uint8Array): void {
+  /** `role`: the probe's role, as the log names it. */
+  processNotification(probe: ProbeRecord, bytes: Uint8Array, role: string): void {
     const { WL380Data, ConverterUtils, globalVariables } = this.deps;
     if (probe.dataRequested === COLLECTING) {
       for (const byte of bytes) probe.dataBuffer += ConverterUtils.decimalToHexString(byte, 2);
@@ -79,6 +120,11 @@ export class ProbeProtocol {
         probe.dataBuffer = '';
         probe.dataRequested = QUIET;
       }
+    } else if (probe.dataRequested === STREAMING && bytes.length < READING_FRAME_BYTES) {
+      // Decoded, its missing bytes would read as 0: -40 degrees and 0 %, a reading nobody measured.
+      const count = (this.shortFrames.get(role) ?? 0) + 1;
+      this.shortFrames.set(role, count);
+      this.deps.log(`probe ${role}: a notification of ${bytes.length} bytes is no reading, ignored (${count} so far)`);
     } else if (probe.dataRequested === STREAMING && bytes.length < CONFIGURATION_PIECE_BYTES) {
       const unit = globalVariables.temperatureUnits ?? WL380Data.temperatureUnits;
       const readings = WL380Data.wl380response(WL380Data.WL380data(bytes), unit);
@@ -87,6 +133,7 @@ export class ProbeProtocol {
       probe.feelsLike = readings.feelsLike;
       probe.wetBulb = readings.wetBulb;
       probe.dewPoint = readings.dewPoint;
+      probe.lastFrameAt = this.deps.clock.now().getTime();
     }
   }
 }

@@ -4,13 +4,25 @@ export type TestProbe = 'centerVent' | 'airIntake';
 /**
  * A stretch of a test during which a probe's readings were stale: its link had dropped (or, back,
  * it was still being set up). `atSecond` counts from the start of the countdown; `seconds` is how
- * long the stretch lasted, null when it had not ended by the end of the test.
+ * long the stretch lasted, null when it had not ended by the end of the test. `cause` is there only
+ * when the link itself had not dropped: "silent", linked but no current reading arriving;
+ * "waiting", linked and no first reading yet.
  */
 export interface LinkDrop {
   probe: TestProbe;
   atSecond: number;
   seconds: number | null;
+  cause?: LinkDropCause;
 }
+
+export type LinkDropCause = 'silent' | 'waiting';
+
+/** What each kind of stretch is called: "link lost after 20 s", "readings stopped after 20 s", … */
+const STRETCH_KEYS: Readonly<Record<LinkDropCause | 'lost', string>> = {
+  lost: 'LINK_LOST_AFTER',
+  silent: 'READINGS_STOPPED_AFTER',
+  waiting: 'WAITING_FROM',
+};
 
 /**
  * One saved A/C performance inspection, its members in the order they are stored. Numbers that were
@@ -71,7 +83,8 @@ export const PROBE_NAME_KEYS: Readonly<Record<TestProbe, string>> = {
 /** "Center Vent: link lost after 20 s, back after 8 s", in the language of `t`. */
 export function linkDropText(drop: LinkDrop, t: (key: string) => string): string {
   const back = drop.seconds === null ? t('NOT_BACK') : `${t('BACK_AFTER')} ${drop.seconds} s`;
-  return `${t(PROBE_NAME_KEYS[drop.probe])}: ${t('LINK_LOST_AFTER')} ${drop.atSecond} s, ${back}`;
+  const kind = t(STRETCH_KEYS[drop.cause ?? 'lost']);
+  return `${t(PROBE_NAME_KEYS[drop.probe])}: ${kind} ${drop.atSecond} s, ${back}`;
 }
 
 const isCount = (value: unknown): value is number =>
@@ -82,10 +95,10 @@ export function readLinkDrops(value: unknown): LinkDrop[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry: unknown): LinkDrop[] => {
     if (entry === null || typeof entry !== 'object') return [];
-    const { probe, atSecond, seconds } = entry as Record<string, unknown>;
+    const { probe, atSecond, seconds, cause } = entry as Record<string, unknown>;
     if ((probe !== 'centerVent' && probe !== 'airIntake') || !isCount(atSecond)) return [];
     if (seconds !== null && !isCount(seconds)) return [];
-    return [{ probe, atSecond, seconds }];
+    return [cause === 'silent' || cause === 'waiting' ? { probe, atSecond, seconds, cause } : { probe, atSecond, seconds }];
   });
 }
 

@@ -1,16 +1,40 @@
 import type { App } from '@/app/boot';
 import { METER_COMMANDS } from '@/base/instruments';
+import type { MeterRecord, ReadingState } from '@/base/records';
 import type { TimerHandle } from '@/platform/clock';
 
 export const POLL_INTERVAL_MS = 1000;
 const READING_REQUEST = ':RAQ\r';
 
+/** A meter whose poll has gone unanswered longer than this after it went out is stale. */
+export const METER_REPLY_WAIT_MS = 3000;
+
+/**
+ * Where the meter's readings stand at `now`: `lost` without a link, `waiting` before its first
+ * reply, `silent` while a poll has gone unanswered for longer than the wait, else `live`. The demo
+ * meter of a build without a radio is always `live`.
+ */
+export function meterReadingState(meter: MeterRecord, now: number): ReadingState {
+  if (meter.demo === true) return 'live';
+  if (!meter.isConnected) return 'lost';
+  if (meter.lastFrameAt === undefined) return 'waiting';
+  const pollAt = meter.unansweredPollAt;
+  const unanswered = pollAt !== undefined && meter.lastFrameAt < pollAt;
+  return unanswered && now - pollAt > METER_REPLY_WAIT_MS ? 'silent' : 'live';
+}
+
 /**
  * Asks the meter for an air-quality reading at the address its record holds now. The write goes out
  * whether or not the meter is connected; a failed one is ignored, and the reply reaches the record
- * through the meter protocol.
+ * through the meter protocol. The first poll after the last reply is noted: it is what an answer is
+ * waited for against.
  */
-export function requestMeterReading(app: Pick<App, 'link' | 'appCtrl'>): void {
+export function requestMeterReading(app: Pick<App, 'link' | 'appCtrl' | 'platform'>): void {
+  const meter = app.appCtrl.airQuality;
+  const pollAt = meter.unansweredPollAt;
+  if (pollAt === undefined || (meter.lastFrameAt ?? -Infinity) >= pollAt) {
+    meter.unansweredPollAt = app.platform.clock.now().getTime();
+  }
   app.link.writeToCharacteristic(
     READING_REQUEST,
     app.appCtrl.airQuality.address,

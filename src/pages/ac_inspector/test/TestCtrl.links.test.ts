@@ -88,7 +88,7 @@ describe('a probe link that drops during the test', () => {
       isTestIncomplete: true,
       isTestSuccess: false,
       testResult: 'Incomplete',
-      errorMessage: 'Test incomplete, no result. Not connected at the end: Center Vent',
+      errorMessage: 'Test incomplete, no result. No current readings at the end: Center Vent',
     });
     expect(ctrl.state.linkDrops).toEqual([{ probe: 'centerVent', atSecond: 20, seconds: null }]);
     const csv = app.ExportData.generateTestCSV(ctrl.createTestObject());

@@ -26,11 +26,15 @@ async function start({ unit = 'F', seconds = 120 }: Start = {}) {
   app.appCtrl.testTime = seconds;
   app.appCtrl.analyzerJob.customerName = 'Dealer One';
   app.appCtrl.analyzerJob.repairOrder = 'R1017';
-  // Both probes connected and streaming (protocol state 4), as the performance home leaves them.
-  for (const probe of [app.appCtrl.centerVent, app.appCtrl.airIntake])
-    Object.assign(probe, { isConnected: true, dataRequested: 4 });
+  // Both probes connected and streaming (protocol state 4), as the performance home leaves them: a
+  // frame every half second keeps their readings (set by the test) current.
+  const probes = [app.appCtrl.centerVent, app.appCtrl.airIntake];
+  const stream = () => probes.forEach((probe) => (probe.lastFrameAt = Date.now()));
+  for (const probe of probes) Object.assign(probe, { isConnected: true, dataRequested: 4 });
+  stream();
+  const streaming = setInterval(stream, 500);
   app.navigation.go('app.test', { root: true });
-  return { platform, app, ui, sim, ctrl: new TestCtrl(app) };
+  return { platform, app, ui, sim, ctrl: new TestCtrl(app), stopStreaming: () => clearInterval(streaming) };
 }
 
 function setProbes(app: App, { intake, vent }: Probes): void {
@@ -192,10 +196,11 @@ describe('countdown', () => {
   });
 
   it('stops when the screen is left, before or after the end', async () => {
-    const { ctrl } = await start();
+    const { ctrl, stopStreaming } = await start();
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(5000);
     ctrl.leave();
+    stopStreaming();
     await vi.advanceTimersByTimeAsync(200_000);
     expect(ctrl.state).toMatchObject({ testLength: '00:01:55', testResult: '' });
     expect(vi.getTimerCount()).toBe(0);

@@ -17,7 +17,8 @@ import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/
 import { StaleReadings } from '@/app/stale-readings';
 import { TestCountdown } from '@/app/test-countdown';
 import { leaveWithoutInstruments } from '@/app/test-entry';
-import { readingsAreLive } from '@/protocols/probe';
+import type { ReadingState } from '@/base/records';
+import { probeReadingState } from '@/protocols/probe';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
 import { formatMediumDateTime } from '@/providers/date-format';
@@ -59,8 +60,10 @@ export class TestCtrl {
     test: null as TestRecord | null,
     /** Needle of the last gauge update, what the gauge shows. */
     needlePosition: 0,
-    /** Probes whose readings are stale now: link lost, or back and not streaming yet. */
+    /** Probes whose readings are stale now: link lost, no current reading, or none yet. */
     staleProbes: [] as TestProbe[],
+    /** Where each probe's readings stood at the last tick. */
+    probeStates: { centerVent: 'live', airIntake: 'live' } as Record<TestProbe, ReadingState>,
     /** The drops so far, oldest first. */
     linkDrops: [] as LinkDrop[],
     /** The test ended with a probe's readings stale: no verdict. */
@@ -80,8 +83,8 @@ export class TestCtrl {
       (secondsLeft) => this.tick(secondsLeft),
       () => this.finish(),
     );
-    const live = (probe: TestProbe) => () => this.probeIsLive(probe);
-    this.readings = new StaleReadings({ centerVent: live('centerVent'), airIntake: live('airIntake') });
+    const state = (probe: TestProbe) => () => this.probeState(probe);
+    this.readings = new StaleReadings({ centerVent: state('centerVent'), airIntake: state('airIntake') });
   }
 
   /** The temperature unit in force, as the readings and the saved record name it. */
@@ -241,15 +244,16 @@ export class TestCtrl {
   }
 
   /**
-   * Whether a probe's readings follow it. A probe takes part unless demo mode stands in for both,
-   * or it is neither connected nor remembered (the app holds no link to it that could have dropped).
+   * Where a probe's readings stand: by the age of its last frame, whatever the link says. A probe
+   * takes part unless demo mode stands in for both, or it is neither connected nor remembered (the
+   * app holds no link to it that could have dropped).
    */
-  private probeIsLive(probe: TestProbe): boolean {
-    const { appCtrl } = this.app;
+  private probeState(probe: TestProbe): ReadingState {
+    const { appCtrl, platform } = this.app;
     const record = appCtrl[probe];
     const remembered = record.address !== NO_ADDRESS && record.address !== '';
     const takesPart = !appCtrl.isDemoMode && (record.isConnected || remembered);
-    return !takesPart || readingsAreLive(record);
+    return takesPart ? probeReadingState(record, platform.clock.now().getTime()) : 'live';
   }
 
   /** Copies both probes' readings, recomputes the differentials and moves the gauge; notes stale probes. */
@@ -257,10 +261,12 @@ export class TestCtrl {
     const s = this.state;
     this.readings.sample(this.elapsed);
     s.staleProbes = this.readings.stale;
-    s.linkDrops = this.readings.all.map(({ instrument, atSecond, seconds }) => ({
+    s.probeStates = this.readings.current;
+    s.linkDrops = this.readings.all.map(({ instrument, atSecond, seconds, cause }) => ({
       probe: instrument,
       atSecond,
       seconds,
+      ...(cause === 'lost' ? {} : { cause }),
     }));
     const { airIntake, centerVent } = this.app.appCtrl;
     s.airIntakeTemperature = airIntake.temperature;

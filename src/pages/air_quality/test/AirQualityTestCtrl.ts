@@ -37,7 +37,8 @@ import {
   AIR_QUALITY_REPORT_CSV,
   AIR_QUALITY_REPORT_PDF,
 } from '@/providers/export-data';
-import { requestMeterReading } from '../meter-poll';
+import type { ReadingState } from '@/base/records';
+import { meterReadingState, requestMeterReading } from '../meter-poll';
 
 /** The two slide-up sheets of the screen. */
 export type AirQualitySheet = 'details' | 'help';
@@ -80,9 +81,11 @@ function freshState() {
     sheet: null as AirQualitySheet | null,
     /** The details chart, as computed when it was opened. */
     details: null as Record<Particulate, ParticulateDetail> | null,
-    /** The meter's link is down: its readings are the last ones received. */
+    /** The meter's readings are not current (link down, or no reply in time): the last ones received. */
     meterStale: false,
-    /** The run ended with the meter not connected: nothing is graded. */
+    /** Where the meter's readings stood at the last tick. */
+    meterState: 'live' as ReadingState,
+    /** The run ended with the meter's readings stale: nothing is graded. */
     isTestIncomplete: false,
   };
 }
@@ -297,8 +300,11 @@ export class AirQualityTestCtrl {
     s.isTestRunning = false;
   }
 
+  /** A reading is current when the meter answered its poll in time, whatever the link says. */
   private followMeter(): void {
-    this.state.meterStale = !this.app.appCtrl.airQuality.isConnected;
+    const state = meterReadingState(this.app.appCtrl.airQuality, this.app.platform.clock.now().getTime());
+    this.state.meterState = state;
+    this.state.meterStale = state !== 'live';
   }
 
   private timeStamp(seconds: number): string {
