@@ -30,6 +30,8 @@ export interface StaleStretch<K extends string> {
 export class StaleReadings<K extends string> {
   private stretches: StaleStretch<K>[] = [];
   private states = {} as Record<K, ReadingState>;
+  /** Instruments whose readings were current at some sample of this test. */
+  private wasLive = new Set<K>();
 
   /** `state`: per instrument, where its readings stand at this moment. */
   constructor(private readonly state: Readonly<Record<K, () => ReadingState>>) {}
@@ -38,6 +40,7 @@ export class StaleReadings<K extends string> {
   reset(): void {
     this.stretches = [];
     this.states = {} as Record<K, ReadingState>;
+    this.wasLive = new Set<K>();
   }
 
   /** Samples every instrument at `second` of the test. */
@@ -49,9 +52,15 @@ export class StaleReadings<K extends string> {
       const state = this.state[instrument]();
       this.states[instrument] = state;
       if (state !== 'live' && open === undefined) {
-        this.stretches.push({ instrument, atSecond: second, seconds: null, cause: state });
+        // Waiting for a first reading after readings this test had is a reconnection: the link
+        // dropped and came back between two samples.
+        const cause = state === 'waiting' && this.wasLive.has(instrument) ? 'lost' : state;
+        this.stretches.push({ instrument, atSecond: second, seconds: null, cause });
       }
-      if (state === 'live' && open !== undefined) open.seconds = second - open.atSecond;
+      if (state === 'live') {
+        this.wasLive.add(instrument);
+        if (open !== undefined) open.seconds = second - open.atSecond;
+      }
     }
   }
 

@@ -3,6 +3,7 @@ import { LANGUAGE_CODES } from '@/base/languages';
 import { UNIT_SLOTS } from '@/base/units';
 import { SettingsCtrl } from '@/pages/settings/SettingsCtrl';
 import { bootOnSim } from '@/testing/sim-app';
+import { seededRandom } from '@/testing/seeded-random';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -64,23 +65,12 @@ const CORPUS = [
   'AA:BB:CC:DD:EE:01',
 ];
 
-/** A small seeded generator, so a failing boot can be replayed. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const BOOTS = 1000;
 const ADDRESS = /^[0-9A-Za-z:+/=_.-]{1,64}$/;
 
 describe('start-up with whatever is stored', () => {
   it(`${BOOTS} boots with every setting hostile reach the tests hub with sound settings`, async () => {
-    const next = random(12);
+    const next = seededRandom(12);
     let reached = 0;
     for (let boot = 0; boot < BOOTS; boot++) {
       const seed = Object.fromEntries(

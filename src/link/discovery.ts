@@ -24,6 +24,13 @@ const SCAN_OPTIONS: ScanOptions = {
 /** The heartbeat toggles scanning at this period, so the radio scans 5 s in every 10. */
 const HEARTBEAT_MS = 5000;
 
+/**
+ * An automatic reconnection that failed is tried again by a scan this soon, instead of at the
+ * heartbeat's next start, up to 10 s later: a link that fails twice on its way back is still back
+ * within seconds.
+ */
+const RETRY_AFTER_FAILURE_MS = 1000;
+
 /** Results that arrive after a scan began stopping for an automatic connection add no entries. */
 interface Scan {
   stoppingForConnection: boolean;
@@ -228,13 +235,20 @@ export class Discovery {
     if (rule) this.stopAndConnect(rule.role, scan);
   }
 
+  /** A scan soon after a failed reconnection, unless one runs by then; the instrument's next advertisement connects it. */
+  private retrySoon(): void {
+    this.ctx.platform.clock.setTimeout(() => {
+      if (!this.ctx.bluetooth.isScanningForPeripherals) this.toggleScan(false);
+    }, RETRY_AFTER_FAILURE_MS);
+  }
+
   private stopAndConnect(role: Role, scan: Scan): void {
     const { platform, bluetooth, appCtrl, LocalStorageData } = this.ctx;
     scan.stoppingForConnection = true;
     platform.ble.stopScan().then(
       () => {
         bluetooth.isScanningForPeripherals = false;
-        this.connection.connect(role, appCtrl[role].address);
+        this.connection.connect(role, appCtrl[role].address, () => this.retrySoon());
       },
       // The instrument stays remembered for this run only.
       () => LocalStorageData.save(ROLE_RADIO[role].addressKey, NO_ADDRESS),

@@ -35,6 +35,9 @@ type Fault =
   | 'drop during connect'
   | 'drop right after "subscribed"'
   | 'drop mid-stream'
+  | 'probe configuration fails (no reading after "6A")'
+  | 'discovery fails on reconnection'
+  | 'discovery fails twice on reconnection'
   | 'drop mid-test'
   | 'drop while saving a report'
   | 'radio off and on';
@@ -298,6 +301,18 @@ const FAULTS: Record<Fault, (cell: Cell) => Promise<Outcome | 'n/a'>> = {
     cell.world.dropLink(cell.address);
     return { recoveredAfter: await recovery(cell), screen: cell.under.work };
   },
+  async 'probe configuration fails (no reading after "6A")'(cell) {
+    if (!cell.under.probe) return 'n/a';
+    const { role } = cell.under;
+    cell.world.probe(cell.address).lostStreamRequests = 1;
+    await connectByRoad(cell);
+    const failed = () => cell.sim.logged.some((line) => line.includes(`${role} configuration failed`));
+    expect(await until(failed, 20000)).not.toBeNull();
+    expect(record(cell).isConnected).toBe(false);
+    return { recoveredAfter: await recovery(cell), screen: cell.under.next };
+  },
+  'discovery fails on reconnection': (cell) => discoveryFailsOnReconnection(cell, 1),
+  'discovery fails twice on reconnection': (cell) => discoveryFailsOnReconnection(cell, 2),
   async 'drop mid-test'(cell) {
     if (cell.under.role === 'airQuality') return meterMidTest(cell);
     if (!cell.under.probe) return 'n/a';
@@ -373,6 +388,30 @@ async function meterMidTest(cell: Cell): Promise<Outcome> {
       expect(test.state).toMatchObject({ isTestRunning: false, isTestIncomplete: false });
       expect(test.state.results).not.toBeNull();
       expect(cell.app.appCtrl.analyzerJob).toEqual(JOB);
+    },
+  };
+}
+
+/**
+ * The link drops mid-stream and the automatic reconnection's discovery fails (`times` in a row):
+ * each failure closes the link, the heartbeat finds the instrument again, and every failed step is
+ * in the app's log with its role.
+ */
+async function discoveryFailsOnReconnection(cell: Cell, times: number): Promise<Outcome | 'n/a'> {
+  if (!cell.under.steps.discovery) return 'n/a';
+  await connectByRoad(cell);
+  expect(await until(() => record(cell).isConnected, 5000)).not.toBeNull();
+  cell.app.navigation.go(cell.under.work, { root: true });
+  await wait(5000);
+  cell.world.failNext('discover', times);
+  cell.world.dropLink(cell.address);
+  return {
+    recoveredAfter: await recovery(cell),
+    screen: cell.under.work,
+    check: async () => {
+      const failures = cell.sim.logged.filter((line) => line.includes(`${cell.under.role} discovery failed`));
+      expect(failures).toHaveLength(times);
+      expect(cell.world.log.filter((line) => line === `close ${cell.address}`)).toHaveLength(times);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
-import { INCOMPLETE_COLOR, type TestRecord } from '@/providers/test-record';
+import { INCOMPLETE_COLOR, type LinkDrop, type TestRecord } from '@/providers/test-record';
 import { InspectionReportDetailsCtrl } from '@/pages/inspection_reports/InspectionReportDetailsCtrl';
 import { InspectionReportsCtrl } from '@/pages/inspection_reports/InspectionReportsCtrl';
 import { openConnectScreen, startRadioApp, type RadioApp } from '@/testing/radio-app';
@@ -159,3 +159,130 @@ describe('a probe link that drops during the test', () => {
     expect(ctrl.state).toMatchObject({ staleProbes: [], linkDrops: [], isTestIncomplete: false });
   });
 });
+
+describe('a probe reading has an age, whatever the link says', () => {
+  interface AgeCase {
+    /** What happens to the vent probe, at the given second of the 120 s test. */
+    act: (radio: Awaited<ReturnType<typeof runningTest>>) => Promise<void>;
+    result: string;
+    drops: LinkDrop[] | 'none';
+  }
+  const vent = (radio: RadioApp) => radio.world.ventProbe;
+  const at = (second: number) => wait(second * 1000 - Date.now() + testStartedAt);
+  let testStartedAt = 0;
+
+  it.each<[string, AgeCase]>([
+    [
+      'frozen from 30 s (linked, no notification): stale after 3 s, no verdict at the end',
+      {
+        act: async (radio) => {
+          await at(30);
+          vent(radio).frozen = true;
+          await at(33.5);
+          expect(radio.ctrl.state.probeStates.centerVent).toBe('silent');
+          expect(radio.ctrl.state.staleProbes).toEqual(['centerVent']);
+          expect(radio.app.appCtrl.centerVent.isConnected).toBe(true);
+        },
+        result: 'Incomplete',
+        drops: [{ probe: 'centerVent', atSecond: 33, seconds: null, cause: 'silent' }],
+      },
+    ],
+    [
+      'frozen from 30 s to 40 s: the stretch is kept and the test is graded on current readings',
+      {
+        act: async (radio) => {
+          await at(30);
+          vent(radio).frozen = true;
+          await at(40);
+          vent(radio).frozen = false;
+        },
+        result: 'Pass',
+        drops: [{ probe: 'centerVent', atSecond: 33, seconds: 8, cause: 'silent' }],
+      },
+    ],
+    [
+      'frozen 2 s before the end: a reading under 3 s old still counts',
+      {
+        act: async (radio) => {
+          await at(118);
+          vent(radio).frozen = true;
+        },
+        result: 'Pass',
+        drops: 'none',
+      },
+    ],
+    [
+      'reconnecting: back on the link but no new frame yet is not streaming',
+      {
+        act: async (radio) => {
+          await at(99.5);
+          radio.world.dropLink(radio.vent);
+          const record = radio.app.appCtrl.centerVent;
+          expect(await untilTrue(() => record.isConnected, 15000)).toBe(true);
+          // The record holds the readings from before the drop: none of them is current.
+          expect(record.lastFrameAt).toBeNull();
+          await wait(1000);
+          expect(radio.ctrl.state.probeStates.centerVent).toBe('waiting');
+          expect(radio.ctrl.state.staleProbes).toEqual(['centerVent']);
+          expect(await untilTrue(() => radio.ctrl.state.probeStates.centerVent === 'live', 10000)).toBe(true);
+        },
+        result: 'Pass',
+        drops: [{ probe: 'centerVent', atSecond: 100, seconds: expect.any(Number) as number }],
+      },
+    ],
+    [
+      'reconnected in the last seconds without a new frame by the end: no verdict',
+      {
+        act: async (radio) => {
+          await at(115.5);
+          radio.world.dropLink(radio.vent);
+          await at(119.5);
+          expect(radio.app.appCtrl.centerVent.isConnected).toBe(true);
+        },
+        result: 'Incomplete',
+        drops: [{ probe: 'centerVent', atSecond: 116, seconds: null }],
+      },
+    ],
+    [
+      'short notifications of 0 to 3 bytes in the last second: ignored, counted in the log',
+      {
+        act: async (radio) => {
+          await at(119.2);
+          const before = radio.app.appCtrl.centerVent.temperature;
+          for (const length of [0, 1, 2, 3]) vent(radio).sendShortNotification(length);
+          await wait(50);
+          expect(radio.app.appCtrl.centerVent.temperature).toBe(before);
+          expect(radio.logged.filter((line) => line.includes('is no reading'))).toEqual([
+            'probe centerVent: a notification of 0 bytes is no reading, ignored (1 so far)',
+            'probe centerVent: a notification of 1 bytes is no reading, ignored (2 so far)',
+            'probe centerVent: a notification of 2 bytes is no reading, ignored (3 so far)',
+            'probe centerVent: a notification of 3 bytes is no reading, ignored (4 so far)',
+          ]);
+        },
+        result: 'Pass',
+        drops: 'none',
+      },
+    ],
+  ])('%s', async (_case, { act, result, drops }) => {
+    const radio = await runningTest();
+    testStartedAt = Date.now();
+    await act(radio);
+    await at(120.5);
+    const { state } = radio.ctrl;
+    expect(state.isTestRunning).toBe(false);
+    expect(state.testResult).toBe(result);
+    expect(state.isTestIncomplete).toBe(result === 'Incomplete');
+    expect(state.linkDrops).toEqual(drops === 'none' ? [] : drops);
+    // Never the −40 of an empty frame, on the screen or in the record.
+    expect(state.centerVentTemperature).toBeGreaterThan(0);
+  });
+});
+
+/** Runs the clock until the condition holds (true) or `ms` pass (false). */
+async function untilTrue(condition: () => boolean, ms: number): Promise<boolean> {
+  for (let waited = 0; waited <= ms; waited += 100) {
+    if (condition()) return true;
+    await wait(100);
+  }
+  return false;
+}

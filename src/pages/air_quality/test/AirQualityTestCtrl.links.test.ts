@@ -70,3 +70,35 @@ describe('the meter link dropping during the air-quality test', () => {
     expect(ctrl.state.results).not.toBeNull();
   });
 });
+
+describe('a meter reading has an age, whatever the link says', () => {
+  it.each<[string, { silentFrom: number; silentTo: number | null; graded: boolean }]>([
+    ['silent from 30 s to the end: stale, out of the VOC average, no grade', { silentFrom: 30, silentTo: null, graded: false }],
+    ['silent from 30 s to 40 s: graded on the current readings only', { silentFrom: 30, silentTo: 40, graded: true }],
+    ['silent in the last 2 s: its last reply is not 3 s past its poll yet', { silentFrom: 58, silentTo: null, graded: true }],
+  ])('%s', async (_case, { silentFrom, silentTo, graded }) => {
+    const { app, world, ctrl } = await meterRun();
+    const started = Date.now();
+    const at = (second: number) => wait(started + second * 1000 - Date.now());
+    const record = app.appCtrl.airQuality;
+    await at(silentFrom - 0.5);
+    world.meter.setSilent(true);
+    if (silentFrom + 5 < 60) {
+      // The first poll it leaves unanswered went out at the next tick: stale once 3 s have passed.
+      await at(silentFrom + 4.5);
+      expect(ctrl.state).toMatchObject({ meterStale: true, meterState: 'silent' });
+      expect(record.isConnected).toBe(true);
+      // What the record last held stands for nothing measured now: it must not reach the average.
+      record.voc = '9000';
+    }
+    if (silentTo !== null) {
+      await at(silentTo);
+      world.meter.setSilent(false);
+    }
+    await at(60.5);
+    expect(ctrl.state.isTestRunning).toBe(false);
+    expect(ctrl.state.isTestIncomplete).toBe(!graded);
+    expect(ctrl.state.results === null).toBe(!graded);
+    if (graded) expect(ctrl.state.voc).toBeLessThan(1000);
+  });
+});

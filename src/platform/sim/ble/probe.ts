@@ -51,6 +51,10 @@ export class SimProbe extends SimPeripheral {
   configurationSpacingMs = 100;
   /** Status bits and trailing bytes in every reading frame. */
   frameExtras: FrameExtras = { statusBits: 0, tail: [] };
+  /** A frozen probe keeps its link and takes commands but sends nothing at all. */
+  frozen = false;
+  /** The next this many "6A" are lost on their way (a write without response that never arrived). */
+  lostStreamRequests = 0;
   private scenario: ReadingScenario;
   /** When the air of the scenario started changing (the first "6A" since it was set), ms. */
   private origin: number | null = null;
@@ -91,9 +95,19 @@ export class SimProbe extends SimPeripheral {
         this.sendConfiguration();
         break;
       case '6A':
-        this.startStreaming();
+        if (this.lostStreamRequests > 0) this.lostStreamRequests -= 1;
+        else this.startStreaming();
         break;
     }
+  }
+
+  /** A notification of `length` bytes (under a reading frame's four) sent now, as a glitching probe does. */
+  sendShortNotification(length: number): void {
+    this.send(PROBE_NOTIFY_CHARACTERISTIC, new Uint8Array(length));
+  }
+
+  protected override send(characteristic: string, bytes: Uint8Array): void {
+    if (!this.frozen) super.send(characteristic, bytes);
   }
 
   protected override onLinkDown(): void {
