@@ -111,7 +111,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
   appCtrl.airIntake.address = setting('air_intake_address');
   appCtrl.fogBolt.address = setting('fog_bolt_address');
   appCtrl.airQuality.address = setting('air_quality_address');
-  appCtrl.testTime = Number.parseInt(setting('test_duration'), 10);
+  appCtrl.testTime = storage.storedTestTime();
   appCtrl.airQualityUnit = setting('air_quality_units');
   // Opened by the first screen that needs it (main.ts opens it as soon as one is on its way).
   app.Database.openOnFirstUse();

@@ -38,6 +38,11 @@ export function probeReadingState(probe: ProbeRecord, now: number): ReadingState
   return now - probe.lastFrameAt <= PROBE_READING_MAX_AGE_MS ? 'live' : 'silent';
 }
 
+/** The probe is linked and has sent a reading since its subscription: it streams, whatever age that reading has. */
+export function hasFirstReading(probe: ProbeRecord): boolean {
+  return probe.isConnected && probe.lastFrameAt !== null;
+}
+
 /** Readings that follow the probe now: a frame within the age limit, on a link that is up. */
 export function readingsAreLive(probe: ProbeRecord, now: number): boolean {
   return probeReadingState(probe, now) === 'live';

@@ -76,6 +76,11 @@ export class LocalStorageData {
     return stored !== null && setting.accepts(stored) ? stored : setting.fallback;
   }
 
+  /** The stored test duration in seconds: what a start loads, and what ends a demo duration. */
+  storedTestTime(): number {
+    return Number.parseInt(this.get('test_duration') ?? '', 10);
+  }
+
   save(key: string, value: string): void {
     this.store.setItem(STORE_PREFIX + key, value);
   }

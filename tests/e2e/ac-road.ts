@@ -97,16 +97,20 @@ export async function connectBothProbes(page: Page): Promise<void> {
   await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
 }
 
+/** Both probes have sent a reading since their subscription (demo mode stands in for them). */
+export const probesStream = (page: Page) =>
+  page.evaluate(() => {
+    const { centerVent, airIntake, isDemoMode } = (window as unknown as Frostlyn).frostlyn.app.appCtrl;
+    const streams = (probe: typeof centerVent) => probe.isConnected && probe.lastFrameAt !== null;
+    return isDemoMode || (streams(centerVent) && streams(airIntake));
+  });
+
 /**
  * Runs the page's clock until both probes stream readings: they start a few seconds after their
- * subscription, and a technician takes longer than that to reach "Start Test".
+ * subscription, and "Start Test" waits for them.
  */
 export async function untilProbesStream(page: Page): Promise<void> {
-  const streaming = () =>
-    page.evaluate(() => {
-      const { centerVent, airIntake } = (window as unknown as Frostlyn).frostlyn.app.appCtrl;
-      return centerVent.temperature > 0 && airIntake.temperature > 0;
-    });
+  const streaming = () => probesStream(page);
   await expect
     .poll(async () => {
       await run(page, 500);
@@ -122,12 +126,16 @@ export async function fillJob(page: Page, customer: string, repairOrder: string)
   await expect.poll(() => disabled(shown(page, '[data-test=continue]'))).toBe(false);
 }
 
-/** "Continue", then the five checklist entries ticked; "Start Test" is left for the caller to press. */
+/**
+ * "Continue", then the five checklist entries ticked and the probes streaming; "Start Test" is left
+ * for the caller to press.
+ */
 export async function tickChecklist(page: Page): Promise<void> {
   await shown(page, '[data-test=continue]').click();
   await expect.poll(() => title(page)).toBe('Instructions');
   const entries = shown(page, '.checklist-entry');
   await expect.poll(() => entries.count()).toBe(5);
   for (let index = 0; index < 5; index++) await entries.nth(index).click();
+  await untilProbesStream(page);
   await expect.poll(() => disabled(shown(page, '[data-test=start-test]'))).toBe(false);
 }

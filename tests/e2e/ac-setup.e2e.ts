@@ -7,11 +7,13 @@ import {
   openAcInspection,
   pickProbe,
   probeButton,
+  probesStream,
   radioAddresses,
   route,
   run,
   shown,
   title,
+  untilProbesStream,
 } from './ac-road';
 import { launch, openApp, screenshot, SIM_SETTINGS } from './browser';
 
@@ -57,7 +59,16 @@ describe('A/C inspection setup', () => {
       expect(await disabled(start)).toBe(true);
       await entries.nth(index).click();
     }
+    // All ticked: it still waits for both probes' first readings, and says so.
+    const reason = () => shown(page, '[data-test=start-test-reason]').allTextContents();
+    if (!(await probesStream(page))) {
+      expect(await disabled(start)).toBe(true);
+      expect(await reason()).toEqual(['Waiting for the first readings of both probes.']);
+      await screenshot(page, 'ac-instructions-waiting-for-probes');
+    }
+    await untilProbesStream(page);
     await expect.poll(() => disabled(start)).toBe(false);
+    expect(await reason()).toEqual([]);
     await entries.nth(2).click();
     await expect.poll(() => disabled(start)).toBe(true);
     await entries.nth(2).click();

@@ -128,7 +128,7 @@ describe('a probe link that drops during the A/C test', () => {
     await runUntil(page, async () => (await shown(page, '[data-test=result]').count()) === 1, 110);
     expect(await text(page, 'result')).toBe('INCOMPLETE');
     expect(await text(page, 'failure')).toBe(
-      'Test incomplete, no result. Not connected at the end: Center Vent',
+      'Test incomplete, no result. No current readings at the end: Center Vent',
     );
     expect(await text(page, 'link-drop')).toBe('Center Vent: link lost after 20 s, not back by the end');
     expect(await shown(page, '[data-test=run-again]').count()).toBe(1);

@@ -264,8 +264,16 @@ describe('a test run in demo mode', () => {
     await fillJob(page, 'Alpha Garage', 'A-1');
     await tickChecklist(page);
     await shown(page, '[data-test=start-test]').click();
-    await run(page, 121_000);
+    // The running test says "Demo" in its title bar, and still does beside the result.
+    const badge = shown(page, '.frame-header [data-test=demo-marker]');
+    await expect.poll(() => title(page)).toBe('Test');
+    await expect.poll(() => badge.allInnerTexts()).toEqual(['Demo']);
+    await run(page, 5000);
+    await settled(page);
+    await screenshot(page, 'robust-demo-test-running');
+    await run(page, 116_000);
     await expect.poll(() => shown(page, '[data-test=save]').count()).toBe(1);
+    expect(await badge.allInnerTexts()).toEqual(['Demo']);
     await shown(page, '[data-test=save]').click();
     await expect.poll(() => route(page)).toBe('app.tests');
     const [saved] = (await savedRows(page)).map((text) => JSON.parse(text) as TestRecord);

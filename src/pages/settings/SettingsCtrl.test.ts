@@ -310,6 +310,24 @@ describe('demo mode switch', () => {
   });
 });
 
+describe('the demo duration ends with demo mode', () => {
+  it('switching demo mode off brings back the stored duration, on the screen and for the next test', async () => {
+    const screen = await openSettings({ ac_frostlyn_test_duration: '600' });
+    const done = screen.ctrl.toggleDemoMode();
+    await vi.waitFor(() => expect(screen.ui.topPopup?.title).toBe('Enter Demo Password'));
+    screen.ui.press('enter', PASSWORD);
+    await done;
+    await edit(screen, { hours: '00', minutes: '00', seconds: '05' }, 'ok', true);
+    expect([screen.app.appCtrl.testTime, screen.ctrl.displayDuration]).toEqual([5, '00:00:05']);
+
+    await screen.ctrl.toggleDemoMode();
+    expect(screen.app.appCtrl.isDemoMode).toBe(false);
+    expect([screen.app.appCtrl.testTime, screen.ctrl.displayDuration]).toEqual([600, '00:10:00']);
+    expect(screen.ctrl.testDuration).toEqual({ hours: '00', minutes: '10', seconds: '00' });
+    expect(screen.store.getItem('ac_frostlyn_test_duration')).toBe('600');
+  });
+});
+
 describe('demo values', () => {
   it('a typed number goes into the record at once; a text without a number is ignored', async () => {
     const { app, ctrl } = await openSettings();

@@ -293,11 +293,20 @@ export class SettingsCtrl implements DurationEditorModel {
     this.testDuration.seconds = shown.slice(6, 8);
   }
 
+  /**
+   * Off also brings back the stored test duration: a demo duration (00:00:05, say) would otherwise
+   * time the next live test, which would be graded on a few seconds of cooling and saved as real.
+   */
   private setDemoMode(on: boolean): void {
     const { appCtrl, LocalStorageData } = this.app;
     appCtrl.centerVent.isConnected = on;
     appCtrl.airIntake.isConnected = on;
     appCtrl.isDemoMode = on;
     LocalStorageData.save('is_demo_mode', String(on));
+    if (!on) {
+      appCtrl.testTime = LocalStorageData.storedTestTime();
+      this.showDuration(appCtrl.testTime);
+      this.resetFields();
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '@/app/boot';
 import { bootOnSim } from '@/testing/sim-app';
 import { InstructionsCtrl } from './InstructionsCtrl';
 
@@ -12,6 +13,21 @@ function openInstructions() {
   const ctrl = new InstructionsCtrl(app);
   ctrl.enter();
   return { app, ctrl };
+}
+
+type ProbeStand = 'first reading' | 'waiting' | 'not linked';
+
+/** Each probe linked with a reading since its subscription, linked and waiting for one, or not linked. */
+function setProbes(app: App, vent: ProbeStand, intake: ProbeStand): void {
+  for (const [role, probe] of [
+    ['centerVent', vent],
+    ['airIntake', intake],
+  ] as const) {
+    Object.assign(app.appCtrl[role], {
+      isConnected: probe !== 'not linked',
+      lastFrameAt: probe === 'first reading' ? Date.now() : null,
+    });
+  }
 }
 
 const ticks = (ctrl: InstructionsCtrl) => ctrl.state.instructions.map((entry) => entry.isChecked);
@@ -57,9 +73,56 @@ describe('instructions checklist', () => {
 
   it('Start Test opens the test as an ordinary next screen', () => {
     const { app, ctrl } = openInstructions();
+    setProbes(app, 'first reading', 'first reading');
+    [0, 1, 2, 3, 4].forEach((index) => ctrl.toggleInstruction(index));
     ctrl.goToTest();
     expect(app.navigation.currentRoute).toBe('app.test');
     app.navigation.back();
     expect(app.navigation.currentRoute).toBe('app.instructions');
+  });
+});
+
+describe("Start Test waits for both probes' first readings", () => {
+  type Probes = { vent: ProbeStand; intake: ProbeStand; demo?: boolean; ticked: boolean };
+  it.each<[string, Probes, string | null]>([
+    [
+      'both streaming, all ticked: it may start',
+      { vent: 'first reading', intake: 'first reading', ticked: true },
+      null,
+    ],
+    [
+      'the intake linked but not streaming yet',
+      { vent: 'first reading', intake: 'waiting', ticked: true },
+      'WAIT_FOR_PROBE_READINGS',
+    ],
+    [
+      'the vent not streaming yet',
+      { vent: 'waiting', intake: 'first reading', ticked: true },
+      'WAIT_FOR_PROBE_READINGS',
+    ],
+    [
+      'a probe whose link dropped',
+      { vent: 'first reading', intake: 'not linked', ticked: true },
+      'WAIT_FOR_PROBE_READINGS',
+    ],
+    [
+      'steps left unticked are said first',
+      { vent: 'waiting', intake: 'waiting', ticked: false },
+      'TICK_ALL_STEPS',
+    ],
+    [
+      'demo mode stands in for both probes',
+      { vent: 'waiting', intake: 'not linked', demo: true, ticked: true },
+      null,
+    ],
+  ])('%s', (_case, { vent, intake, demo, ticked }, reason) => {
+    const { app, ctrl } = openInstructions();
+    app.appCtrl.isDemoMode = demo ?? false;
+    setProbes(app, vent, intake);
+    if (ticked) [0, 1, 2, 3, 4].forEach((index) => ctrl.toggleInstruction(index));
+    expect(ctrl.startTestReason).toBe(reason);
+    expect(ctrl.canStartTest).toBe(reason === null);
+    ctrl.goToTest();
+    expect(app.navigation.currentRoute).toBe(reason === null ? 'app.test' : 'app.instructions');
   });
 });

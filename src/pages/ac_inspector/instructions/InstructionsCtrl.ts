@@ -1,5 +1,6 @@
 import type { App } from '@/app/boot';
 import { Checklist } from '@/pages/checklist';
+import { hasFirstReading } from '@/protocols/probe';
 
 export const INSTRUCTION_KEYS = [
   'INSTRUCTIONS_2',
@@ -21,6 +22,27 @@ export class InstructionsCtrl {
     this.checklist.reset();
   }
 
+  /**
+   * Both probes have sent their first reading since their subscription, so the test starts on
+   * measured air and a probe still being set up is never taken for a dropped one. Demo mode stands
+   * in for both probes with its typed-in values.
+   */
+  get probesReady(): boolean {
+    const { centerVent, airIntake, isDemoMode } = this.app.appCtrl;
+    return isDemoMode || (hasFirstReading(centerVent) && hasFirstReading(airIntake));
+  }
+
+  /** Every step ticked and both probes streaming. */
+  get canStartTest(): boolean {
+    return this.state.allAreChecked && this.probesReady;
+  }
+
+  /** What Start Test still waits for, as a translation key; null when nothing. */
+  get startTestReason(): string | null {
+    if (!this.state.allAreChecked) return 'TICK_ALL_STEPS';
+    return this.probesReady ? null : 'WAIT_FOR_PROBE_READINGS';
+  }
+
   toggleInstruction(index: number): void {
     this.checklist.toggle(index);
   }
@@ -30,6 +52,7 @@ export class InstructionsCtrl {
   }
 
   goToTest(): void {
+    if (!this.canStartTest) return;
     this.app.navigation.go('app.test');
   }
 }

@@ -187,6 +187,19 @@ describe('countdown', () => {
     expect(ctrl.state).toMatchObject({ centerVentTemperature: 64, needlePosition: 70, testResult: 'Pass' });
   });
 
+  it.each([true, false])(
+    'demo mode %s: the screen says Demo through the run and after it, and so does the record',
+    async (demo) => {
+      const { app, ctrl } = await start({ seconds: 10 });
+      app.appCtrl.isDemoMode = demo;
+      ctrl.enter();
+      expect(ctrl.state.isDemoTest).toBe(demo);
+      await vi.advanceTimersByTimeAsync(11_000);
+      expect(ctrl.state).toMatchObject({ isTestRunning: false, isDemoTest: demo });
+      expect(ctrl.createTestObject().demoMode).toBe(demo);
+    },
+  );
+
   it('refuses a second countdown while one runs', async () => {
     const { ctrl } = await start();
     ctrl.enter();

@@ -68,6 +68,8 @@ export class TestCtrl {
     linkDrops: [] as LinkDrop[],
     /** The test ended with a probe's readings stale: no verdict. */
     isTestIncomplete: false,
+    /** The test runs on demo mode's typed-in values: the screen says so all along. */
+    isDemoTest: false,
   });
 
   private readonly countdown: TestCountdown;
@@ -103,7 +105,11 @@ export class TestCtrl {
     this.entered = true;
     this.releaseBack?.();
     this.releaseBack = askBeforeLeavingTest(this.app, () => this.state.isTestRunning);
-    Object.assign(this.state, NO_RESULT, { isTestRunning: true, isTestIncomplete: false });
+    Object.assign(this.state, NO_RESULT, {
+      isTestRunning: true,
+      isTestIncomplete: false,
+      isDemoTest: this.app.appCtrl.isDemoMode,
+    });
     this.elapsed = 0;
     this.readings.reset();
     this.showRemaining(this.app.appCtrl.testTime ?? Number.NaN);
