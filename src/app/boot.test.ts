@@ -80,12 +80,15 @@ describe('start-up', () => {
   );
 
   it.each([
-    [{ platform: 'Android', version: '13' } as const, false, ''],
-    [{ platform: 'iOS' } as const, false, ''],
-    [{ platform: 'other' } as const, true, 'NXR_ZEL_123456'],
-  ])('on %o the meter record is the demo meter: %s', (os, demo, displayName) => {
-    const { app } = bootOnSim({ os, seed: { ac_frostlyn_air_quality_address: 'ZEL-ADDR' } });
+    [{ platform: 'Android', version: '13' } as const, true, false, ''],
+    [{ platform: 'iOS' } as const, true, false, ''],
+    // A browser with Web Bluetooth reaches the real meter like a phone.
+    [{ platform: 'other' } as const, true, false, ''],
+    [{ platform: 'other' } as const, false, true, 'NXR_ZEL_123456'],
+  ])('on %o with a radio (%s) the meter record is the demo meter: %s', (os, bluetooth, demo, displayName) => {
+    const { app } = bootOnSim({ os, bluetooth, seed: { ac_frostlyn_air_quality_address: 'ZEL-ADDR' } });
     expect(app.appCtrl.airQuality.isConnected).toBe(demo);
+    expect(app.appCtrl.airQuality.isDemoMeter).toBe(demo);
     expect(app.appCtrl.airQuality.displayName).toBe(displayName);
     expect(app.appCtrl.airQuality.address).toBe('ZEL-ADDR');
     if (demo) expect(app.appCtrl.airQuality).toMatchObject({ pm25: 7, pm100: 8, temp: 34.9, voc: 23, eco2: 34 });

@@ -1,4 +1,3 @@
-import { isAndroid, isIOS } from '@/platform/device';
 import { CATALOGUE_PATH } from '@/base/maker-web';
 import type { AppCtrlRecord, BluetoothRecord, GlobalVariables, RootState } from '@/base/records';
 import { UNIT_SLOTS } from '@/base/units';
@@ -16,6 +15,7 @@ import { EventBus } from './events';
 import { plugInstruments } from './instruments';
 import { Navigation } from './navigation';
 import { runPermissionSequence } from './permission-sequence';
+import { createStorageKeeping, type StorageKeeping } from './report-saving';
 import { createAppCtrlRecord, createBluetoothRecord, createGlobalVariables, createRootState } from './records';
 import { startupLanguage, TranslationService } from './translation';
 
@@ -40,6 +40,8 @@ export interface App {
   link: Link;
   /** Diagnostic console lines. */
   log: (line: string) => void;
+  /** Whether the browser keeps the saved reports, once asked (see report-saving.ts). */
+  storageKeeping: StorageKeeping;
 }
 
 export interface BootOptions {
@@ -60,7 +62,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
     platform,
     settings,
     root: createRootState(),
-    appCtrl: createAppCtrlRecord(isAndroid(device) || isIOS(device)),
+    appCtrl: createAppCtrlRecord(platform.ble.absent === true),
     globalVariables: createGlobalVariables(),
     bluetooth: createBluetoothRecord(),
     events: new EventBus(),
@@ -78,6 +80,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
       settings.makerWebBase + CATALOGUE_PATH,
     ),
     log,
+    storageKeeping: createStorageKeeping(),
   };
   const app: App = Object.assign(core, { link: new Link(core) });
   plugInstruments(app);

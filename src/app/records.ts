@@ -40,11 +40,17 @@ export function createProbeRecord(): ProbeRecord {
   };
 }
 
-/** On Android and iOS a real meter record; elsewhere a demo meter that counts as connected. */
-export function createMeterRecord(phone: boolean): MeterRecord {
-  if (phone) {
+/**
+ * The meter record of a platform with a radio (a phone, a browser with Web Bluetooth, the
+ * simulator): a real meter, not connected. Where no radio can exist (`demo`), a demo meter with fixed
+ * readings that counts as connected, so the air-quality screens can be shown; every screen and
+ * export of it says DEMO.
+ */
+export function createMeterRecord(demo: boolean): MeterRecord {
+  if (!demo) {
     return {
       isConnected: false,
+      isDemoMeter: false,
       dataBuffer: '',
       displayName: '',
       address: '',
@@ -55,6 +61,7 @@ export function createMeterRecord(phone: boolean): MeterRecord {
   }
   return {
     isConnected: true,
+    isDemoMeter: true,
     dataBuffer: '',
     displayName: 'NXR_ZEL_123456',
     address: '',
@@ -75,14 +82,15 @@ export function createMeterRecord(phone: boolean): MeterRecord {
   };
 }
 
-export function createAppCtrlRecord(phone: boolean): AppCtrlRecord {
+/** `demoMeter`: no radio can exist here, so the meter record is the demo meter. */
+export function createAppCtrlRecord(demoMeter: boolean): AppCtrlRecord {
   return reactive({
     isDemoMode: false,
     centerVent: createProbeRecord(),
     airIntake: createProbeRecord(),
     analyzerJob: { customerName: '', repairOrder: '' },
     fogBolt: { isConnected: false, isOnShell: false, address: '', unitInformation: '' },
-    airQuality: createMeterRecord(phone),
+    airQuality: createMeterRecord(demoMeter),
     testTime: undefined,
     airQualityUnit: undefined,
   });

@@ -8,7 +8,8 @@ afterEach(() => vi.useRealTimers());
 
 /** What a reload or a typed address leaves: a fresh start with the test screen alone in the history. */
 async function reloadedOn(route: 'app.test' | 'app.air_quality_test', os?: { platform: 'other' }) {
-  const booted = bootOnSim({ os });
+  // A platform other than a phone, without a radio: the demo meter.
+  const booted = bootOnSim(os ? { os, bluetooth: false } : {});
   await booted.app.translate.get([]);
   booted.app.navigation.go(route, { root: true });
   return booted;

@@ -30,6 +30,8 @@ export const FOG_BOLT_MODULE_NAME = 'Dual_SPP';
 export const INSTRUMENT_NAMES: readonly string[] = [PROBE_KEY, METER_KEY, FOG_BOLT_KEY, FOG_BOLT_MODULE_NAME];
 
 export interface RoleRadio {
+  /** The names the role's instruments advertise begin with one of these (the web's chooser lists only them). */
+  namePrefixes: readonly string[];
   service: string;
   /** The characteristic whose notifications the role subscribes to. */
   characteristic: string;
@@ -52,17 +54,23 @@ export const METER_COMMANDS: CommandChannel = {
   commands: CYPRESS_WRITE_CHARACTERISTIC_UUID,
 };
 
-const PROBE_RADIO = { service: NORDIC_SERVICE_UUID, characteristic: NORDIC_READ_CHARACTERISTIC_UUID } as const;
+const PROBE_RADIO = {
+  namePrefixes: [PROBE_KEY],
+  service: NORDIC_SERVICE_UUID,
+  characteristic: NORDIC_READ_CHARACTERISTIC_UUID,
+} as const;
 
 export const ROLE_RADIO: Readonly<Record<Role, RoleRadio>> = {
   airIntake: { ...PROBE_RADIO, addressKey: 'air_intake_address' },
   centerVent: { ...PROBE_RADIO, addressKey: 'center_vent_address' },
   airQuality: {
+    namePrefixes: [METER_KEY],
     service: CYPRESS_SERVICE_UUID,
     characteristic: CYPRESS_READ_CHARACTERISTIC_UUID,
     addressKey: 'air_quality_address',
   },
   fogBolt: {
+    namePrefixes: [FOG_BOLT_KEY, FOG_BOLT_MODULE_NAME],
     service: FOG_BOLT_SERVICE_UUID,
     characteristic: FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID,
     addressKey: 'fog_bolt_address',

@@ -46,6 +46,11 @@ export type MeterText = string | number;
  */
 export interface MeterRecord {
   isConnected: boolean;
+  /**
+   * The demo meter of a platform without a radio: fixed readings, no instrument. Every air-quality
+   * screen and export made on it says DEMO.
+   */
+  isDemoMeter: boolean;
   /** The receive buffer of the meter protocol. */
   dataBuffer: string;
   displayName: string;

@@ -4,6 +4,7 @@ import { readPdf } from '@/platform/sim/pdf-reader';
 import { SimPdfWriter, type PdfOperation } from '@/platform/sim/pdf';
 import { gradeResults, type AirQualityTestRecord } from '@/providers/air-quality-result';
 import type { TestRecord } from '@/providers/test-record';
+import { savedAirQualityTest } from '@/testing/test-records';
 import { drawAirQualityReport, drawPerformanceReport } from './report-pdf';
 
 const t = (key: string) => (en as Record<string, string>)[key] ?? key;
@@ -104,18 +105,7 @@ describe('printable A/C report', () => {
   });
 });
 
-const AIR: AirQualityTestRecord = {
-  customerName: 'Cabin Co',
-  repairOrder: 'AQ-7',
-  airQualityUnits: 'µg/m3',
-  voc: 230,
-  quality100: 30,
-  quality25: 40,
-  testDuration: '00:02:00',
-  needlePosition: 230,
-  testNotes: '',
-  testDate: 'Mar 7, 2024 3:04:05 PM',
-};
+const AIR: AirQualityTestRecord = savedAirQualityTest();
 
 describe('printable air-quality report', () => {
   async function aqReport(record: AirQualityTestRecord, graded: boolean) {
@@ -137,6 +127,11 @@ describe('printable air-quality report', () => {
     expect(text).not.toContain('• PM 10');
     expect(filledWith(operations, [255, 250, 0])).toBe(true);
     expect(filledWith(operations, [255, 140, 0])).toBe(true);
+  });
+
+  it('a run on the demo meter is marked DEMO', async () => {
+    expect((await aqReport({ ...AIR, demoMode: true }, true)).text).toContain('DEMO');
+    expect((await aqReport(AIR, true)).text).not.toContain('DEMO');
   });
 
   it('an ungraded run is marked incomplete and shows no category', async () => {

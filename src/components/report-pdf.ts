@@ -298,7 +298,8 @@ export function drawAirQualityReport(
   context: ReportContext,
 ): void {
   const { t } = context;
-  const cursor = frame(doc, context, t('AUTOMOTIVE_AIR_QUALITY'), record.testDate, results ? [] : [t('INCOMPLETE').toUpperCase()]);
+  const markers = [...(record.demoMode ? [t('DEMO').toUpperCase()] : []), ...(results ? [] : [t('INCOMPLETE').toUpperCase()])];
+  const cursor = frame(doc, context, t('AUTOMOTIVE_AIR_QUALITY'), record.testDate, markers);
   jobBlock(doc, cursor, context, record);
 
   heading(cursor, t('TEST'));

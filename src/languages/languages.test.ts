@@ -237,6 +237,9 @@ const ENGLISH_KEYS = [
   'CONNECT_METER',
   'FILL_JOB',
   'TICK_ALL_STEPS',
+  'NO_WEB_BLUETOOTH',
+  'CHOOSE_SENSOR',
+  'CHOOSE_AGAIN_AFTER_RELOAD',
 ];
 
 /** The permission refusal texts and the permission error exist only in English. */

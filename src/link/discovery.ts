@@ -159,8 +159,12 @@ export class Discovery {
     );
   }
 
-  /** Pull to refresh: start a scan, or empty the list of the running one; done 1 s later. */
-  doRefresh(complete: () => void): void {
+  /**
+   * Pull to refresh: start a scan, or empty the list of the running one; done 1 s later. On the
+   * connect screen of `role`, where the radio needs it, the user's pull also opens the chooser.
+   */
+  doRefresh(complete: () => void, role?: Role): void {
+    if (role) this.chooseInstrument(role);
     if (this.ctx.bluetooth.isScanningForPeripherals) this.emptyList();
     else this.toggleScan(true);
     this.ctx.platform.clock.setTimeout(complete, 1000);
@@ -168,13 +172,25 @@ export class Discovery {
 
   /**
    * A connect screen opens: a fresh list, and a second later a scan unless one already runs (one
-   * the heartbeat started goes on filling the list instead of being stopped).
+   * the heartbeat started goes on filling the list instead of being stopped). Where the radio needs
+   * a chooser, the screen of `role` asks for one for its own instruments (it opens only while the
+   * tap that opened the screen still counts as the user's gesture).
    */
-  enterConnectScreen(): void {
+  enterConnectScreen(role?: Role): void {
     this.emptyList();
     this.ctx.platform.clock.setTimeout(() => {
+      if (role) this.chooseInstrument(role);
       if (!this.ctx.bluetooth.isScanningForPeripherals) this.toggleScan(true);
     }, 1000);
+  }
+
+  /**
+   * The user asks to pick an instrument of the role (the web's chooser, filtered to the role's
+   * names and service); nothing where the radio finds instruments by itself.
+   */
+  chooseInstrument(role: Role): void {
+    const { namePrefixes, service } = ROLE_RADIO[role];
+    this.ctx.platform.ble.choose?.({ namePrefixes, service });
   }
 
   /** A connect screen closes: empty the list and stop a running scan (a failed stop is ignored). */

@@ -63,12 +63,19 @@ export class Link {
     this.discovery.startReconnectPeripheralHeartbeat();
   }
 
-  doRefresh(complete: () => void): void {
-    this.discovery.doRefresh(complete);
+  /** Pull to refresh; on a role's connect screen also that role's chooser where the radio needs one. */
+  doRefresh(complete: () => void, role?: Role): void {
+    this.discovery.doRefresh(complete, role);
   }
 
-  enterConnectScreen(): void {
-    this.discovery.enterConnectScreen();
+  /** A connect screen opens (the role's: its chooser where the radio needs one). */
+  enterConnectScreen(role?: Role): void {
+    this.discovery.enterConnectScreen(role);
+  }
+
+  /** The user asks for the chooser of the role's instruments (the web); nothing elsewhere. */
+  chooseInstrument(role: Role): void {
+    this.discovery.chooseInstrument(role);
   }
 
   leaveConnectScreen(): void {

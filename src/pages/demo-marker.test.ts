@@ -28,12 +28,12 @@ async function savedRun(demo: boolean) {
 }
 
 describe('a test saved in demo mode', () => {
-  it('is stored with the marker after the fifteen members, a real one without it', async () => {
+  it('is stored with the marker after the fifteen members, then the ISO time, a real one without the marker', async () => {
     for (const demo of [true, false]) {
       const { app } = await savedRun(demo);
       const [row] = app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB));
       const stored = JSON.parse(String(row.test)) as Record<string, unknown>;
-      expect(Object.keys(stored).slice(13)).toEqual(['testDate', 'linkDrops', 'demoMode']);
+      expect(Object.keys(stored).slice(13)).toEqual(['testDate', 'linkDrops', 'demoMode', 'testDateIso']);
       expect(stored.demoMode).toBe(demo);
     }
   });

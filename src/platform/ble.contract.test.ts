@@ -23,10 +23,10 @@ interface RadioUnderTest {
   /** The address the central reports the probe under. */
   address: string;
   /**
-   * A scan started from here on is started by a tap. The web central needs it: its scan is the
-   * browser's device chooser, which only a tap may open (the user then picks the probe).
+   * The user picks the probe during a tap where the central needs it: the web central finds
+   * devices only through the browser's chooser, which only a tap may open.
    */
-  tap(): void;
+  pick(): void;
   /** The probe advertises once more (the simulated one advertises by itself). */
   advertise(): void;
   notify(bytes: number[]): void;
@@ -72,7 +72,7 @@ function simulatedRadio(): RadioUnderTest {
   return {
     central: new SimBleCentral(world, systemClock),
     address: PROBE_MAC,
-    tap: () => undefined,
+    pick: () => undefined,
     advertise: () => undefined,
     notify: (bytes) => probe.notify(bytes),
     received: () => probe.writes,
@@ -87,10 +87,14 @@ function webRadio(): RadioUnderTest {
   const probe = device('probe-id', PROBE_NAME);
   probe.watchAdvertisements = async () => undefined;
   bluetooth.choose = async () => probe;
+  const central = createWebBluetoothCentral(systemClock);
   return {
-    central: createWebBluetoothCentral(systemClock),
+    central,
     address: webDeviceAddress(probe.id),
-    tap: () => (activation.isActive = true),
+    pick: () => {
+      activation.isActive = true;
+      central.choose?.({ namePrefixes: [PROBE_NAME], service: SERVICE });
+    },
     advertise: () => probe.advertise(-60),
     notify: (bytes) => probe.gatt.characteristic(NOTIFY).notify(bytes),
     received: () => probe.gatt.characteristic(WRITE).written,
@@ -137,11 +141,11 @@ describe.each([
     vi.useRealTimers();
   });
 
-  /** A tap starts a scan, the probe is heard, the scan stops: the central then knows the probe. */
+  /** A scan starts, the user picks the probe (the web), it is heard, the scan stops: the central then knows the probe. */
   async function scanned(): Promise<ScanResult[]> {
     const results: ScanResult[] = [];
-    radio.tap();
     await complete(central.startScan(SCAN, (result) => results.push(result)));
+    radio.pick();
     radio.advertise();
     await vi.advanceTimersByTimeAsync(1000);
     await complete(central.stopScan());

@@ -83,7 +83,29 @@ export type SubscriptionEvent =
   | { status: 'subscribedResult'; address: string; value: string }
   | { status: 'error'; address: string; error: string };
 
+/** What one connect screen's chooser may list: names beginning so, and the one service it may use. */
+export interface DeviceFilter {
+  namePrefixes: readonly string[];
+  service: string;
+}
+
 export interface BleCentral {
+  /**
+   * Set only where no radio can exist at all (a browser without Web Bluetooth): no instrument can
+   * ever be reached, and the app runs the demo meter.
+   */
+  readonly absent?: true;
+  /**
+   * Set where instruments chosen on an earlier visit cannot come back by themselves (a browser
+   * without `getDevices`): after a reload each one must be chosen again.
+   */
+  readonly forgetsOnReload?: true;
+  /**
+   * Web only: a connect screen asks the user to pick an instrument of its kind (the browser's
+   * chooser, opened only while the page handles the user's gesture). The chosen instrument is
+   * reported by the running scan, or by the next one. Elsewhere scans find instruments by themselves.
+   */
+  choose?(filter: DeviceFilter): void;
   initialize(options: InitializeOptions, onStatus: (status: RadioStatus) => void): void;
   isInitialized(): Promise<boolean>;
   /** Android: the permission that scanning needs. */

@@ -11,6 +11,7 @@ import type { RuntimePermissions } from './permissions';
 import type { SerialPort } from './serial';
 import type { ShareSheet } from './share';
 import type { SqlEngine } from './sql';
+import type { StoragePersistence } from './storage-persistence';
 import type { KeyValueStore } from './store';
 import type { SystemServices } from './system';
 import type { ScreenToolkit } from './ui';
@@ -36,4 +37,6 @@ export interface Platform {
   ui: ScreenToolkit;
   orientation: ScreenOrientationLock;
   system: SystemServices;
+  /** Where the browser decides whether the site's data is kept (the web, the simulator); none on the phones. */
+  persistence?: StoragePersistence;
 }

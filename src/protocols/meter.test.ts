@@ -8,7 +8,7 @@ const READING = ':ZEL,8,18,612,22.4,41,1013.2,48,3,152300,96,640\r';
 
 /** A protocol on a fresh phone meter record; the catalogue answers as `catalogue` says. */
 function setup(catalogue: { fetched?: boolean; newer?: boolean; fetchFails?: boolean } = {}) {
-  const meter = createMeterRecord(true);
+  const meter = createMeterRecord(false);
   const events: string[] = [];
   const offers: string[] = [];
   const requests: string[] = [];

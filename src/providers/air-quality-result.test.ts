@@ -4,6 +4,7 @@ import german from '@/languages/de.json';
 import { LANGUAGE_CODES } from '@/base/languages';
 import { colourRuns } from '@/components/gauge-geometry';
 import { readCsv } from '@/testing/csv-reader';
+import { REAL_RUN } from '@/testing/test-records';
 import {
   AIR_QUALITY_GAUGES,
   NO_VOC_READINGS,
@@ -195,11 +196,11 @@ const FIXTURE: AirQualityTestRecord = createTestObject({
   values: { voc: 215, pm25: 12.5, pm100: 40 },
   testDuration: '00:02:00',
   testNotes: 'Cabin filter, replaced',
-  testDate: 'Mar 7, 2024 3:04:05 PM',
+  ...REAL_RUN,
 });
 
 describe('test record', () => {
-  it('holds its members in order, the VOC average twice', () => {
+  it('holds its members in order, the VOC average twice, the conditions, markers and ISO time after the ten', () => {
     expect(Object.entries(FIXTURE)).toEqual([
       ['customerName', 'Dealer, One'],
       ['repairOrder', 'R1017'],
@@ -211,6 +212,14 @@ describe('test record', () => {
       ['needlePosition', 215],
       ['testNotes', 'Cabin filter, replaced'],
       ['testDate', 'Mar 7, 2024 3:04:05 PM'],
+      ['temp', 72.3],
+      ['temperatureUnits', 'F'],
+      ['humidity', 41],
+      ['staticPressure', 1013.2],
+      ['staticPressureUnits', 'hPa'],
+      ['incomplete', false],
+      ['demoMode', false],
+      ['testDateIso', '2024-03-07T15:04:05.000Z'],
     ]);
   });
 });
@@ -231,6 +240,11 @@ describe('CSV text', () => {
       'Air Quality,PM 2.5,PM 10,Temperature,Humidity,Pressure,VOC,',
       ',12.5 (µg/m3),40 (µg/m3),72.3,41,1013.2,215 (ppb)',
     ]);
+  });
+
+  it('a run on the demo meter says so beside the date', () => {
+    const lines = generateTestCSV({ ...FIXTURE, demoMode: true }, conditions, translator(english)).split('\n');
+    expect(lines[3]).toBe('Date,Mar 7  2024 3:04:05 PM,Demo,');
   });
 
   it('ends without a line feed and translates the captions only, each through the cell rule', () => {
@@ -281,7 +295,7 @@ describe('CSV text', () => {
       values: { voc: null, pm25: 8, pm100: null },
       testDuration: '00:02:00',
       testNotes: '',
-      testDate: 'Mar 7, 2024 3:04:05 PM',
+      ...REAL_RUN,
     });
     const meter = { temp: Number.NaN, humidity: undefined, staticPressure: 1013.2 };
     const lines = generateTestCSV(record, meter, translator(english)).split('\n');

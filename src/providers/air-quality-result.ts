@@ -272,23 +272,15 @@ export function detailBandFor(particulate: Particulate, value: number | null): D
   return firstHolding(DETAIL_BANDS, (band) => value <= band[particulate].bound);
 }
 
-/** One air-quality test as the exports read it, its members in this order. */
-export interface AirQualityTestRecord {
-  customerName: string;
-  repairOrder: string;
-  /** The particulate unit setting, "µg/m3" by default. */
-  airQualityUnits: string;
-  /** The VOC average in ppb; null when not measured. */
-  voc: number | null;
-  quality100: number | null;
-  quality25: number | null;
-  /** The configured duration, "hh:mm:ss". */
-  testDuration: string;
-  /** The VOC average, where the needle is set. */
-  needlePosition: number | null;
-  testNotes: string;
-  /** "Mar 7, 2024 3:04:05 PM", local time. */
-  testDate: string;
+export type { AirQualityTestRecord };
+
+/** The meter's conditions as a run ended, in the units they were shown in. */
+export interface RunConditions {
+  temp: number | null;
+  temperatureUnits: string;
+  humidity: number | null;
+  staticPressure: number | null;
+  staticPressureUnits: string;
 }
 
 export interface AirQualityTestInput {
@@ -297,11 +289,15 @@ export interface AirQualityTestInput {
   values: AirQualityValues;
   testDuration: string;
   testNotes: string;
-  testDate: string;
+  /** When the run ended. */
+  stamp: TestStamp;
+  conditions: RunConditions;
+  incomplete: boolean;
+  demoMode: boolean;
 }
 
 export function createTestObject(input: AirQualityTestInput): AirQualityTestRecord {
-  const { job, values } = input;
+  const { job, values, conditions } = input;
   return {
     customerName: job.customerName,
     repairOrder: job.repairOrder,
@@ -312,8 +308,30 @@ export function createTestObject(input: AirQualityTestInput): AirQualityTestReco
     testDuration: input.testDuration,
     needlePosition: values.voc,
     testNotes: input.testNotes,
-    testDate: input.testDate,
+    testDate: input.stamp.testDate,
+    temp: conditions.temp,
+    temperatureUnits: conditions.temperatureUnits,
+    humidity: conditions.humidity,
+    staticPressure: conditions.staticPressure,
+    staticPressureUnits: conditions.staticPressureUnits,
+    incomplete: input.incomplete,
+    demoMode: input.demoMode,
+    testDateIso: input.stamp.testDateIso,
   };
+}
+
+/** A saved run's results: graded from its values, none for a run that was not. */
+export function savedResults(record: AirQualityTestRecord): AirQualityResults | null {
+  return record.incomplete ? null : gradeResults({ voc: record.voc, pm25: record.quality25, pm100: record.quality100 });
+}
+
+/** The gravest category of the three (the one with the highest detail rank); null when none was graded. */
+export function gravestCategory(results: AirQualityResults): ResultCategory | null {
+  const order = Object.keys(CATEGORY_COLOURS) as CategoryKey[];
+  let gravest: ResultCategory | null = null;
+  for (const { category } of [results.voc, results.pm25, results.pm100])
+    if (category && (gravest === null || order.indexOf(category.key) > order.indexOf(gravest.key))) gravest = category;
+  return gravest;
 }
 
 /** The meter's conditions at the moment of the export, in the chosen units; the meter record fits. */
@@ -354,7 +372,8 @@ export function generateTestCSV(
     csvRow([t('JOB_INFO')]),
     csvRow([t('CUSTOMER_NAME'), { typed: record.customerName }]),
     csvRow([t('REPAIR_ORDER'), { typed: record.repairOrder }]),
-    csvRow([t('DATE'), record.testDate]),
+    // A run on the demo meter says so in a cell of its own beside the date, as an A/C demo test does.
+    csvRow([t('DATE'), record.testDate, ...(record.demoMode ? [t('DEMO')] : [])]),
     csvRow([t('NOTES'), { typed: record.testNotes }]),
     csvRow([t('TEST_DURATION'), record.testDuration]),
     csvRow(['']),

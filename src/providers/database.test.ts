@@ -20,7 +20,7 @@ const ids = async (database: Database): Promise<unknown[]> =>
   database.toArray(await database.list(PERFORMANCE_TEST_DB)).map((row) => row.id);
 
 describe('Database start-up', () => {
-  it('creates both tables, devices first, and logs it; operations called at once wait for it', async () => {
+  it('creates the tables, devices first, the air-quality table beside the A/C one, and logs it; operations called at once wait for it', async () => {
     const engine = simEngine();
     const { statements } = engine;
     const { database, log } = started(engine);
@@ -29,6 +29,7 @@ describe('Database start-up', () => {
     expect(statements).toEqual([
       'CREATE TABLE IF NOT EXISTS devicesDB (id INTEGER PRIMARY KEY AUTOINCREMENT, address TEXT, displayName TEXT, bay TEXT, isNamed BOOLEAN)',
       'CREATE TABLE IF NOT EXISTS performanceTestDB (id INTEGER PRIMARY KEY AUTOINCREMENT, test TEXT)',
+      'CREATE TABLE IF NOT EXISTS airQualityTestDB (id INTEGER PRIMARY KEY AUTOINCREMENT, test TEXT)',
       'INSERT INTO performanceTestDB (test) VALUES (?)',
     ]);
     expect(log).toEqual(['- performanceTestDB initialized']);

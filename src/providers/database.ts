@@ -2,10 +2,12 @@ import type { SqlDatabase, SqlEngine, SqlResultSet, SqlRow, SqlValue } from '@/p
 
 export const DATABASE_NAME = 'nxr_frostlyn.db';
 export const PERFORMANCE_TEST_DB = 'performanceTestDB';
+/** Saved air-quality inspections, one JSON record per row, beside the A/C table. */
+export const AIR_QUALITY_TEST_DB = 'airQualityTestDB';
 export const DEVICES_DB = 'devicesDB';
 
 const DEVICES_COLUMNS = 'address TEXT, displayName TEXT, bay TEXT, isNamed BOOLEAN';
-const PERFORMANCE_TEST_COLUMNS = 'test TEXT';
+const TEST_COLUMNS = 'test TEXT';
 
 // Table names are joined into the statement text, so only plain identifiers get that far.
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -39,8 +41,9 @@ export class Database {
     const created = opening
       .then(async (db) => {
         await db.execute(creation(DEVICES_DB, DEVICES_COLUMNS));
-        await db.execute(creation(PERFORMANCE_TEST_DB, PERFORMANCE_TEST_COLUMNS));
+        await db.execute(creation(PERFORMANCE_TEST_DB, TEST_COLUMNS));
         this.log('- performanceTestDB initialized');
+        await db.execute(creation(AIR_QUALITY_TEST_DB, TEST_COLUMNS));
       })
       .catch((error: unknown) => this.log(errorJson(error)));
     // A failed creation leaves its table absent; statements on it then fail by themselves.

@@ -12,3 +12,28 @@ export function formatMediumDateTime(date: Date): string {
   const time = `${hour12}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
   return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${time} ${hours < 12 ? 'AM' : 'PM'}`;
 }
+
+/** When a test ended, as its records carry it: the English medium text and the same instant in ISO 8601. */
+export interface TestStamp {
+  testDate: string;
+  testDateIso: string;
+}
+
+/** The one date of a test, taken once when its run ends; every export and the saved row use it. */
+export function stampOf(date: Date): TestStamp {
+  return { testDate: formatMediumDateTime(date), testDateIso: date.toISOString() };
+}
+
+/**
+ * A test's date as a screen shows it, in the app's language (`language`, "de"); the stored English
+ * text for a record saved without an ISO time, or with one that does not read as a date.
+ */
+export function localDateTime(record: { testDate: string; testDateIso?: string }, language: string): string {
+  const date = record.testDateIso ? new Date(record.testDateIso) : null;
+  if (date === null || Number.isNaN(date.getTime())) return record.testDate;
+  try {
+    return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'medium' }).format(date);
+  } catch {
+    return record.testDate;
+  }
+}

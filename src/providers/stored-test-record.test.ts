@@ -19,6 +19,7 @@ const EMPTY = {
   testDate: '',
   linkDrops: [],
   demoMode: false,
+  testDateIso: '',
 };
 
 const deep = (levels: number): unknown => JSON.parse('['.repeat(levels) + ']'.repeat(levels));
@@ -27,7 +28,8 @@ describe('readTestRecord', () => {
   it('reads a saved record back as it was saved, members in order, drops none and real when unmarked', () => {
     const saved = savedTest();
     const read = readTestRecord(JSON.parse(JSON.stringify(saved)));
-    expect(read).toEqual({ ...saved, linkDrops: [], demoMode: false });
+    expect(read).toEqual(saved);
+    expect(readTestRecord({ ...saved, testDateIso: undefined })?.testDateIso).toBe('');
     expect(Object.keys(read ?? {})).toEqual([...Object.keys(EMPTY)]);
     expect(readTestRecord({ ...saved, demoMode: true })?.demoMode).toBe(true);
   });

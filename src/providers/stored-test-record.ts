@@ -5,7 +5,7 @@ import { readLinkDrops, type TestRecord } from './test-record';
  * version, a hand-edited or corrupted row. Each member takes the type it should have or is empty: a
  * text that is missing or not a text reads "", a number that is missing, not a number or not finite
  * reads null (an empty field), the link drops keep their well-formed entries, the demo marker is on
- * only when stored as true. Members a record does not have are left behind, so nothing nested (notes
+ * only when stored as true, the ISO time "" when absent. Members a record does not have are left behind, so nothing nested (notes
  * 200,000 arrays deep) reaches the list, its search, the details or an export. Null for a value that
  * is no record at all (an array, a number, null).
  */
@@ -38,5 +38,6 @@ export function readTestRecord(value: unknown): TestRecord | null {
     testDate: text('testDate'),
     linkDrops: readLinkDrops(member('linkDrops')),
     demoMode: member('demoMode') === true,
+    testDateIso: text('testDateIso'),
   };
 }

@@ -59,6 +59,11 @@ export interface TestRecord {
    * saved before the marker existed (or without it) reads back as real.
    */
   demoMode?: boolean;
+  /**
+   * The seventeenth member: the same instant as `testDate`, when the test ended, as an ISO 8601
+   * time, so a screen can show it in its own language. A record saved before it has none.
+   */
+  testDateIso?: string;
 }
 
 /** The colour of a test without a verdict: none of the bands'. */

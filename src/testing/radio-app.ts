@@ -14,6 +14,8 @@ export interface RadioApp extends SimApp {
 
 export interface RadioAppOptions {
   os?: SimOs;
+  /** False: a platform without any radio (a browser without Web Bluetooth), so the meter is the demo meter. */
+  bluetooth?: boolean;
   /** Settings to start with, by settings key without the prefix ("center_vent_address"). */
   settings?: Record<string, string>;
   world?: SimRadioWorldOptions;
@@ -29,7 +31,7 @@ export async function startRadioApp(options: RadioAppOptions = {}): Promise<Radi
   const seed = Object.fromEntries(
     Object.entries(options.settings ?? {}).map(([key, value]) => [`ac_frostlyn_${key}`, value]),
   );
-  const booted = bootOnSim({ os: options.os, seed, radio: options.world });
+  const booted = bootOnSim({ os: options.os, bluetooth: options.bluetooth, seed, radio: options.world });
   const world = booted.sim.radio;
   if (options.makeWorld) world.peripherals.splice(0, world.peripherals.length, ...options.makeWorld(world));
   // The language file loads outside the fake clock; texts shown later must not race it.

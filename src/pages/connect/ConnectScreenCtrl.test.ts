@@ -313,3 +313,51 @@ describe('the states of the list', () => {
     expect(ui.toasts).toHaveLength(1);
   });
 });
+
+describe('choosing an instrument where the radio needs the user to pick one (the web)', () => {
+  const FILTERS = {
+    centerVent: { namePrefixes: ['WL-380'], service: '6E400001-B5A3-F393-E0A9-E50E24DCCA9E' },
+    airIntake: { namePrefixes: ['WL-380'], service: '6E400001-B5A3-F393-E0A9-E50E24DCCA9E' },
+    airQuality: { namePrefixes: ['NXR_ZEL'], service: '5939D0C0-44EC-11E5-88B6-0002A5D5C51B' },
+    fogBolt: { namePrefixes: ['NXR_FGB', 'Dual_SPP'], service: '49535343-FE7D-4AE5-8FA9-9FAFD205E455' },
+  } as const;
+
+  it.each(Object.keys(SCREENS) as ScreenName[])(
+    'the %s screen asks for its own instruments on entry, a refresh and its button; the heartbeat never does',
+    async (name) => {
+      const { app, ctrl } = await openScreen(name);
+      const choose = vi.fn();
+      Object.assign(app.platform.ble, { choose });
+      await vi.advanceTimersByTimeAsync(3100);
+      app.navigation.go(SCREENS[name].route, { root: true });
+      ctrl.enter();
+      expect(ctrl.canChoose).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      ctrl.doRefresh(() => undefined);
+      ctrl.choose();
+      expect(choose.mock.calls).toEqual([[FILTERS[name]], [FILTERS[name]], [FILTERS[name]]]);
+      // The heartbeat's scans, 30 s of them, open no chooser.
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(choose).toHaveBeenCalledTimes(3);
+    },
+  );
+
+  it('a phone radio finds instruments by itself: no button', async () => {
+    const { ctrl } = await openScreen('airQuality');
+    expect(ctrl.canChoose).toBe(false);
+  });
+
+  it('without any radio the screen says that the browser cannot reach instruments, not that Bluetooth is off', async () => {
+    const { app, platform } = bootOnSim({ os: { platform: 'other' }, bluetooth: false });
+    await app.translate.get([]);
+    const ctrl = new CenterVentCtrl(app);
+    app.navigation.go('app.center_vent', { root: true });
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(platform.ble.absent).toBe(true);
+    expect([ctrl.hasNoRadio, ctrl.isRadioOff, ctrl.isNothingFound, ctrl.canChoose]).toEqual([true, false, false, false]);
+    expect(app.translate.instant('NO_WEB_BLUETOOTH')).toBe(
+      'This browser cannot reach Bluetooth instruments. Use Chrome on Android or a computer, or the phone app',
+    );
+  });
+});

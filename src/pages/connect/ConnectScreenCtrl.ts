@@ -121,14 +121,34 @@ export class ConnectScreenCtrl {
     readonly screen: ConnectScreen,
   ) {}
 
+  /** No radio can exist here (a browser without Web Bluetooth): the screen says so from the start. */
+  get hasNoRadio(): boolean {
+    return this.app.platform.ble.absent === true;
+  }
+
   /** The radio is off: nothing can be found until it is switched on. */
   get isRadioOff(): boolean {
-    return this.waited.radio && !this.app.bluetooth.isBluetoothInitialized;
+    return !this.hasNoRadio && this.waited.radio && !this.app.bluetooth.isBluetoothInitialized;
+  }
+
+  /** The radio finds instruments only through the user's pick in the browser's chooser (the web). */
+  get canChoose(): boolean {
+    return !this.hasNoRadio && this.app.platform.ble.choose !== undefined;
+  }
+
+  /** Instruments chosen on an earlier visit do not come back by themselves after a reload. */
+  get forgetsOnReload(): boolean {
+    return this.app.platform.ble.forgetsOnReload === true;
+  }
+
+  /** Opens the browser's chooser for this screen's instruments (a tap: the user's gesture). */
+  choose(): void {
+    this.app.link.chooseInstrument(this.screen.role);
   }
 
   /** The radio is on, 15 s have passed and nothing of this screen's kind was found. */
   get isNothingFound(): boolean {
-    return this.waited.search && !this.isRadioOff && this.entries.length === 0;
+    return this.waited.search && !this.isRadioOff && !this.hasNoRadio && this.entries.length === 0;
   }
 
   /**
@@ -178,7 +198,7 @@ export class ConnectScreenCtrl {
       app.navigation.go(screen.whenConnected, { root: true });
       if (!screen.scanWhenConnected) return;
     }
-    app.link.enterConnectScreen();
+    app.link.enterConnectScreen(screen.role);
     this.startWaiting();
   }
 
@@ -217,6 +237,6 @@ export class ConnectScreenCtrl {
   /** Pull to refresh; `complete` closes the refresher when the link says the refresh is done. */
   doRefresh(complete: () => void): void {
     this.startWaiting();
-    this.app.link.doRefresh(complete);
+    this.app.link.doRefresh(complete, this.screen.role);
   }
 }

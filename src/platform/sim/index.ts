@@ -6,7 +6,7 @@ import type { SystemServices } from '../system';
 import type { ScreenToolkit } from '../ui';
 import type { ScreenCapture } from '../capture';
 import type { PdfWriter } from '../pdf';
-import { unavailableSerial } from '@/platform/support/unavailable';
+import { unavailableBle, unavailableSerial } from '@/platform/support/unavailable';
 import {
   createSimRadioWorld,
   SimBleCentral,
@@ -28,6 +28,7 @@ import { createMemorySqlEngine } from './sql';
 import { FaultInjectingSqlEngine } from './sql-faults';
 import { createMemoryStore } from './store';
 import { SimSystem } from './system';
+import { SimStoragePersistence } from './storage-persistence';
 import { SimScreenToolkit } from './ui';
 
 export interface SimOptions {
@@ -56,6 +57,11 @@ export interface SimOptions {
   orientation?: ScreenOrientationLock;
   /** The instruments in range and how they behave. */
   radio?: SimRadioWorldOptions;
+  /**
+   * False pretends a platform with no radio at all (a browser without Web Bluetooth): every radio
+   * operation is unavailable and the app runs its demo meter.
+   */
+  bluetooth?: boolean;
 }
 
 /** The handle that tests and the in-app simulator panel use to steer the simulated world. */
@@ -76,6 +82,8 @@ export interface SimControl {
   orientation: SimOrientationLock;
   /** The recording toolkit, when the platform uses it. */
   ui: SimScreenToolkit | null;
+  /** Whether the "browser" keeps the site's data, and the requests to keep it. */
+  persistence: SimStoragePersistence;
 }
 
 export type SimPlatform = Platform & { sim: SimControl };
@@ -98,6 +106,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     system: new SimSystem(options.system),
     orientation: new SimOrientationLock(options.orientation),
     ui: recording,
+    persistence: new SimStoragePersistence(),
   };
   const platform = {
     kind: 'sim',
@@ -107,7 +116,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     http: control.server,
     network: control.network,
     device: simDevice(os, options.language ?? null),
-    ble: new SimBleCentral(radio, clock),
+    ble: options.bluetooth === false ? unavailableBle('simulated') : new SimBleCentral(radio, clock),
     // Classic serial to the smoke machine exists on Android only.
     serial: os.platform === 'Android' ? new SimSerialPort(radio, clock) : unavailableSerial('simulated'),
     permissions: control.permissions,
@@ -118,6 +127,8 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     ui: options.ui ?? recording!,
     system: control.system,
     orientation: control.orientation,
+    // A phone keeps the app's data by itself; pretending a browser, the browser decides.
+    ...(os.platform === 'other' ? { persistence: control.persistence } : {}),
     sim: control,
   } satisfies SimPlatform;
   return platform;

@@ -26,6 +26,7 @@ export function unavailableBle(platform: string): BleCentral {
       listener({ status: 'error', address, error: new UnavailableError(operation, platform).message });
     };
   return {
+    absent: true,
     initialize: () => undefined,
     isInitialized: failing('isInitialized'),
     hasPermission: failing('hasPermission'),

@@ -106,6 +106,8 @@ describe('Web Bluetooth central: radio status', () => {
   it('makes every operation unavailable in a browser without Web Bluetooth', async () => {
     vi.stubGlobal('navigator', {});
     const none = createWebBluetoothCentral(systemClock);
+    expect(none.absent).toBe(true);
+    expect(central.absent).toBeUndefined();
     await expect(none.startScan(scanOptions, () => undefined)).rejects.toBeInstanceOf(UnavailableError);
     await expect(none.write('a', PROBE_SERVICE, PROBE_WRITE, 'NkI=')).rejects.toBeInstanceOf(
       UnavailableError,
@@ -126,30 +128,26 @@ describe('Web Bluetooth central: scanning', () => {
     expect(bluetooth.requestDevice).not.toHaveBeenCalled();
   });
 
-  it('opens the chooser for the instruments on a scan within a user gesture, and only then', async () => {
+  it('opens the chooser of one screen\'s instruments on its request within a user gesture, and only then', async () => {
     const probe = stub.device('probe-id', 'WL-380');
     bluetooth.choose = async () => probe;
+    // A scan start never opens a chooser, even within a gesture (a tap meant for another screen).
     activation.isActive = true;
+    expect(await scan()).toEqual([]);
+    expect(bluetooth.requestDevice).not.toHaveBeenCalled();
+    await central.stopScan();
+
     const results = await scan();
-    expect(bluetooth.requestDevice).toHaveBeenCalledOnce();
-    expect(bluetooth.requestDevice.mock.calls[0]).toEqual([
-      {
-        filters: [
-          { namePrefix: 'WL-380' },
-          { namePrefix: 'NXR_ZEL' },
-          { namePrefix: 'NXR_FGB' },
-          { namePrefix: 'Dual_SPP' },
-        ],
-        optionalServices: [
-          '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
-          '5939d0c0-44ec-11e5-88b6-0002a5d5c51b',
-          '49535343-fe7d-4ae5-8fa9-9fafd205e455',
-        ],
-      },
+    central.choose!({ namePrefixes: ['WL-380'], service: '6E400001-B5A3-F393-E0A9-E50E24DCCA9E' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bluetooth.requestDevice.mock.calls).toEqual([
+      [{ filters: [{ namePrefix: 'WL-380' }], optionalServices: ['6e400001-b5a3-f393-e0a9-e50e24dcca9e'] }],
     ]);
+    // The running scan reports the chosen device at once.
     expect(results).toEqual([{ address: PROBE, name: 'WL-380', rssi: 127 }]);
 
-    // The timer's next scans open nothing, but still report the device now held.
+    // Without a gesture a request opens nothing; the next scans still report the device now held.
+    central.choose!({ namePrefixes: ['NXR_ZEL'], service: '5939D0C0-44EC-11E5-88B6-0002A5D5C51B' });
     await central.stopScan();
     expect(await scan()).toEqual([{ address: PROBE, name: 'WL-380', rssi: 127 }]);
     expect(bluetooth.requestDevice).toHaveBeenCalledOnce();
@@ -165,15 +163,25 @@ describe('Web Bluetooth central: scanning', () => {
     let dismiss: () => void = () => undefined;
     bluetooth.choose = () =>
       new Promise((_, reject) => (dismiss = () => reject(new DOMException('cancelled', 'NotFoundError'))));
-    activation.isActive = true;
+    const filter = { namePrefixes: ['NXR_FGB', 'Dual_SPP'], service: '49535343-FE7D-4AE5-8FA9-9FAFD205E455' };
     const first = await scan();
+    activation.isActive = true;
+    central.choose!(filter);
     activation.isActive = true; // another tap while the chooser is still up
-    await central.stopScan();
-    const second = await scan();
+    central.choose!(filter);
     dismiss();
     await vi.advanceTimersByTimeAsync(0);
     expect(bluetooth.requestDevice).toHaveBeenCalledOnce();
-    expect([first, second]).toEqual([[], []]);
+    expect(bluetooth.requestDevice.mock.calls[0]).toEqual([
+      { filters: [{ namePrefix: 'NXR_FGB' }, { namePrefix: 'Dual_SPP' }], optionalServices: ['49535343-fe7d-4ae5-8fa9-9fafd205e455'] },
+    ]);
+    expect(first).toEqual([]);
+  });
+
+  it('says where chosen devices are forgotten on reload: a browser without getDevices', () => {
+    expect(central.forgetsOnReload).toBeUndefined();
+    Object.defineProperty(bluetooth, 'getDevices', { value: undefined });
+    expect(createWebBluetoothCentral(systemClock).forgetsOnReload).toBe(true);
   });
 
   it('hears remembered devices through their advertisements while a scan runs, and not after it stops', async () => {

@@ -1,10 +1,4 @@
-import {
-  CYPRESS_SERVICE_UUID,
-  FOG_BOLT_SERVICE_UUID,
-  INSTRUMENT_NAMES,
-  NORDIC_SERVICE_UUID,
-} from '@/base/instruments';
-import type { BleCentral, LinkEvent, RadioStatus, ScanResult, SubscriptionEvent } from '../ble';
+import type { BleCentral, DeviceFilter, LinkEvent, RadioStatus, ScanResult, SubscriptionEvent } from '../ble';
 import {
   createOperationQueue,
   RadioTimeoutError,
@@ -24,9 +18,6 @@ import type { Clock } from '../clock';
 import { unavailableBle } from '@/platform/support/unavailable';
 import type { BrowserBluetooth, HeldDevice, NavigatorWithBluetooth, ValueEvent } from './bluetooth';
 import { webDeviceAddress } from './device-address';
-
-/** A page may use only the services it named when the device was chosen: probe, meter, smoke machine. */
-const INSTRUMENT_SERVICES = [NORDIC_SERVICE_UUID, CYPRESS_SERVICE_UUID, FOG_BOLT_SERVICE_UUID].map(gattUuid);
 
 const GATT_TIMEOUT_MS = 5000;
 const CONNECT_TIMEOUT_MS = 10000;
@@ -73,23 +64,26 @@ function message(error: unknown): string {
 }
 
 /**
- * The radio of Chrome's Web Bluetooth. A page cannot scan freely, so a scan works like this:
+ * The radio of Chrome's Web Bluetooth. A page cannot scan freely, so discovery works like this:
  *
- * - A scan started while the page handles a user gesture (a tap that opened a connect screen, a
- *   pull to refresh) opens the browser's device chooser, filtered to the instruments' names. The
- *   chooser takes that gesture's activation, so the timer-driven starts that follow open nothing;
- *   at most one chooser is open at a time. The chosen device is reported as a scan result at once
- *   and kept for the rest of the page's life.
- * - Every scan start, gesture or timer, also offers the devices the page holds: those chosen
- *   earlier and those the origin was permitted before (`getDevices`, where Chrome has it). Where
- *   Chrome can watch advertisements, each advertisement heard during the scan is a result, so a
- *   remembered instrument coming into range reconnects on its own; elsewhere each held device that
- *   is not connected is reported once per scan start, with no signal strength.
+ * - A connect screen asks for a chooser (`choose`) while the page handles the user's gesture (the
+ *   tap that opened the screen, a pull to refresh): the browser's device chooser opens, filtered to
+ *   that screen's instruments by name prefix, with only their service allowed. The chooser takes the
+ *   gesture's activation; a call without one, or while a chooser is open, opens nothing, and a scan
+ *   start never opens one (the heartbeat's reconnection scans, a tap meant for another screen). The
+ *   chosen device is reported by the running scan at once (or by the next one) and kept for the
+ *   rest of the page's life.
+ * - Every scan start offers the devices the page holds: those chosen earlier and those the origin
+ *   was permitted before (`getDevices`, where Chrome has it). Where Chrome can watch
+ *   advertisements, each advertisement heard during the scan is a result, so a remembered
+ *   instrument coming into range reconnects on its own; elsewhere each held device that is not
+ *   connected is reported once per scan start, with no signal strength. Without `getDevices` the
+ *   page forgets every device when it is closed (`forgetsOnReload`).
  *
  * Results carry an address made from the browser's device id (device-address.ts) and no raw
  * advertising data. Every GATT operation goes through one queue, one at a time with a 5 s
  * time-out each; a write goes out in 20-byte pieces back to back. Permission and location questions answer true: the chooser is the
- * permission. Without Web Bluetooth every operation is unavailable.
+ * permission. Without Web Bluetooth every operation is unavailable, and the radio is `absent`.
  */
 export function createWebBluetoothCentral(clock: Clock): BleCentral {
   const radio = browserBluetooth();
@@ -165,12 +159,12 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
     device.watchAdvertisements({ signal: session.watching.signal }).catch(() => reportHeld(session, device));
   }
 
-  function openChooser(): void {
+  function openChooser(filter: DeviceFilter): void {
     chooserOpen = true;
     radio
       .requestDevice({
-        filters: INSTRUMENT_NAMES.map((namePrefix) => ({ namePrefix })),
-        optionalServices: INSTRUMENT_SERVICES,
+        filters: filter.namePrefixes.map((namePrefix) => ({ namePrefix })),
+        optionalServices: [gattUuid(filter.service)],
       })
       .then(
         (device: HeldDevice) => {
@@ -260,6 +254,10 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
   }
 
   return {
+    ...(radio.getDevices ? {} : { forgetsOnReload: true as const }),
+    choose(filter) {
+      if (hasUserActivation() && !chooserOpen) openChooser(filter);
+    },
     initialize(options, onStatus) {
       if (options.statusReceiver) statusListener = onStatus;
       radio.getAvailability().then(
@@ -286,7 +284,6 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
       scan?.watching.abort();
       const session: ScanSession = { onResult, watching: new AbortController(), reported: new Set() };
       scan = session;
-      if (hasUserActivation() && !chooserOpen) openChooser();
       for (const device of await permittedDevices()) hold(device);
       if (scan !== session) return;
       for (const link of links.values()) offer(session, link.device);

@@ -13,6 +13,7 @@ import { createJsPdfWriter } from '@/platform/webview/pdf';
 import { createBrowserShareSheet } from './share';
 import { createLocalStorageStore } from './store';
 import { createBrowserSystem } from './system';
+import { createBrowserStoragePersistence } from './storage-persistence';
 import { createBrowserOrientationLock } from './orientation';
 import type { PopupBodies } from '@/platform/ui';
 import { createIonicToolkit } from '@/platform/webview/ui';
@@ -42,5 +43,6 @@ export function createWebPlatform(bodies: PopupBodies): Platform {
     ui: createIonicToolkit(systemClock, bodies),
     orientation: createBrowserOrientationLock(),
     system: createBrowserSystem(),
+    persistence: createBrowserStoragePersistence(),
   } satisfies Platform;
 }

@@ -268,19 +268,20 @@ const MEMBERS = [
   'testDate',
   'linkDrops',
   'demoMode',
+  'testDateIso',
 ];
 
 describe('test record', () => {
-  it('holds the fourteen members in order, then the link drops and the demo marker, the target to 1 decimal and the configured duration', async () => {
+  it('holds the fourteen members in order, then the link drops, the demo marker and the ISO time, the target to 1 decimal and the configured duration', async () => {
+    vi.setSystemTime(new Date(2024, 2, 7, 15, 4, 2));
     const { ctrl } = await finishedTest({ intake: [90, 50], vent: [65, 48.2] });
-    vi.setSystemTime(new Date(2024, 2, 7, 15, 4, 5));
     const json = JSON.stringify(ctrl.createTestObject());
     expect(Object.keys(JSON.parse(json))).toEqual(MEMBERS);
     expect(json).toBe(
       '{"customerName":"Dealer One","repairOrder":"R1017","temperatureUnits":"F","airIntakeTemperature":90,' +
         '"airIntakeHumidity":50,"centerVentTemperature":65,"centerVentHumidity":48.2,"temperatureDifferential":25,' +
         '"humidityDifferential":1.8,"testDuration":"00:00:03","targetValue":64,"needlePosition":67,"testNotes":"",' +
-        '"testDate":"Mar 7, 2024 3:04:05 PM","linkDrops":[],"demoMode":false}',
+        `"testDate":"Mar 7, 2024 3:04:05 PM","linkDrops":[],"demoMode":false,"testDateIso":"${new Date(2024, 2, 7, 15, 4, 5).toISOString()}"}`,
     );
   });
 
@@ -304,15 +305,19 @@ describe('test record', () => {
     expect(ctrl.state.testResult).toBe('Diagnostic Suggested');
   });
 
-  it('is dated afresh each time it is made', async () => {
-    const { ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
-    vi.setSystemTime(new Date(2024, 0, 1, 0, 0, 3));
-    const first = ctrl.createTestObject().testDate;
-    vi.setSystemTime(new Date(2024, 0, 1, 12, 0, 1));
-    expect([first, ctrl.createTestObject().testDate]).toEqual([
-      'Jan 1, 2024 12:00:03 AM',
-      'Jan 1, 2024 12:00:01 PM',
-    ]);
+  it('has one date, when the test ended, however long after it is made: CSV, record and saved row alike', async () => {
+    vi.setSystemTime(new Date(2024, 0, 1, 0, 0, 0));
+    const { app, sim, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
+    const ended = new Date(2024, 0, 1, 0, 0, 3);
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(ctrl.createTestObject()).toMatchObject({ testDate: 'Jan 1, 2024 12:00:03 AM', testDateIso: ended.toISOString() });
+    const csv = app.ExportData.generateTestCSV(ctrl.createTestObject());
+    await vi.advanceTimersByTimeAsync(60_000);
+    await ctrl.saveTest();
+    const [row] = app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB));
+    expect(JSON.parse(String(row.test))).toMatchObject({ testDate: 'Jan 1, 2024 12:00:03 AM', testDateIso: ended.toISOString() });
+    expect(csv.split('\n')[3]).toBe('Date,Jan 1  2024 12:00:03 AM,');
+    expect(sim.persistence.requests).toBe(0); // a phone keeps its data by itself
   });
 });
 

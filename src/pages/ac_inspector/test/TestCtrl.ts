@@ -8,7 +8,6 @@ import {
   exportAsChosen,
   layoutSettled,
   leaveForHub,
-  saveOrSay,
   shareCsv,
   sharePicture,
   shareReport,
@@ -21,7 +20,8 @@ import type { ReadingState } from '@/base/records';
 import { probeReadingState } from '@/protocols/probe';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
-import { formatMediumDateTime } from '@/providers/date-format';
+import { stampOf, type TestStamp } from '@/providers/date-format';
+import { ReportSaving } from '@/app/report-saving';
 import { roundTo } from '@/providers/number-format';
 import { NO_ADDRESS } from '@/providers/storage-data';
 import type { LinkDrop, TestProbe, TestRecord } from '@/providers/test-record';
@@ -78,6 +78,8 @@ export class TestCtrl {
   private elapsed = 0;
   /** Target of the last gauge update, in the unit in force. */
   private targetValue = Number.NaN;
+  /** When the test ended: its one date, in every export and the saved record; null while it runs. */
+  private stamp: TestStamp | null = null;
 
   constructor(private readonly app: App) {
     this.countdown = new TestCountdown(
@@ -111,6 +113,7 @@ export class TestCtrl {
       isDemoTest: this.app.appCtrl.isDemoMode,
     });
     this.elapsed = 0;
+    this.stamp = null;
     this.readings.reset();
     this.showRemaining(this.app.appCtrl.testTime ?? Number.NaN);
     this.follow();
@@ -182,35 +185,21 @@ export class TestCtrl {
     return shareReport(this.app, (doc, context) => drawPerformanceReport(doc, test, context), INSPECTION_REPORT_DOCUMENT);
   }
 
-  /** Stores the test; only a stored test clears the job and leaves for the hub. A failure is said and the test stays. */
-  private saving = false;
-
-  async saveTest(): Promise<void> {
-    // A second tap while the insert is under way would store the same inspection twice.
-    if (this.saving) return;
-    this.saving = true;
-    const json = JSON.stringify(this.createTestObject());
-    try {
-      await saveOrSay(this.app, () => this.app.Database.add(PERFORMANCE_TEST_DB, '(test) VALUES (?)', [json]));
-    } catch {
-      return;
-    } finally {
-      this.saving = false;
-    }
-    const job = this.app.appCtrl.analyzerJob;
-    job.customerName = '';
-    job.repairOrder = '';
-    // Said over the hub the app goes to, so the technician knows the report is kept.
-    this.app.platform.ui.toast(this.app.translate.instant('REPORT_SAVED'));
-    this.app.navigation.go('app.tests', { root: true });
+  /** Stores the test; only a stored test clears the job, says so and leaves for the hub. A failure is said and the test stays. */
+  saveTest(): Promise<void> {
+    this.saving ??= new ReportSaving(this.app);
+    return this.saving.save(PERFORMANCE_TEST_DB, () => this.createTestObject());
   }
+
+  private saving?: ReportSaving;
 
   discardTest(): Promise<void> {
     return leaveForHub(this.app, DISCARD_TEST);
   }
 
-  /** A fresh record of the test as it stands, dated now. */
+  /** A fresh record of the test as it stands, dated when it ended (now while it runs). */
   createTestObject(): TestRecord {
+    const { testDate, testDateIso } = this.stamp ?? stampOf(this.app.platform.clock.now());
     const s = this.state;
     const { analyzerJob, testTime } = this.app.appCtrl;
     return {
@@ -227,10 +216,11 @@ export class TestCtrl {
       targetValue: finiteOrNull(roundTo(this.targetValue, 1)),
       needlePosition: finiteOrNull(s.needlePosition),
       testNotes: s.testNotes,
-      testDate: formatMediumDateTime(this.app.platform.clock.now()),
+      testDate,
       linkDrops: s.linkDrops.map((drop) => ({ ...drop })),
       // Typed-in readings are no measurement: the record says so wherever it is shown.
       demoMode: this.app.appCtrl.isDemoMode,
+      testDateIso,
     };
   }
 
@@ -241,6 +231,7 @@ export class TestCtrl {
   }
 
   private finish(): void {
+    this.stamp = stampOf(this.app.platform.clock.now());
     this.decide();
     this.state.isTestRunning = false;
   }

@@ -12,7 +12,7 @@ const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** The home screen entered on a platform that is neither Android nor iOS: the demo meter. */
 async function demoHome(options: RadioAppOptions = {}) {
-  const radio = await startRadioApp({ os: { platform: 'other' }, ...options });
+  const radio = await startRadioApp({ os: { platform: 'other' }, bluetooth: false, ...options });
   radio.app.navigation.go('app.air_quality_home', { root: true });
   const ctrl = new AirQualityHomeCtrl(radio.app);
   ctrl.enter();
@@ -192,12 +192,11 @@ describe('poll', () => {
     expect(world.log.filter((line) => line.startsWith(`write ${meter}`)).slice(-1)[0]).toMatch(/failed/);
   });
 
-  it('on the demo meter writes to the remembered address, which no instrument answers', async () => {
-    const { world } = await demoHome();
+  it('on the demo meter (no radio at all) the poll reaches no instrument and changes no reading', async () => {
+    const { world, ctrl } = await demoHome();
     await wait(2100);
-    const writes = world.log.filter((line) => line.startsWith(`write ${NO_ADDRESS} 899C5F60`));
-    expect(writes).toHaveLength(2);
-    expect(writes.every((line) => line.includes('failed'))).toBe(true);
+    expect(world.log.filter((line) => line.startsWith('write'))).toEqual([]);
+    expect(ctrl.meter).toMatchObject({ isConnected: true, isDemoMeter: true, pm25: 7, voc: 23 });
   });
 });
 

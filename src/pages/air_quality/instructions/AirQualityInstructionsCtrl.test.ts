@@ -7,7 +7,7 @@ beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
 
 async function openInstructions() {
-  const platform = createSimPlatform({ os: { platform: 'other' } });
+  const platform = createSimPlatform({ os: { platform: 'other' }, bluetooth: false });
   const logged: string[] = [];
   const app = boot(platform, { log: (line) => logged.push(line) });
   app.navigation.go('app.air_quality_home', { root: true });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeterRecord } from '@/base/records';
+import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from '@/providers/database';
+import { formatMediumDateTime } from '@/providers/date-format';
 import type { CategoryKey, Quantity } from '@/providers/air-quality-result';
 import { STILL_PICTURE } from '@/platform/sim/capture';
 import { readPdf } from '@/platform/sim/pdf-reader';
@@ -14,14 +16,14 @@ const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 /** Lets the popup or sheet an operation is about to open appear. */
 const settle = () => wait(0);
 
-type Readings = Pick<MeterRecord, 'pm25' | 'pm100' | 'voc'>;
+type Readings = Pick<MeterRecord, 'pm25' | 'pm100' | 'voc'> & Partial<Pick<MeterRecord, 'temp' | 'humidity' | 'staticPressure'>>;
 
 /**
  * The test screen on the demo meter (a platform that is neither Android nor iOS), whose record the
  * test sets by hand; as the instructions leave it: job filled, screen locked to landscape.
  */
 async function testScreen({ seconds = 120 }: { seconds?: number } = {}) {
-  const radio = await startRadioApp({ os: { platform: 'other' } });
+  const radio = await startRadioApp({ os: { platform: 'other' }, bluetooth: false });
   const { app, sim } = radio;
   app.appCtrl.testTime = seconds;
   Object.assign(app.appCtrl.analyzerJob, { customerName: 'Dealer, One', repairOrder: 'R1017' });
@@ -193,9 +195,11 @@ describe('sheets', () => {
 });
 
 describe('export', () => {
-  it('shares the CSV of the test, the note and the meter conditions as they are now', async () => {
-    const { app, sim, ui, ctrl } = await finishedRun({ voc: '215', pm25: '12.5', pm100: '40' });
-    Object.assign(app.appCtrl.airQuality, { temp: 72.3, humidity: '41', staticPressure: 4.07 });
+  it('shares the CSV of the test, the note and the meter conditions as the run ended', async () => {
+    const readings = { voc: '215', pm25: '12.5', pm100: '40', temp: 72.3, humidity: '41', staticPressure: 4.07 };
+    const { app, sim, ui, ctrl } = await finishedRun(readings);
+    // A reply that came after the end changes nothing of the finished run.
+    Object.assign(app.appCtrl.airQuality, { temp: 80, humidity: '20', staticPressure: 5 });
     const noting = ctrl.addTestNote();
     await settle();
     ui.press('ok', 'Cabin filter, replaced');
@@ -223,7 +227,8 @@ describe('export', () => {
         'Job Info,',
         'Customer Name,Dealer  One,',
         'Repair Order,R1017,',
-        'Date,Mar 7  2024 3:04:11 PM,',
+        // Run on the demo meter: the marker stands beside the date.
+        'Date,Mar 7  2024 3:04:11 PM,Demo,',
         'Notes,Cabin filter  replaced,',
         'Test Duration,00:00:03,',
         ',',
@@ -318,11 +323,69 @@ describe('leaving', () => {
   const stack = (screen: Awaited<ReturnType<typeof testScreen>>) =>
     screen.app.navigation.state.stack.map((entry) => entry.route);
 
-  it('"Save" empties the job and opens the hub as the root', async () => {
-    const screen = await finishedRun({ voc: '100', pm25: '8', pm100: '20' });
-    screen.ctrl.saveTest();
-    expect(screen.app.appCtrl.analyzerJob).toEqual({ customerName: '', repairOrder: '' });
+  it('"Save" stores the run in the air-quality table, says so, empties the job and opens the hub as the root', async () => {
+    const screen = await finishedRun({ voc: '100', pm25: '8', pm100: '20', temp: 71.6, humidity: '40', staticPressure: 1013 });
+    const { app, ui } = screen;
+    await wait(30_000);
+    await screen.ctrl.saveTest();
+    expect(app.appCtrl.analyzerJob).toEqual({ customerName: '', repairOrder: '' });
     expect(stack(screen)).toEqual(['app.tests']);
+    expect(ui.toasts).toEqual(['Report saved']);
+    const rows = app.Database.toArray(await app.Database.list(AIR_QUALITY_TEST_DB));
+    expect(rows.map((row) => JSON.parse(String(row.test)))).toEqual([
+      {
+        customerName: 'Dealer, One',
+        repairOrder: 'R1017',
+        airQualityUnits: 'µg/m3',
+        voc: 100,
+        quality100: 20,
+        quality25: 8,
+        testDuration: '00:00:03',
+        needlePosition: 100,
+        testNotes: '',
+        testDate: 'Mar 7, 2024 3:04:11 PM',
+        temp: 71.6,
+        temperatureUnits: 'F',
+        humidity: 40,
+        staticPressure: 1013,
+        staticPressureUnits: 'inWC',
+        incomplete: false,
+        // Run on the demo meter of a platform without a radio.
+        demoMode: true,
+        testDateIso: expect.any(String),
+      },
+    ]);
+    // The ISO time is the same instant as the date text.
+    const [{ testDateIso }] = rows.map((row) => JSON.parse(String(row.test)));
+    expect(formatMediumDateTime(new Date(testDateIso))).toBe('Mar 7, 2024 3:04:11 PM');
+    // The A/C table is left as it was.
+    expect(app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB))).toEqual([]);
+  });
+
+  it('a failed save stays on the screen with the job kept and says nothing', async () => {
+    const screen = await finishedRun({ voc: '100', pm25: '8', pm100: '20' });
+    screen.sim.sql.refuse(/INSERT INTO airQualityTestDB/);
+    await screen.ctrl.saveTest();
+    expect(screen.app.appCtrl.analyzerJob.customerName).toBe('Dealer, One');
+    expect(stack(screen).at(-1)).toBe('app.air_quality_test');
+    expect(screen.ui.toasts).toEqual([]);
+    expect(screen.app.Database.toArray(await screen.app.Database.list(AIR_QUALITY_TEST_DB))).toEqual([]);
+  });
+
+  it('the first save asks the browser to keep the saved reports, and only the first', async () => {
+    const screen = await finishedRun({ voc: '100', pm25: '8', pm100: '20' });
+    const { app, sim } = screen;
+    expect(app.storageKeeping.state).toBeNull();
+    await screen.ctrl.saveTest();
+    expect(app.storageKeeping.state).toBe('persisted');
+    Object.assign(app.appCtrl.analyzerJob, { customerName: 'Two', repairOrder: 'R2' });
+    app.navigation.go('app.air_quality_test');
+    const second = new AirQualityTestCtrl(app);
+    second.enter();
+    await wait(3000);
+    await second.saveTest();
+    expect(sim.persistence.requests).toBe(1);
+    expect(app.Database.toArray(await app.Database.list(AIR_QUALITY_TEST_DB))).toHaveLength(2);
   });
 
   it.each([

@@ -30,9 +30,12 @@ import {
   type DetailBand,
   type Particulate,
   type Quantity,
+  type RunConditions,
   type VocTally,
 } from '@/providers/air-quality-result';
-import { formatMediumDateTime } from '@/providers/date-format';
+import { stampOf, type TestStamp } from '@/providers/date-format';
+import { AIR_QUALITY_TEST_DB } from '@/providers/database';
+import { ReportSaving } from '@/app/report-saving';
 import {
   AIR_QUALITY_REPORT_CSV,
   AIR_QUALITY_REPORT_PDF,
@@ -87,13 +90,17 @@ function freshState() {
     meterState: 'live' as ReadingState,
     /** The run ended with the meter's readings stale: nothing is graded. */
     isTestIncomplete: false,
+    /** When the run ended: the test's one date, in every export and the saved record. */
+    stamp: null as TestStamp | null,
+    /** The meter's conditions as the run ended. */
+    conditions: null as RunConditions | null,
   };
 }
 
 /**
  * The timed air-quality test: counts the test duration down, polls the meter every second, follows
  * the readings on three gauges, averages VOC over the run and grades the three quantities at the end;
- * then notes, the details chart, exports, save or discard. Nothing is stored. While the meter's link
+ * then notes, the details chart, exports, save (into the air-quality table) or discard. While the meter's link
  * is down its readings are stale: shown so and left out of the VOC average; a meter still not
  * connected at the end leaves the run ungraded, incomplete, to be run again.
  */
@@ -218,11 +225,13 @@ export class AirQualityTestCtrl {
     return shareCsv(this.app, this.generateTestCSV(), AIR_QUALITY_REPORT_CSV);
   }
 
-  /** The test's CSV text, with the meter's temperature, humidity and pressure as they are now. */
+  /**
+   * The test's CSV text, with the meter's temperature, humidity and pressure as the run ended (the
+   * meter is not polled after the end, so they are its last reply), as the saved record keeps them.
+   */
   generateTestCSV(): string {
-    return csvOf(this.createTestObject(), this.app.appCtrl.airQuality, (key) =>
-      this.app.translate.instant(key),
-    );
+    const record = this.createTestObject();
+    return csvOf(record, record, (key) => this.app.translate.instant(key));
   }
 
   /**
@@ -246,31 +255,50 @@ export class AirQualityTestCtrl {
     return shareReport(this.app, (doc, context) => drawAirQualityReport(doc, record, results, context), AIR_QUALITY_REPORT_DOCUMENT);
   }
 
-  /** Ends the job: the job fields are emptied and the hub opens as the root. Nothing is stored. */
-  saveTest(): void {
-    const job = this.app.appCtrl.analyzerJob;
-    job.customerName = '';
-    job.repairOrder = '';
-    this.app.navigation.go('app.tests', { root: true });
+  /**
+   * Stores the run in the air-quality table with its markers; only a stored run clears the job, says
+   * "Report saved" and leaves for the hub. A failure leaves the screen as it is.
+   */
+  saveTest(): Promise<void> {
+    this.saving ??= new ReportSaving(this.app);
+    return this.saving.save(AIR_QUALITY_TEST_DB, () => this.createTestObject());
   }
+
+  private saving?: ReportSaving;
 
   /** Asks, then leaves for the hub with the job kept. */
   discardTest(): Promise<void> {
     return leaveForHub(this.app, DISCARD_TEST);
   }
 
-  /** A fresh record of the test as it stands, dated now. */
+  /** A fresh record of the test as it stands, dated when the run ended (now while it runs). */
   createTestObject(): AirQualityTestRecord {
     const s = this.state;
-    const { analyzerJob, testTime } = this.app.appCtrl;
+    const { analyzerJob, testTime, airQuality } = this.app.appCtrl;
     return testRecordOf({
       job: analyzerJob,
       airQualityUnits: this.unit,
       values: { voc: s.voc, pm25: s.particulates25, pm100: s.particulates100 },
       testDuration: this.timeStamp(testTime ?? Number.NaN),
       testNotes: s.testNotes,
-      testDate: formatMediumDateTime(this.app.platform.clock.now()),
+      stamp: s.stamp ?? stampOf(this.app.platform.clock.now()),
+      conditions: s.conditions ?? this.conditionsNow(),
+      incomplete: s.isTestIncomplete,
+      demoMode: airQuality.isDemoMeter,
     });
+  }
+
+  /** The meter's temperature, humidity and pressure as it shows them now, in the units in force. */
+  private conditionsNow(): RunConditions {
+    const meter = this.app.appCtrl.airQuality;
+    const { temperatureUnits, staticPressureUnits } = this.app.globalVariables;
+    return {
+      temp: readingValue(meter.temp),
+      temperatureUnits: temperatureUnits ?? '',
+      humidity: readingValue(meter.humidity),
+      staticPressure: readingValue(meter.staticPressure),
+      staticPressureUnits: staticPressureUnits ?? '',
+    };
   }
 
   /** One second of the run: the latest readings shown and on the needles, then the next poll. */
@@ -291,6 +319,8 @@ export class AirQualityTestCtrl {
   /** The end of the run: the VOC average is shown (the needle stays) and the three are graded. */
   private finish(): void {
     const s = this.state;
+    s.stamp = stampOf(this.app.platform.clock.now());
+    s.conditions = this.conditionsNow();
     s.voc = vocAverage(this.vocReadings);
     s.isTestIncomplete = s.meterStale;
     if (!s.isTestIncomplete) {
