@@ -19,12 +19,13 @@ const PDF = 'nxr_frostlyn_air_quality_report.pdf';
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
 
-/** What the meter record holds now (the test's readings come from it). */
-const meterRecord = (page: Page) =>
-  page.evaluate(() => {
-    const { temp, humidity, staticPressure } = (window as unknown as Frostlyn).frostlyn.app.appCtrl
-      .airQuality;
-    return { temp, humidity, staticPressure };
+/** The air-quality inspections the app has stored, oldest first. */
+const savedAirQualityRecords = (page: Page) =>
+  page.evaluate(async () => {
+    const { Database } = (window as unknown as Frostlyn).frostlyn.app;
+    return Database.toArray(await Database.list('airQualityTestDB')).map(
+      (row) => JSON.parse(String(row.test)) as Record<string, unknown>,
+    );
   });
 
 /**
@@ -133,12 +134,11 @@ describe('air-quality inspection', () => {
     await screenshot(page, 'aq-help');
     await closeSheet(page);
 
-    // CSV: the job, the duration, then the values as the screen shows them and the meter's conditions now.
+    // CSV: the job, the duration, then the values as the screen shows them and the meter's conditions as the run ended.
     await exportAs(page, 'CSV');
     const csv = new TextDecoder().decode(await sharedFile(page, CSV, 1, true));
     keep(CSV, new TextEncoder().encode(csv));
     const lines = csv.split('\n');
-    const conditions = await meterRecord(page);
     expect(lines.slice(0, 3)).toEqual(['Job Info,', 'Customer Name,Dealer  One,', 'Repair Order,R2044,']);
     expect(lines[3]).toMatch(/^Date,[A-Z][a-z]{2} \d{1,2} {2}\d{4} \d{1,2}:\d{2}:\d{2} [AP]M,$/);
     expect(lines.slice(4, 9)).toEqual([
@@ -149,9 +149,6 @@ describe('air-quality inspection', () => {
       'Air Quality,PM 2.5,PM 10,Temperature,Humidity,Pressure,VOC,',
     ]);
     const [voc, pm25, pm100] = values.map((value) => value.split(' ')[0]);
-    expect(lines[9]).toBe(
-      `,${pm25} (µg/m3),${pm100} (µg/m3),${conditions.temp},${conditions.humidity},${conditions.staticPressure},${voc} (ppb)`,
-    );
     expect(lines).toHaveLength(10);
 
     // PDF: the picture of the landscape result on a landscape A4 page, its shape kept.
@@ -169,9 +166,16 @@ describe('air-quality inspection', () => {
       `${SCREENSHOTS}/aq-pdf`,
     ]);
 
-    // Save: nothing stored, the job emptied, the hub in portrait again.
+    // Save: the run stored with the conditions the CSV gave, the job emptied, the hub in portrait again.
     await shown(page, '[data-test=save]').click();
     await expect.poll(() => route(page)).toBe('app.tests');
+    const stored = await savedAirQualityRecords(page);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ customerName: 'Dealer, One', repairOrder: 'R2044', demoMode: false, incomplete: false });
+    expect(lines[3]).toBe(`Date,${String(stored[0].testDate).replace(',', ' ')},`);
+    expect(lines[9]).toBe(
+      `,${pm25} (µg/m3),${pm100} (µg/m3),${stored[0].temp},${stored[0].humidity},${stored[0].staticPressure},${voc} (ppb)`,
+    );
     await page.setViewportSize(PORTRAIT);
     expect(
       await page.evaluate(() => ({ ...(window as unknown as Frostlyn).frostlyn.app.appCtrl.analyzerJob })),
