@@ -6,7 +6,9 @@
  * A quantity with no usable reading is "not measured": it has no value, no category, no colour and
  * no recommendation, and its CSV cell stays empty. It is never graded, least of all as Hazardous.
  */
+import type { AirQualityTestRecord } from './air-quality-record';
 import { csvCell, csvRow } from './csv-cell';
+import type { TestStamp } from './date-format';
 import { formatNumber, parseLeadingNumber } from './number-format';
 
 /** A meter reading as the meter record holds it: the text received, a number, or nothing yet. */

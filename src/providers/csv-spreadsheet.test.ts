@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { bootOnSim } from '@/testing/sim-app';
-import { savedTest } from '@/testing/test-records';
+import { REAL_RUN, savedTest } from '@/testing/test-records';
 import { createTestObject, generateTestCSV } from './air-quality-result';
 
 /**
@@ -121,7 +121,7 @@ async function exportedFiles(): Promise<Record<string, Uint8Array>> {
       values: { voc: 215, pm25: 12.5, pm100: 40 },
       testDuration: '00:02:00',
       testNotes: HOSTILE.testNotes,
-      testDate: 'Mar 7, 2024 3:04:05 PM',
+      ...REAL_RUN,
     });
     const meter = { temp: 72.3, humidity: 41, staticPressure: 1013.2 };
     const airQuality = generateTestCSV(record, meter, t);

@@ -362,14 +362,21 @@ describe('leaving', () => {
     expect(app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB))).toEqual([]);
   });
 
-  it('a failed save stays on the screen with the job kept and says nothing', async () => {
+  it('a save the database keeps refusing is said, stays on the screen with the job kept; the next tap stores it', async () => {
     const screen = await finishedRun({ voc: '100', pm25: '8', pm100: '20' });
-    screen.sim.sql.refuse(/INSERT INTO airQualityTestDB/);
-    await screen.ctrl.saveTest();
-    expect(screen.app.appCtrl.analyzerJob.customerName).toBe('Dealer, One');
+    const { app, sim, ui, ctrl } = screen;
+    sim.sql.refuse(/INSERT INTO airQualityTestDB/);
+    const saving = ctrl.saveTest();
+    await wait(5000);
+    await saving;
+    expect(app.appCtrl.analyzerJob.customerName).toBe('Dealer, One');
     expect(stack(screen).at(-1)).toBe('app.air_quality_test');
-    expect(screen.ui.toasts).toEqual([]);
-    expect(screen.app.Database.toArray(await screen.app.Database.list(AIR_QUALITY_TEST_DB))).toEqual([]);
+    expect(ui.toasts).toEqual(['The report could not be saved. Press Save to try again.']);
+    expect(app.Database.toArray(await app.Database.list(AIR_QUALITY_TEST_DB))).toEqual([]);
+    sim.sql.refuse(null);
+    await ctrl.saveTest();
+    expect(app.Database.toArray(await app.Database.list(AIR_QUALITY_TEST_DB))).toHaveLength(1);
+    expect(stack(screen)).toEqual(['app.tests']);
   });
 
   it('the first save asks the browser to keep the saved reports, and only the first', async () => {
