@@ -18,8 +18,11 @@ case "$cmd" in
     printf '%s\n' "$password" | as_owner tee "$dir/pw" >/dev/null
     as_owner "$bin/initdb" -D "$dir/data" -U postgres --auth=scram-sha-256 --pwfile="$dir/pw" -E UTF8 --locale=C.UTF-8 >/dev/null
     rm -f "$dir/pw"
-    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -t 60 \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300" start >/dev/null
+    if ! as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -t 60 \
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300" start >/dev/null; then
+      cat "$dir/log" >&2
+      exit 1
+    fi
     echo "postgres://postgres:$password@127.0.0.1:$port/postgres"
     ;;
   stop)
