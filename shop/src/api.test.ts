@@ -193,9 +193,7 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
   });
 
   describe('owner', () => {
-    let search: (
-      query: string,
-    ) => Promise<{
+    let search: (query: string) => Promise<{
       items: { uuid: string; customer: string; verdict: string | null }[];
       total: number;
       next: string | null;

@@ -21,11 +21,13 @@ if (process.argv.includes('new-shop')) {
   process.exit(0);
 }
 
+const token = await firstStartSetupToken(db);
 const app = buildServer({ db, trustProxy: config.trustProxy });
 const address = await app.listen({ port: config.port, host: config.host });
-app.log.info({ engine: db.engine, schemaVersion: version, address }, 'shop server listening');
-
-const token = await firstStartSetupToken(db);
+app.log.info(
+  { engine: db.engine, schemaVersion: version, address, firstStart: token !== null },
+  'shop server listening',
+);
 // The link is the one secret the console shows, once, by design; the log lines never carry it.
 if (token !== null)
   console.log(

@@ -79,6 +79,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .code(500)
       .send({ error: 'internal', message: 'The server failed; nothing was changed. Try again.' });
   });
+  // While shutting down, every answer closes its connection, so a phone's keep-alive connection
+  // does not hold the exit back once its request is done.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ error: 'not_found', message: 'No such address.' }),
   );

@@ -45,6 +45,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async transaction(work) {
       const client = await pool.connect();
       let broken = false;
+      // A connection the server ends mid-transaction (a restart) is an error event on the client as
+      // well as a failed query; unheard, the event would end the process.
+      const lost = () => (broken = true);
+      client.on('error', lost);
       try {
         await client.query('BEGIN');
         const result = await work(on(client));
@@ -57,6 +61,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         );
         throw error;
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     },
