@@ -45,6 +45,7 @@ export async function createPlatform(
     { createJsPdfWriter },
     { createBrowserSystem },
     { createBrowserOrientationLock },
+    { createBrowserLocks },
   ] = await Promise.all([
     import('@/platform/sim'),
     import('@/platform/web/store'),
@@ -55,6 +56,7 @@ export async function createPlatform(
     import('@/platform/webview/pdf'),
     import('@/platform/web/system'),
     import('@/platform/web/orientation'),
+    import('@/platform/web/locks'),
   ]);
   const language = search.get('lang') ?? navigator.language ?? null;
   return createSimPlatform({
@@ -69,5 +71,6 @@ export async function createPlatform(
     pdf: createJsPdfWriter(),
     system: createBrowserSystem(),
     orientation: createBrowserOrientationLock(),
+    locks: createBrowserLocks(),
   });
 }

@@ -6,6 +6,7 @@ import { Link } from '@/link/link';
 import { Constants } from '@/providers/constants';
 import { ConverterUtils } from '@/providers/converter-utils';
 import { Database } from '@/providers/database';
+import { INSPECTION_SOURCES } from '@/providers/sync-outbox';
 import { ExportData } from '@/providers/export-data';
 import { FirmwareUpgradeService } from '@/providers/firmware-upgrade-service';
 import { LocalStorageData } from '@/providers/storage-data';
@@ -14,6 +15,7 @@ import { buildSettings, type BuildSettings } from './config';
 import { EventBus } from './events';
 import { plugInstruments } from './instruments';
 import { Navigation } from './navigation';
+import { ShopSync } from './shop-sync';
 import { runPermissionSequence } from './permission-sequence';
 import { createStorageKeeping, type StorageKeeping } from './report-saving';
 import { createAppCtrlRecord, createBluetoothRecord, createGlobalVariables, createRootState } from './records';
@@ -36,6 +38,8 @@ export interface App {
   Database: Database;
   ExportData: ExportData;
   FirmwareUpgradeService: FirmwareUpgradeService;
+  /** The sync with the shop's server. */
+  ShopSync: ShopSync;
   /** The Bluetooth link: discovery, connections, writes. */
   link: Link;
   /** Diagnostic console lines. */
@@ -49,6 +53,8 @@ export interface BootOptions {
   log?: (line: string) => void;
 }
 
+const SYNC_START_MS = 5000;
+
 /** Creates the records and services and runs the start-up order on a ready platform. */
 export function boot(platform: Platform, options: BootOptions = {}): App {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -58,6 +64,8 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
   // Configuration before the first screen: translations and the start-up language.
   const translate = new TranslationService(startupLanguage(store, device));
 
+  const storage = new LocalStorageData(store);
+  const database = new Database(platform.sql, log);
   const core: Omit<App, 'link'> = {
     platform,
     settings,
@@ -69,16 +77,25 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
     translate,
     navigation: new Navigation(),
     Constants: new Constants(),
-    LocalStorageData: new LocalStorageData(store),
+    LocalStorageData: storage,
     ConverterUtils: new ConverterUtils(() => device.platform),
     WL380Data: new WL380Data(),
-    Database: new Database(platform.sql, log),
+    Database: database,
     ExportData: new ExportData(platform, translate),
     FirmwareUpgradeService: new FirmwareUpgradeService(
       platform.http,
       platform.network,
       settings.makerWebBase + CATALOGUE_PATH,
     ),
+    ShopSync: new ShopSync({
+      db: database,
+      store: storage,
+      api: platform.api,
+      network: platform.network,
+      locks: platform.locks,
+      clock,
+      log,
+    }),
     log,
     storageKeeping: createStorageKeeping(),
   };
@@ -102,7 +119,6 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
   // Platform ready.
   void platform.system.configureKeyboard().catch(() => undefined);
   void platform.system.styleStatusBar().catch(() => undefined);
-  const storage = app.LocalStorageData;
   const setting = (key: string): string => storage.get(key) ?? '';
   UNIT_SLOTS.forEach(({ field, settingsKey }, slot) => {
     const unit = setting(settingsKey);
@@ -120,5 +136,10 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
   app.Database.openOnFirstUse();
   clock.setTimeout(() => app.link.checkRadio(), 3000);
   void platform.system.keepAwake().catch(() => undefined);
+  // Well after the first screen: the sync never competes with start-up.
+  app.ShopSync.start(SYNC_START_MS);
+  database.onSaved((table) => {
+    if (INSPECTION_SOURCES.some((source) => source.table === table)) app.ShopSync.changed();
+  });
   return app;
 }

@@ -1,3 +1,4 @@
+import type { ApiClient } from './api';
 import type { BleCentral } from './ble';
 import type { ScreenCapture } from './capture';
 import type { Clock } from './clock';
@@ -13,6 +14,7 @@ import type { ShareSheet } from './share';
 import type { SqlEngine } from './sql';
 import type { StoragePersistence } from './storage-persistence';
 import type { KeyValueStore } from './store';
+import type { ExclusiveLocks } from './locks';
 import type { SystemServices } from './system';
 import type { ScreenToolkit } from './ui';
 
@@ -25,6 +27,9 @@ export interface Platform {
   store: KeyValueStore;
   sql: SqlEngine;
   http: HttpClient;
+  /** JSON requests to the shop's server. */
+  api: ApiClient;
+  locks: ExclusiveLocks;
   network: NetworkState;
   device: DeviceInfo;
   ble: BleCentral;

@@ -28,6 +28,7 @@ export class Database {
   private ready: Promise<SqlDatabase> | null = null;
   /** Set by `openOnFirstUse`: the first operation opens the database. */
   private openOnUse = false;
+  private readonly savedListeners: ((table: string) => void)[] = [];
 
   constructor(
     private readonly engine: SqlEngine,
@@ -78,7 +79,7 @@ export class Database {
   }
 
   add(table: string, fragment: string, params: readonly SqlValue[]): Promise<SqlResultSet> {
-    return this.run(table, (t) => `INSERT INTO ${t} ${fragment}`, params);
+    return this.changing(table, this.run(table, (t) => `INSERT INTO ${t} ${fragment}`, params));
   }
 
   update(
@@ -87,15 +88,38 @@ export class Database {
     id: number | string,
     params: readonly SqlValue[],
   ): Promise<SqlResultSet> {
-    return this.run(table, (t) => `UPDATE ${t} SET ${assignments} WHERE id = ?`, [...params, id]);
+    return this.changing(
+      table,
+      this.run(table, (t) => `UPDATE ${t} SET ${assignments} WHERE id = ?`, [...params, id]),
+    );
   }
 
   remove(table: string, id: number | string): Promise<SqlResultSet> {
-    return this.run(table, (t) => `DELETE FROM ${t} WHERE id = ?`, [id]);
+    return this.changing(table, this.run(table, (t) => `DELETE FROM ${t} WHERE id = ?`, [id]));
   }
 
   removeAll(table: string): Promise<SqlResultSet> {
-    return this.run(table, (t) => `DELETE FROM ${t}`);
+    return this.changing(table, this.run(table, (t) => `DELETE FROM ${t}`));
+  }
+
+  /**
+   * Calls the listener with the table's name after each add, update or delete made here has
+   * succeeded (the sync follows saves this way); a listener that throws is not the caller's failure.
+   */
+  onSaved(listener: (table: string) => void): void {
+    this.savedListeners.push(listener);
+  }
+
+  private async changing(table: string, statement: Promise<SqlResultSet>): Promise<SqlResultSet> {
+    const result = await statement;
+    for (const listener of this.savedListeners) {
+      try {
+        listener(table);
+      } catch (error) {
+        this.log(errorJson(error));
+      }
+    }
+    return result;
   }
 
   /**
@@ -132,6 +156,16 @@ export class Database {
     return this.run(table, (t) => `SELECT Count(id) FROM ${t}`);
   }
 
+  /**
+   * A statement written in the code (never built from input), its values bound: for tables whose
+   * shape the thin operations above do not fit.
+   */
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResultSet> {
+    const ready = this.opened();
+    if (!ready) return Promise.reject(new Error('the database is not open'));
+    return ready.then((db) => db.execute(sql, params));
+  }
+
   private run(
     table: string,
     statement: (table: string) => string,
@@ -139,9 +173,7 @@ export class Database {
   ): Promise<SqlResultSet> {
     if (!IDENTIFIER.test(table))
       return Promise.reject(new Error(`not a table name: ${JSON.stringify(table)}`));
-    const ready = this.opened();
-    if (!ready) return Promise.reject(new Error('the database is not open'));
-    return ready.then((db) => db.execute(statement(table), params));
+    return this.execute(statement(table), params);
   }
 
   /** The database once open, opening it now if it opens on first use; null when it is not open. */

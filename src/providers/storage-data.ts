@@ -59,6 +59,11 @@ const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
   ['air_quality_address', address],
   // The shop's name on the printable reports: any text the settings screen takes, none by default.
   ['shop_name', { fallback: '', accepts: (text) => text.length <= SHOP_NAME_MAX_LENGTH }],
+  // The pairing with the shop's server, written only by the sync; empty when not paired.
+  ...['shop_server', 'shop_device_token', 'shop_device_id', 'shop_device_name', 'shop_remote_name', 'shop_synced_at'].map(
+    (key): [string, Setting] => [key, { fallback: '', accepts: () => true }],
+  ),
+  ['shop_revoked', { fallback: 'false', accepts: oneOf(['true', 'false']) }],
 ]);
 
 /** Settings and remembered addresses, straight through to the platform store (no copy kept here). */

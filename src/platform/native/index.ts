@@ -7,6 +7,8 @@ import { createIonicToolkit } from '@/platform/webview/ui';
 import { createCapacitorCentral } from './ble';
 import { nativeDevice } from './device';
 import { createCapacitorHttpClient } from './http';
+import { createCapacitorApiClient } from './api';
+import { createPageLocks } from '@/platform/support/page-locks';
 import { createNativeNetwork } from './network';
 import { createNativePermissions } from './permissions';
 import { createNativeSerial } from './serial';
@@ -25,6 +27,8 @@ export async function createNativePlatform(bodies: PopupBodies): Promise<Platfor
     store,
     sql: createNativeSqlEngine(),
     http: createCapacitorHttpClient(),
+    api: createCapacitorApiClient(),
+    locks: createPageLocks(),
     network: createNativeNetwork(),
     device,
     ble: createCapacitorCentral(systemClock, device),

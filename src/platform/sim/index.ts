@@ -19,6 +19,10 @@ import { SimScreenCapture } from './capture';
 import { SimFileSystem } from './files';
 import { SimFirmwareServer } from './firmware-server';
 import { SimNetwork } from './network';
+import { SimShopLink } from './shop-link';
+import type { ExclusiveLocks } from '../locks';
+import { createFetchApiClient } from '@/platform/support/fetch-api';
+import { createPageLocks } from '@/platform/support/page-locks';
 import { SimOrientationLock } from './orientation';
 import type { ScreenOrientationLock } from '../orientation';
 import { SimPdfWriter } from './pdf';
@@ -62,6 +66,8 @@ export interface SimOptions {
    * operation is unavailable and the app runs its demo meter.
    */
   bluetooth?: boolean;
+  /** Locks of the caller's (the browser's, shared by tabs); by default within the run. */
+  locks?: ExclusiveLocks;
 }
 
 /** The handle that tests and the in-app simulator panel use to steer the simulated world. */
@@ -70,6 +76,8 @@ export interface SimControl {
   radio: SimRadioWorld;
   permissions: SimPermissions;
   network: SimNetwork;
+  /** The link to a real shop server: cut it to put this phone out of the shop's reach. */
+  shop: SimShopLink;
   server: SimFirmwareServer;
   /** The app's SQL engine: the statements it ran, and `refuse(pattern)` to make some of them fail. */
   sql: FaultInjectingSqlEngine;
@@ -93,10 +101,12 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const recording = options.ui ? null : new SimScreenToolkit(clock);
   const os = options.os ?? { platform: 'Android', version: '13' };
   const radio = createSimRadioWorld(clock, { platform: os.platform, ...options.radio });
+  const network = new SimNetwork();
   const control: SimControl = {
     radio,
     permissions: new SimPermissions(),
-    network: new SimNetwork(),
+    network,
+    shop: new SimShopLink(network, createFetchApiClient(clock)),
     server: new SimFirmwareServer({ baseUrl: options.makerWebBase ?? '', clock }),
     sql: new FaultInjectingSqlEngine(options.sql ?? createMemorySqlEngine()),
     files: new SimFileSystem(),
@@ -114,6 +124,8 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     store: options.store ?? createMemoryStore(options.seed),
     sql: control.sql,
     http: control.server,
+    api: control.shop,
+    locks: options.locks ?? createPageLocks(),
     network: control.network,
     device: simDevice(os, options.language ?? null),
     ble: options.bluetooth === false ? unavailableBle('simulated') : new SimBleCentral(radio, clock),

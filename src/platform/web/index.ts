@@ -5,6 +5,8 @@ import { createWebBluetoothCentral } from './ble';
 import type { RuntimePermissions } from '../permissions';
 import { browserDevice } from './device';
 import { createFetchHttpClient } from './http';
+import { createFetchApiClient } from '@/platform/support/fetch-api';
+import { createBrowserLocks } from './locks';
 import { createBrowserNetwork } from './network';
 import { createPersistentSqlEngine } from './sql';
 import { createHtmlCapture } from '@/platform/webview/capture';
@@ -31,6 +33,8 @@ export function createWebPlatform(bodies: PopupBodies): Platform {
     store: createLocalStorageStore(),
     sql: createPersistentSqlEngine(),
     http: createFetchHttpClient(),
+    api: createFetchApiClient(systemClock),
+    locks: createBrowserLocks(),
     network: createBrowserNetwork(),
     device: browserDevice(),
     ble: createWebBluetoothCentral(systemClock),

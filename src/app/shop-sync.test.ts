@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Clock } from '@/platform/clock';
+import { PERFORMANCE_TEST_DB } from '@/providers/database';
+import { bootOnSim, type SimApp } from '@/testing/sim-app';
+import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
+import { ShopSync } from './shop-sync';
+
+/** An A/C record as the phone stores it. */
+function acRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    customerName: 'Dana Whitfield',
+    repairOrder: 'RO-1001',
+    temperatureUnits: 'F',
+    airIntakeTemperature: 80,
+    airIntakeHumidity: 50,
+    centerVentTemperature: 45,
+    centerVentHumidity: 40,
+    temperatureDifferential: 35,
+    humidityDifferential: 10,
+    testDuration: '00:10:00',
+    targetValue: 40,
+    needlePosition: 75,
+    testNotes: '',
+    testDate: 'Mar 7, 2024 3:04:05 PM',
+    linkDrops: [],
+    demoMode: false,
+    ...overrides,
+  };
+}
+
+/** Timers that fire only when the test says, so every round below is one the test started. */
+function heldClock(): Clock & { pending: () => number[]; fire: () => void } {
+  const timers = new Map<number, { fn: () => void; ms: number }>();
+  let next = 1;
+  return {
+    setTimeout: (fn, ms) => {
+      timers.set(next, { fn, ms });
+      return next++ as unknown as ReturnType<Clock['setTimeout']>;
+    },
+    clearTimeout: (handle) => void timers.delete(handle as unknown as number),
+    setInterval: () => next++ as unknown as ReturnType<Clock['setInterval']>,
+    clearInterval: () => undefined,
+    now: () => new Date(),
+    pending: () => [...timers.values()].map((timer) => timer.ms),
+    /** Runs the timers set so far, as if their time had come. */
+    fire: () => {
+      const due = [...timers.entries()];
+      timers.clear();
+      for (const [, timer] of due) timer.fn();
+    },
+  };
+}
+
+interface Phone extends SimApp {
+  clock: ReturnType<typeof heldClock>;
+  save(overrides?: Record<string, unknown>): Promise<number>;
+}
+
+function phone(): Phone {
+  const clock = heldClock();
+  const simApp = bootOnSim({ clock });
+  return {
+    ...simApp,
+    clock,
+    async save(overrides = {}) {
+      const result = await simApp.app.Database.add(PERFORMANCE_TEST_DB, '(test) VALUES (?)', [
+        JSON.stringify(acRecord(overrides)),
+      ]);
+      return result.insertId as number;
+    },
+  };
+}
+
+describe('phones syncing with the shop server', () => {
+  let shop: ShopServerProcess;
+  let server: string;
+  let owner: ShopOwner;
+
+  beforeAll(async () => {
+    shop = await ShopServerProcess.start();
+    server = shop.url;
+    owner = await shop.setUpOwner();
+  }, 90_000);
+  afterAll(() => shop.stop());
+
+  async function paired(name: string): Promise<Phone> {
+    const made = phone();
+    expect(await made.app.ShopSync.pair(server, await owner.pairingCode(), name)).toBeNull();
+    return made;
+  }
+
+  type Row = { uuid: string; customer: string; technician: string; repairOrder: string };
+
+  /** The shop's inspections whose repair order is the test's own, so the tests share one shop. */
+  async function shopRows(repairOrder: string): Promise<Row[]> {
+    const answer = await owner.request(
+      'GET',
+      `/api/v1/owner/inspections?limit=100&repairOrder=${repairOrder}`,
+    );
+    return (answer.body as { items: Row[] }).items.filter((row) => row.repairOrder === repairOrder);
+  }
+
+  it('sends what was saved before and after pairing, once each, even when an answer is lost', async () => {
+    const tech = phone();
+    await tech.save({ customerName: 'Before pairing', repairOrder: 'RO-LOST' });
+    expect(await tech.app.ShopSync.pair(server, await owner.pairingCode(), '  Sam Ortiz ')).toBeNull();
+    expect(tech.app.ShopSync.status).toMatchObject({ phase: 'idle', deviceName: 'Sam Ortiz', server });
+
+    // The shop stores the next batch, but its answer never reaches the phone.
+    const { shop: link } = tech.sim;
+    const send = link.send.bind(link);
+    let lose = true;
+    link.send = async (request) => {
+      const answer = await send(request);
+      if (lose && request.url.endsWith('/sync/upload')) {
+        lose = false;
+        throw new TypeError('connection reset');
+      }
+      return answer;
+    };
+    await tech.save({ customerName: 'After pairing', repairOrder: 'RO-LOST' });
+    await tech.app.ShopSync.syncNow();
+    expect(tech.app.ShopSync.status).toMatchObject({ phase: 'unreachable', waiting: 2 });
+    await tech.app.ShopSync.syncNow();
+    expect(tech.app.ShopSync.status).toMatchObject({ phase: 'idle', waiting: 0, rejected: 0 });
+    expect(tech.app.ShopSync.status.syncedAt).not.toBeNull();
+
+    const rows = await shopRows('RO-LOST');
+    expect(rows.map((row) => row.customer).sort()).toEqual(['After pairing', 'Before pairing']);
+    expect(new Set(rows.map((row) => row.technician))).toEqual(new Set(['Sam Ortiz']));
+  });
+
+  it('keeps saves while offline and sends them when the network is back; a delete follows as a tombstone', async () => {
+    const tech = await paired('Offline tech');
+    tech.sim.network.online = false;
+    const ids = [
+      await tech.save({ customerName: 'A', repairOrder: 'RO-OFF' }),
+      await tech.save({ customerName: 'B', repairOrder: 'RO-OFF' }),
+    ];
+    await tech.app.ShopSync.syncNow();
+    expect(tech.app.ShopSync.status).toMatchObject({ phase: 'offline', waiting: 2 });
+    expect(tech.sim.shop.requests.filter((line) => line.includes('/sync/'))).toEqual([]);
+
+    tech.sim.network.online = true;
+    await tech.app.ShopSync.syncNow();
+    expect((await shopRows('RO-OFF')).map((row) => row.customer).sort()).toEqual(['A', 'B']);
+
+    await tech.app.Database.remove(PERFORMANCE_TEST_DB, ids[0]);
+    await tech.app.ShopSync.syncNow();
+    expect((await shopRows('RO-OFF')).map((row) => row.customer)).toEqual(['B']);
+    expect(tech.app.ShopSync.status.waiting).toBe(0);
+  });
+
+  it("brings the shop's other inspections down, marked with their technician, and drops those the shop deleted", async () => {
+    const mine = async (of: Phone) =>
+      (await of.app.ShopSync.shopInspections()).filter(
+        (item) => (item.record as { repairOrder?: string }).repairOrder === 'RO-PULL',
+      );
+    const first = await paired('Ana');
+    await first.save({ customerName: 'From Ana', repairOrder: 'RO-PULL' });
+    await first.app.ShopSync.syncNow();
+
+    // A phone paired later sees the shop's history.
+    const second = await paired('Ben');
+    await second.save({ customerName: 'From Ben', repairOrder: 'RO-PULL' });
+    await second.app.ShopSync.syncNow();
+    expect(
+      (await mine(second)).map(({ technician, kind, record }) => ({ technician, kind, record })),
+    ).toEqual([
+      {
+        technician: 'Ana',
+        kind: 'ac',
+        record: acRecord({ customerName: 'From Ana', repairOrder: 'RO-PULL' }),
+      },
+    ]);
+    await first.app.ShopSync.syncNow();
+    expect((await mine(first)).map((item) => item.technician)).toEqual(['Ben']);
+
+    const ana = (await shopRows('RO-PULL')).find((row) => row.customer === 'From Ana');
+    await owner.request('DELETE', `/api/v1/owner/inspections/${ana?.uuid}`);
+    await second.app.ShopSync.syncNow();
+    expect(await mine(second)).toEqual([]);
+  });
+
+  it('marks an inspection the shop refuses with its reason and lets the rest through', async () => {
+    const tech = await paired('Big notes');
+    await tech.save({ customerName: 'Fine', repairOrder: 'RO-BIG' });
+    await tech.save({ customerName: 'Too big', repairOrder: 'RO-BIG', testNotes: 'x'.repeat(300_000) });
+    await tech.app.ShopSync.syncNow();
+    expect(tech.app.ShopSync.status).toMatchObject({ phase: 'idle', waiting: 0, rejected: 1 });
+    expect(tech.app.ShopSync.status.lastReason).toMatch(/256 kB/);
+    expect((await shopRows('RO-BIG')).map((row) => row.customer)).toEqual(['Fine']);
+  });
+
+  it('stops syncing once revoked, and says so after a restart too', async () => {
+    const tech = await paired('Leaving');
+    await tech.app.ShopSync.syncNow();
+    const devices = (await owner.request('GET', '/api/v1/owner/devices')).body as {
+      devices: { id: string; name: string }[];
+    };
+    const leaving = devices.devices.find((device) => device.name === 'Leaving');
+    await owner.request('POST', `/api/v1/owner/devices/${leaving?.id}/revoke`);
+    await tech.save({ repairOrder: 'RO-REVOKED' });
+    await tech.app.ShopSync.syncNow();
+    expect(tech.app.ShopSync.status).toMatchObject({ phase: 'revoked', waiting: 1 });
+    const asked = tech.sim.shop.requests.length;
+    await tech.app.ShopSync.syncNow();
+    expect(tech.sim.shop.requests.length).toBe(asked);
+    expect(await shopRows('RO-REVOKED')).toEqual([]);
+
+    // The same stored settings on the next start.
+    const restarted = bootOnSim({ clock: heldClock(), store: tech.platform.store });
+    restarted.app.ShopSync.start(0);
+    expect(restarted.app.ShopSync.status.phase).toBe('revoked');
+  });
+
+  it('waits longer after each failure, with jitter, and tries again at once on "Sync now"', async () => {
+    const tech = await paired('Busy server');
+    // The sync alone on a clock of its own, so the only timers are its own.
+    const clock = heldClock();
+    const sync = new ShopSync({
+      db: tech.app.Database,
+      store: tech.app.LocalStorageData,
+      api: { send: async () => ({ status: 503, body: { error: 'unavailable' } }) },
+      network: tech.platform.network,
+      locks: tech.platform.locks,
+      clock,
+      log: () => undefined,
+    });
+    sync.start(0);
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      clock.fire();
+      await vi.waitFor(() => expect(clock.pending()).toHaveLength(1));
+      waits.push(clock.pending()[0]);
+    }
+    // Each wait drawn from between half and all of 2 s, 4 s, 8 s, 16 s.
+    waits.forEach((wait, index) => {
+      expect(wait).toBeGreaterThanOrEqual(1000 * 2 ** index);
+      expect(wait).toBeLessThanOrEqual(2000 * 2 ** index);
+    });
+    expect(sync.status.phase).toBe('unreachable');
+    // "Sync now" forgets the backoff.
+    await sync.syncNow();
+    expect(clock.pending()[0]).toBeLessThanOrEqual(2000);
+  });
+
+  it.each([
+    ['http://192.168.1.20:8300', 'SHOP_ADDRESS_INVALID'],
+    ['ftp://shop', 'SHOP_ADDRESS_INVALID'],
+    ['http://127.0.0.1:1', 'SHOP_UNREACHABLE'],
+  ])('refuses to pair with %s (%s)', async (address, key) => {
+    expect(await phone().app.ShopSync.pair(address, 'ABCD2345', 'Tech')).toEqual({ key, detail: '' });
+  });
+
+  it('refuses a wrong pairing code and a missing name, and stays unpaired', async () => {
+    const tech = phone();
+    expect(await tech.app.ShopSync.pair(server, 'ZZZZ2222', 'Tech')).toEqual({
+      key: 'SHOP_CODE_REFUSED',
+      detail: '',
+    });
+    expect(await tech.app.ShopSync.pair(server, await owner.pairingCode(), '   ')).toEqual({
+      key: 'SHOP_NAME_MISSING',
+      detail: '',
+    });
+    expect(tech.app.ShopSync.status.phase).toBe('unpaired');
+  });
+});

@@ -1,0 +1,406 @@
+import { reactive } from 'vue';
+import { serverAddress } from '@/base/server-address';
+import type { TimerHandle } from '@/base/timer';
+import type { ApiClient } from '@/platform/api';
+import type { Clock } from '@/platform/clock';
+import type { ExclusiveLocks } from '@/platform/locks';
+import type { NetworkState } from '@/platform/network';
+import type { Database } from '@/providers/database';
+import type { LocalStorageData } from '@/providers/storage-data';
+import {
+  SyncOutbox,
+  type InspectionKind,
+  type ItemOutcome,
+  type OutboxItem,
+  type ShopInspection,
+} from '@/providers/sync-outbox';
+import { retryDelay } from './retry-delay';
+import { ShopApi, ShopError, type ChangeEntry, type UploadEntry } from './shop-api';
+
+/** Where the phone stands with the shop. */
+export type SyncPhase = 'unpaired' | 'idle' | 'syncing' | 'offline' | 'unreachable' | 'revoked';
+
+export interface SyncStatus {
+  phase: SyncPhase;
+  server: string;
+  deviceName: string;
+  shopName: string;
+  /** When the last sync ended well (ms since 1970); null before the first. */
+  syncedAt: number | null;
+  waiting: number;
+  rejected: number;
+  /** The shop's reason for the latest refused inspection. */
+  lastReason: string | null;
+}
+
+/** Why a pairing did not happen: a translation key, and the server's own words where it gave some. */
+export interface PairingProblem {
+  key:
+    'SHOP_ADDRESS_INVALID' | 'SHOP_NAME_MISSING' | 'SHOP_CODE_REFUSED' | 'SHOP_UNREACHABLE' | 'SHOP_REFUSED';
+  detail: string;
+}
+
+export const BATCH_SIZE = 50;
+const CHANGES_PAGE = 200;
+/** How often a paired phone looks for the shop's news when nothing else makes it. */
+export const PULL_EVERY_MS = 60_000;
+/** How often an offline phone asks whether the network is back. */
+export const OFFLINE_CHECK_MS = 10_000;
+/** A try another tab was holding the lock for comes again this much later. */
+const LOCK_BUSY_MS = 5_000;
+/** Bounds of one round, so one sync never holds the lock for ever. */
+const MAX_BATCHES = 40;
+const MAX_PAGES = 50;
+const LOCK_NAME = 'nxr-frostlyn-shop-sync';
+
+const KEYS = {
+  server: 'shop_server',
+  token: 'shop_device_token',
+  deviceId: 'shop_device_id',
+  deviceName: 'shop_device_name',
+  shopName: 'shop_remote_name',
+  revoked: 'shop_revoked',
+  syncedAt: 'shop_synced_at',
+} as const;
+
+const KINDS: readonly InspectionKind[] = ['ac', 'air_quality'];
+
+export interface ShopSyncDeps {
+  db: Database;
+  store: LocalStorageData;
+  api: ApiClient;
+  network: NetworkState;
+  locks: ExclusiveLocks;
+  clock: Clock;
+  log: (line: string) => void;
+  random?: () => number;
+}
+
+/**
+ * The phone's sync with the shop server. Saves and deletes only mark the outbox; sending happens
+ * here, on timers, in the background: a round collects what was saved, uploads the waiting items
+ * in batches (idempotent by UUID, so a batch cut off half way is simply sent again), then pulls the
+ * shop's changes. A failed round is tried again after a growing wait with jitter. In the web build
+ * only the tab holding the lock runs a round; every tab reads the same tables for its status.
+ */
+export class ShopSync {
+  readonly status: SyncStatus = reactive({
+    phase: 'unpaired',
+    server: '',
+    deviceName: '',
+    shopName: '',
+    syncedAt: null,
+    waiting: 0,
+    rejected: 0,
+    lastReason: null,
+  });
+
+  private readonly outbox: SyncOutbox;
+  private readonly shop: ShopApi;
+  private readonly random: () => number;
+  private timer: TimerHandle | undefined;
+  private failures = 0;
+  /** The round running in this page, so a second one waits for it rather than running beside it. */
+  private running: Promise<void> | null = null;
+  private again = false;
+  /** Something was saved or deleted since the last collect. */
+  private dirty = false;
+  private watching = false;
+
+  constructor(private readonly deps: ShopSyncDeps) {
+    this.outbox = new SyncOutbox(deps.db);
+    this.shop = new ShopApi(deps.api);
+    this.random = deps.random ?? Math.random;
+  }
+
+  /** Reads the pairing and starts the timers; the first round comes after `delayMs`. */
+  start(delayMs: number): void {
+    this.readPairing();
+    // An unpaired phone leaves the database alone until something is saved.
+    if (this.status.phase !== 'unpaired') this.schedule(delayMs);
+  }
+
+  /** After a save or a delete: a UUID for it, and a round soon. Never waits and never fails. */
+  changed(): void {
+    this.dirty = true;
+    this.schedule(0);
+  }
+
+  /** "Sync now": a round at once, the backoff forgotten. Resolves when it has ended. */
+  syncNow(): Promise<void> {
+    this.failures = 0;
+    return this.round();
+  }
+
+  async pair(address: string, code: string, name: string): Promise<PairingProblem | null> {
+    const server = serverAddress(address);
+    if (server === null) return { key: 'SHOP_ADDRESS_INVALID', detail: '' };
+    const deviceName = name.trim().slice(0, 80);
+    if (deviceName === '') return { key: 'SHOP_NAME_MISSING', detail: '' };
+    try {
+      const pairing = await this.shop.pair(server, code.trim(), deviceName);
+      await this.outbox.startOver();
+      const { store } = this.deps;
+      store.save(KEYS.server, server);
+      store.save(KEYS.token, pairing.token);
+      store.save(KEYS.deviceId, pairing.deviceId);
+      store.save(KEYS.deviceName, pairing.deviceName);
+      store.save(KEYS.shopName, pairing.shopName);
+      store.save(KEYS.revoked, 'false');
+      store.save(KEYS.syncedAt, '');
+      this.deps.log(`- paired with the shop server at ${server}`);
+    } catch (error) {
+      if (!(error instanceof ShopError)) throw error;
+      const { failure } = error;
+      if (failure.kind === 'refused' && failure.code === 'invalid_code')
+        return { key: 'SHOP_CODE_REFUSED', detail: '' };
+      if (failure.kind === 'refused') return { key: 'SHOP_REFUSED', detail: failure.message };
+      return { key: 'SHOP_UNREACHABLE', detail: '' };
+    }
+    this.failures = 0;
+    this.readPairing();
+    this.schedule(0);
+    return null;
+  }
+
+  /** Forgets the pairing and the shop's inspections; the phone's own reports stay, and wait for the next pairing. */
+  async unpair(): Promise<void> {
+    for (const key of Object.values(KEYS)) this.deps.store.save(key, '');
+    this.deps.clock.clearTimeout(this.timer);
+    await this.outbox.forgetShop();
+    this.readPairing();
+    await this.refresh();
+  }
+
+  /** The shop's inspections on this phone. */
+  shopInspections(): Promise<ShopInspection[]> {
+    return this.outbox.shopInspections();
+  }
+
+  private schedule(delayMs: number): void {
+    const { clock } = this.deps;
+    clock.clearTimeout(this.timer);
+    this.timer = clock.setTimeout(() => void this.round(), delayMs);
+  }
+
+  private round(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.runRound().finally(() => {
+      this.running = null;
+      if (this.again) {
+        this.again = false;
+        this.schedule(0);
+      }
+    });
+    return this.running;
+  }
+
+  private async runRound(): Promise<void> {
+    let next: number | null = PULL_EVERY_MS;
+    try {
+      const ran = await this.deps.locks.runExclusive(LOCK_NAME, async () => {
+        next = await this.sync();
+        return true;
+      });
+      if (ran === null) next = this.status.phase === 'unpaired' ? null : LOCK_BUSY_MS;
+    } catch (error) {
+      // A database that fails is logged and tried again later like a server that fails.
+      this.deps.log(`- shop sync: ${error instanceof Error ? error.message : String(error)}`);
+      this.failures += 1;
+      next = retryDelay(this.failures, this.random);
+    }
+    await this.refresh().catch(() => undefined);
+    if (next !== null) this.schedule(next);
+  }
+
+  /** One round under the lock; gives when the next should come, null for none (not paired, revoked). */
+  private async sync(): Promise<number | null> {
+    this.readPairing();
+    if (this.dirty || this.status.phase !== 'unpaired') {
+      this.dirty = false;
+      await this.outbox.collect();
+    }
+    const { store, network } = this.deps;
+    const server = store.get(KEYS.server) ?? '';
+    const token = store.get(KEYS.token) ?? '';
+    if (this.status.phase === 'unpaired' || this.status.phase === 'revoked') return null;
+    if (!(await network.isOnline())) {
+      this.status.phase = 'offline';
+      return OFFLINE_CHECK_MS;
+    }
+    this.status.phase = 'syncing';
+    try {
+      await this.upload(server, token);
+      await this.pull(server, token, store.get(KEYS.deviceId) ?? '');
+    } catch (error) {
+      if (!(error instanceof ShopError)) throw error;
+      const { failure } = error;
+      if (failure.kind === 'revoked') {
+        store.save(KEYS.revoked, 'true');
+        this.deps.log('- the shop server no longer accepts this phone');
+        this.readPairing();
+        return null;
+      }
+      this.failures += 1;
+      this.status.phase = 'unreachable';
+      const wait = retryDelay(this.failures, this.random);
+      return failure.kind === 'unreachable' && failure.retryAfterMs !== null
+        ? Math.max(wait, failure.retryAfterMs)
+        : wait;
+    }
+    this.failures = 0;
+    store.save(KEYS.syncedAt, String(this.deps.clock.now().getTime()));
+    this.status.phase = 'idle';
+    this.readPairing();
+    return PULL_EVERY_MS;
+  }
+
+  private async upload(server: string, token: string): Promise<void> {
+    for (let batch = 0; batch < MAX_BATCHES; batch += 1) {
+      const items = await this.outbox.nextBatch(BATCH_SIZE);
+      if (items.length === 0) return;
+      const local: ItemOutcome[] = [];
+      const entries: UploadEntry[] = [];
+      for (const item of items) {
+        const entry = uploadEntry(item);
+        if (entry === null)
+          local.push({
+            uuid: item.uuid,
+            deleted: false,
+            state: 'rejected',
+            reason: 'The saved report cannot be read.',
+          });
+        else entries.push(entry);
+      }
+      await this.outbox.settle(local);
+      if (entries.length > 0) await this.outbox.settle(await this.send(server, token, entries));
+    }
+  }
+
+  /**
+   * One batch; when the shop refuses the whole of it (one item it cannot take at all), each item
+   * goes alone, so only that one is marked refused and the rest get through.
+   */
+  private async send(server: string, token: string, entries: readonly UploadEntry[]): Promise<ItemOutcome[]> {
+    try {
+      const answers = await this.shop.upload(server, token, entries);
+      const sent = new Map(entries.map((entry) => [entry.uuid.toLowerCase(), entry]));
+      return answers.flatMap((answer): ItemOutcome[] => {
+        const entry = sent.get(answer.uuid.toLowerCase());
+        if (entry === undefined) return [];
+        return [
+          {
+            uuid: entry.uuid,
+            deleted: entry.deleted === true,
+            state: answer.status === 'rejected' ? 'rejected' : 'sent',
+            reason: answer.status === 'rejected' ? answer.message : null,
+          },
+        ];
+      });
+    } catch (error) {
+      if (!(error instanceof ShopError) || error.failure.kind !== 'refused') throw error;
+      if (entries.length === 1) {
+        const [entry] = entries;
+        return [
+          {
+            uuid: entry.uuid,
+            deleted: entry.deleted === true,
+            state: 'rejected',
+            reason: error.failure.message,
+          },
+        ];
+      }
+      const outcomes: ItemOutcome[] = [];
+      for (const entry of entries) outcomes.push(...(await this.send(server, token, [entry])));
+      return outcomes;
+    }
+  }
+
+  private async pull(server: string, token: string, ownDevice: string): Promise<void> {
+    for (let page = 0; page < MAX_PAGES; page += 1) {
+      const after = await this.outbox.changesAfter();
+      const answer = await this.shop.changes(server, token, after, CHANGES_PAGE);
+      const upserts = answer.items.flatMap((change) => shopInspection(change, ownDevice));
+      const kept = new Set(upserts.map((item) => item.uuid));
+      const removed = answer.items.filter((change) => !kept.has(change.uuid)).map((change) => change.uuid);
+      await this.outbox.applyChanges(upserts, removed, Math.max(after, answer.last));
+      if (!answer.more) return;
+    }
+  }
+
+  private readPairing(): void {
+    const { store } = this.deps;
+    const server = store.get(KEYS.server) ?? '';
+    const paired = server !== '' && (store.get(KEYS.token) ?? '') !== '';
+    const syncedAt = Number(store.get(KEYS.syncedAt) ?? '');
+    this.status.server = server;
+    this.status.deviceName = store.get(KEYS.deviceName) ?? '';
+    this.status.shopName = store.get(KEYS.shopName) ?? '';
+    this.status.syncedAt = Number.isFinite(syncedAt) && syncedAt > 0 ? syncedAt : null;
+    if (!paired) this.status.phase = 'unpaired';
+    else if (store.get(KEYS.revoked) === 'true') this.status.phase = 'revoked';
+    else if (this.status.phase === 'unpaired' || this.status.phase === 'revoked') this.status.phase = 'idle';
+  }
+
+  /** The counts and the pairing as the tables and the store hold them now (another tab may have changed them). */
+  private async refresh(): Promise<void> {
+    this.readPairing();
+    if (this.status.phase === 'unpaired') return;
+    if (!this.watching) {
+      this.watching = true;
+      this.deps.db.onChange(() => void this.refresh().catch(() => undefined));
+    }
+    const counts = await this.outbox.counts();
+    this.status.waiting = counts.waiting;
+    this.status.rejected = counts.rejected;
+    this.status.lastReason = counts.lastReason;
+  }
+}
+
+/** What goes to the shop for an item; null for a saved report that is no record. */
+function uploadEntry(item: OutboxItem): UploadEntry | null {
+  if (item.deleted) return { uuid: item.uuid, deleted: true };
+  const { record } = item;
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null;
+  return {
+    uuid: item.uuid,
+    kind: item.kind,
+    record: record as Record<string, unknown>,
+    testedAt: testedAt(record as Record<string, unknown>, item.collectedAt),
+  };
+}
+
+/**
+ * When the test was made: the record's own time (an ISO member, or its date text), else when the
+ * phone first saw it saved. The same record gives the same time every time, so a replay matches.
+ */
+export function testedAt(record: Record<string, unknown>, collectedAt: string): string {
+  for (const name of ['testedAt', 'testDate']) {
+    const value = record[name];
+    if (typeof value !== 'string') continue;
+    const time = Date.parse(value);
+    if (Number.isFinite(time)) return new Date(time).toISOString();
+  }
+  const collected = Date.parse(collectedAt);
+  return new Date(Number.isFinite(collected) ? collected : 0).toISOString();
+}
+
+/** The change as an inspection of another phone to keep; none for a tombstone or one of this phone's own. */
+function shopInspection(change: ChangeEntry, ownDevice: string): ShopInspection[] {
+  if (change.deleted || change.deviceId === ownDevice || change.record === null) return [];
+  const kind = KINDS.find((known) => known === change.kind);
+  if (kind === undefined) return [];
+  return [
+    {
+      uuid: change.uuid,
+      seq: change.seq,
+      kind,
+      technician: change.technician,
+      testedAt: change.testedAt,
+      record: change.record,
+    },
+  ];
+}
