@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '@/platform/clock';
-import { PERFORMANCE_TEST_DB } from '@/providers/database';
+import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from '@/providers/database';
+import { savedAirQualityTest } from '@/testing/test-records';
 import { bootOnSim, type SimApp } from '@/testing/sim-app';
 import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
 import { ShopSync } from './shop-sync';
@@ -89,7 +90,7 @@ describe('phones syncing with the shop server', () => {
     return made;
   }
 
-  type Row = { uuid: string; customer: string; technician: string; repairOrder: string };
+  type Row = { uuid: string; customer: string; technician: string; repairOrder: string; kind: string };
 
   /** The shop's inspections whose repair order is the test's own, so the tests share one shop. */
   async function shopRows(repairOrder: string): Promise<Row[]> {
@@ -127,6 +128,14 @@ describe('phones syncing with the shop server', () => {
 
     const rows = await shopRows('RO-LOST');
     expect(rows.map((row) => row.customer).sort()).toEqual(['After pairing', 'Before pairing']);
+
+    // An air-quality inspection goes the same way, as its own kind.
+    await tech.app.Database.add(AIR_QUALITY_TEST_DB, '(test) VALUES (?)', [
+      JSON.stringify(savedAirQualityTest({ customerName: 'Cabin air', repairOrder: 'RO-LOST' })),
+    ]);
+    await tech.app.ShopSync.syncNow();
+    const kinds = (await shopRows('RO-LOST')).map((row) => [row.customer, row.kind]);
+    expect(kinds).toContainEqual(['Cabin air', 'air_quality']);
     expect(new Set(rows.map((row) => row.technician))).toEqual(new Set(['Sam Ortiz']));
   });
 

@@ -378,7 +378,7 @@ function uploadEntry(item: OutboxItem): UploadEntry | null {
  * phone first saw it saved. The same record gives the same time every time, so a replay matches.
  */
 export function testedAt(record: Record<string, unknown>, collectedAt: string): string {
-  for (const name of ['testedAt', 'testDate']) {
+  for (const name of ['testDateIso', 'testDate']) {
     const value = record[name];
     if (typeof value !== 'string') continue;
     const time = Date.parse(value);

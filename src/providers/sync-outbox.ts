@@ -1,6 +1,6 @@
 import type { SqlValue } from '@/platform/sql';
 import type { Database } from './database';
-import { PERFORMANCE_TEST_DB } from './database';
+import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from './database';
 
 /** The kinds of inspection the shop server takes, as it names them. */
 export type InspectionKind = 'ac' | 'air_quality';
@@ -14,6 +14,7 @@ export interface InspectionSource {
 
 export const INSPECTION_SOURCES: readonly InspectionSource[] = [
   { table: PERFORMANCE_TEST_DB, kind: 'ac', column: 'test' },
+  { table: AIR_QUALITY_TEST_DB, kind: 'air_quality', column: 'test' },
 ];
 
 export const SYNC_OUTBOX = 'syncOutbox';
