@@ -129,7 +129,8 @@ describe('the list', () => {
     ).map((op) => [op, vi.spyOn(app.link, op).mockImplementation(() => undefined)] as const);
     ctrl.connectWithSensor('00:11:22:AA:BB:CC');
     for (const [op, spy] of operations) {
-      if (op === operation) expect(spy).toHaveBeenCalledExactlyOnceWith('00:11:22:AA:BB:CC', expect.any(Function));
+      if (op === operation)
+        expect(spy).toHaveBeenCalledExactlyOnceWith('00:11:22:AA:BB:CC', expect.any(Function));
       else expect(spy).not.toHaveBeenCalled();
     }
   });
@@ -235,6 +236,58 @@ describe('on the simulated radio', () => {
   });
 });
 
+describe('a linked probe on the probe screens', () => {
+  it('shows by its live temperature: waiting before its first reading, the temperature once it streams, stale once it stops', async () => {
+    const { app, world } = await startRadioApp({ os: { platform: 'Android', version: '13' } });
+    const { ventProbe, intakeProbe } = world.addresses;
+    app.navigation.go('app.center_vent', { root: true });
+    const vent = new CenterVentCtrl(app);
+    vent.enter();
+    await vi.advanceTimersByTimeAsync(1500);
+    vent.connectWithSensor(ventProbe);
+    await vi.advanceTimersByTimeAsync(500);
+    vent.leave();
+    expect(app.navigation.currentRoute).toBe('app.air_intake');
+    const intake = new AirIntakeCtrl(app);
+    intake.enter();
+    const linked = () =>
+      intake.linkedProbes.map(({ role, displayName, temperature, stale }) => ({
+        role,
+        displayName,
+        temperature,
+        stale,
+      }));
+    expect(linked()).toEqual([
+      { role: 'centerVent', displayName: 'WL-380_0A1101', temperature: null, stale: false },
+    ]);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    const { temperature } = app.appCtrl.centerVent;
+    expect(temperature).toBeGreaterThan(0);
+    expect(linked()).toEqual([
+      { role: 'centerVent', displayName: 'WL-380_0A1101', temperature, stale: false },
+    ]);
+    // The linked probe is not offered for this screen's role; the other one is.
+    expect(intake.entries.map((entry) => entry.address)).toEqual([intakeProbe]);
+
+    world.ventProbe.frozen = true;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(linked()).toEqual([
+      { role: 'centerVent', displayName: 'WL-380_0A1101', temperature, stale: true },
+    ]);
+    intake.leave();
+  });
+
+  it.each<[string, ScreenName, string]>([
+    ['the meter screen shows no probe', 'airQuality', 'A1'],
+    ["demo mode's probes, linked in name only, are not shown", 'airIntake', '0011223344'],
+  ])('%s', async (_case, name, address) => {
+    const { app, ctrl } = await openScreen(name);
+    Object.assign(app.appCtrl.centerVent, { isConnected: true, address, lastFrameAt: Date.now() });
+    expect(ctrl.linkedProbes).toEqual([]);
+  });
+});
+
 describe('what the list shows', () => {
   it.each([
     [-40, 4],
@@ -261,7 +314,6 @@ describe('what the list shows', () => {
 });
 
 describe('the states of the list', () => {
-
   it('says the radio is off once it has answered so', async () => {
     const { app, world } = await startRadioApp({ os: { platform: 'iOS' } });
     world.setRadioEnabled(false);

@@ -4,7 +4,9 @@ import type { RouteName } from '@/base/routes';
 import type { DiscoveredPeripheral } from '@/base/records';
 import type { Link } from '@/link/link';
 import type { Role } from '@/base/instruments';
+import { macAddressToName } from '@/link/classification';
 import { isAndroid } from '@/platform/device';
+import { probeReadingState } from '@/protocols/probe';
 import type { TimerHandle } from '@/platform/clock';
 import { NO_ADDRESS } from '@/providers/storage-data';
 
@@ -52,6 +54,24 @@ export function signalBars(rssi: number): number | null {
   const reached = BAR_FLOORS.findIndex((floor) => rssi >= floor);
   return reached < 0 ? 0 : BAR_FLOORS.length - reached;
 }
+
+/** The two probe roles, in the order a probe screen shows their linked probes. */
+const PROBE_ROLES = ['centerVent', 'airIntake'] as const;
+type ProbeRole = (typeof PROBE_ROLES)[number];
+
+/** A probe linked in one of the two roles, as the probe screens show it: by its live temperature. */
+export interface LinkedProbe {
+  role: ProbeRole;
+  address: string;
+  displayName: string;
+  /** The last reading's temperature, in the unit in force when it came; null before the first one. */
+  temperature: number | null;
+  /** The last reading is older than the age limit: the probe has stopped sending. */
+  stale: boolean;
+}
+
+/** How often a probe screen looks again at how old the linked probes' readings are. */
+const READING_AGE_CHECK_MS = 1000;
 
 /** How long a list may stay empty before the screen says what to check. */
 export const NOTHING_FOUND_MS = 15000;
@@ -115,6 +135,9 @@ export class ConnectScreenCtrl {
   /** Timers since entry (or the last refresh): the radio has had time to answer, the list to fill. */
   private readonly waited = reactive({ radio: false, search: false });
   private timers: TimerHandle[] = [];
+  /** The app's clock as the probe screens last looked at it, so a reading's age shows as it grows. */
+  private readonly seen = reactive({ now: 0 });
+  private ageCheck: TimerHandle | undefined;
 
   constructor(
     protected readonly app: App,
@@ -157,8 +180,11 @@ export class ConnectScreenCtrl {
    */
   rememberedRole(entry: DiscoveredPeripheral): Role | null {
     const { appCtrl } = this.app;
-    const roles: readonly Role[] = this.screen.entryKey === PROBE.entryKey ? ['centerVent', 'airIntake'] : [this.screen.role];
-    return roles.find((role) => appCtrl[role].address !== NO_ADDRESS && appCtrl[role].address === entry.address) ?? null;
+    const roles: readonly Role[] = this.screen.entryKey === PROBE.entryKey ? PROBE_ROLES : [this.screen.role];
+    return (
+      roles.find((role) => appCtrl[role].address !== NO_ADDRESS && appCtrl[role].address === entry.address) ??
+      null
+    );
   }
 
   /** Starts the waits after which the screen explains an off radio or an empty list. */
@@ -183,9 +209,54 @@ export class ConnectScreenCtrl {
     return [this.screen.instructionKey, 'SETUP_INSTRUCTIONS_1', 'SETUP_INSTRUCTIONS_2'];
   }
 
-  /** The listed instruments of this screen's kind, in discovery order; the other kinds stay in the list unseen. */
+  /**
+   * The listed instruments of this screen's kind, in discovery order; the other kinds stay in the
+   * list unseen, and a probe that is linked already is shown among the linked ones instead.
+   */
   get entries(): DiscoveredPeripheral[] {
-    return this.app.bluetooth.discoveredPeripherals.filter((entry) => entry.key === this.screen.entryKey);
+    const linked = new Set(this.linkedProbes.map((probe) => probe.address));
+    return this.app.bluetooth.discoveredPeripherals.filter(
+      (entry) => entry.key === this.screen.entryKey && !linked.has(entry.address),
+    );
+  }
+
+  /**
+   * On the probe screens, the probes linked now, each with its live temperature: a technician
+   * warming one in hand sees which is which before picking the other.
+   */
+  get linkedProbes(): LinkedProbe[] {
+    if (this.screen.entryKey !== PROBE.entryKey) return [];
+    const { appCtrl, platform } = this.app;
+    return PROBE_ROLES.flatMap((role): LinkedProbe[] => {
+      const probe = appCtrl[role];
+      if (!probe.isConnected || probe.address === NO_ADDRESS || probe.address === '') return [];
+      const state = probeReadingState(probe, this.seen.now);
+      return [
+        {
+          role,
+          address: probe.address,
+          displayName: `${PROBE.entryKey}${macAddressToName(probe.address, platform.device)}`,
+          temperature: state === 'waiting' ? null : probe.temperature,
+          stale: state === 'silent',
+        },
+      ];
+    });
+  }
+
+  private startAgeCheck(): void {
+    const { clock } = this.app.platform;
+    this.seen.now = clock.now().getTime();
+    this.ageCheck ??= clock.setInterval(() => (this.seen.now = clock.now().getTime()), READING_AGE_CHECK_MS);
+  }
+
+  private stopAgeCheck(): void {
+    if (this.ageCheck !== undefined) this.app.platform.clock.clearInterval(this.ageCheck);
+    this.ageCheck = undefined;
+  }
+
+  /** The temperature unit the linked probes' readings are in. */
+  get temperatureUnit(): string {
+    return this.app.globalVariables.temperatureUnits ?? '';
   }
 
   get isScanning(): boolean {
@@ -200,10 +271,12 @@ export class ConnectScreenCtrl {
     }
     app.link.enterConnectScreen(screen.role);
     this.startWaiting();
+    if (screen.entryKey === PROBE.entryKey) this.startAgeCheck();
   }
 
   leave(): void {
     this.stopWaiting();
+    this.stopAgeCheck();
     this.app.link.leaveConnectScreen();
   }
 

@@ -11,11 +11,18 @@ afterEach(() => vi.useRealTimers());
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-/** Both probes connected through their screens and streaming, then a 120 s test started on the test screen. */
-async function runningTest(): Promise<RadioApp & { ctrl: TestCtrl; vent: string; intake: string }> {
+/**
+ * Both probes connected through their screens and streaming, then a 120 s test started on the test
+ * screen. `vent` and `intake` are the addresses connected in those roles.
+ */
+async function runningTest({ swapped = false }: { swapped?: boolean } = {}): Promise<
+  RadioApp & { ctrl: TestCtrl; vent: string; intake: string }
+> {
   const radio = await startRadioApp();
   const { app, world } = radio;
-  const { ventProbe: vent, intakeProbe: intake } = world.addresses;
+  const { ventProbe, intakeProbe } = world.addresses;
+  // Swapped: the probe in the intake air is connected as the centre vent, and the other way round.
+  const [vent, intake] = swapped ? [intakeProbe, ventProbe] : [ventProbe, intakeProbe];
   for (const [screen, connect] of [
     ['app.center_vent', () => app.link.connectToVent(vent)],
     ['app.air_intake', () => app.link.connectToIntake(intake)],
@@ -286,3 +293,63 @@ async function untilTrue(condition: () => boolean, ms: number): Promise<boolean>
   }
   return false;
 }
+
+describe("probes in each other's places", () => {
+  it('a vent warmer than the intake for 20 s says so; "Swap probes" exchanges the roles and the test passes', async () => {
+    const radio = await runningTest({ swapped: true });
+    const { app, ctrl, world, store, vent, intake } = radio;
+    await wait(19_000);
+    expect(ctrl.state.probesLookSwapped).toBe(false);
+    await wait(2000);
+    expect(ctrl.state.probesLookSwapped).toBe(true);
+    expect(ctrl.state.centerVentTemperature).toBeGreaterThan(ctrl.state.airIntakeTemperature);
+
+    ctrl.swapProbes();
+    const { centerVent, airIntake } = app.appCtrl;
+    expect([centerVent.address, airIntake.address]).toEqual([intake, vent]);
+    expect([
+      store.getItem('ac_frostlyn_center_vent_address'),
+      store.getItem('ac_frostlyn_air_intake_address'),
+    ]).toEqual([intake, vent]);
+    expect(ctrl.state.probesLookSwapped).toBe(false);
+    expect(ctrl.state.centerVentTemperature).toBeLessThan(ctrl.state.airIntakeTemperature);
+
+    // Each record goes on following its own probe, also through a drop and the reconnection.
+    world.dropLink(intake);
+    await wait(20_000);
+    expect(app.appCtrl.centerVent).toMatchObject({ isConnected: true, address: intake });
+    expect(app.appCtrl.airIntake).toMatchObject({ isConnected: true, address: vent });
+    await wait(120_000 - 41_000 + 500);
+    expect(ctrl.state).toMatchObject({ isTestRunning: false, testResult: 'Pass', probesLookSwapped: false });
+    expect(ctrl.state.centerVentTemperature).toBeLessThan(ctrl.state.airIntakeTemperature);
+  });
+
+  it.each<[string, (radio: Awaited<ReturnType<typeof runningTest>>) => void, boolean]>([
+    ['probes in their right places: never', () => undefined, false],
+    [
+      'swapped, but the vent probe frozen from 10 s: stale readings count for nothing',
+      (radio) => void setTimeout(() => (radio.world.probe(radio.vent).frozen = true), 10_000),
+      false,
+    ],
+    ['swapped: after 20 s of current readings', () => undefined, true],
+    [
+      'swapped, in demo mode: typed-in values are no measurement',
+      (radio) => void (radio.app.appCtrl.isDemoMode = true),
+      false,
+    ],
+  ])('%s', async (_case, act, expected) => {
+    const radio = await runningTest({ swapped: _case.startsWith('swapped') });
+    act(radio);
+    await wait(30_000);
+    expect(radio.ctrl.state.probesLookSwapped).toBe(expected);
+  });
+
+  it('is refused while a probe is not linked', async () => {
+    const radio = await runningTest({ swapped: true });
+    const { app, ctrl, world, vent, intake } = radio;
+    world.setInRange(vent, false);
+    await wait(3000);
+    ctrl.swapProbes();
+    expect([app.appCtrl.centerVent.address, app.appCtrl.airIntake.address]).toEqual([vent, intake]);
+  });
+});

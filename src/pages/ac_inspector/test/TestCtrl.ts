@@ -14,6 +14,7 @@ import {
 } from '@/app/result-actions';
 import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';
 import { StaleReadings } from '@/app/stale-readings';
+import { SwappedProbesWatch, swapProbes } from '@/app/swapped-probes';
 import { TestCountdown } from '@/app/test-countdown';
 import { leaveWithoutInstruments } from '@/app/test-entry';
 import type { ReadingState } from '@/base/records';
@@ -70,10 +71,13 @@ export class TestCtrl {
     isTestIncomplete: false,
     /** The test runs on demo mode's typed-in values: the screen says so all along. */
     isDemoTest: false,
+    /** The vent has read warmer than the intake for 20 s: the probes look swapped. */
+    probesLookSwapped: false,
   });
 
   private readonly countdown: TestCountdown;
   private readonly readings: StaleReadings<TestProbe>;
+  private readonly swapWatch = new SwappedProbesWatch();
   /** Seconds since the countdown started. */
   private elapsed = 0;
   /** Target of the last gauge update, in the unit in force. */
@@ -115,6 +119,7 @@ export class TestCtrl {
     this.elapsed = 0;
     this.stamp = null;
     this.readings.reset();
+    this.swapWatch.reset();
     this.showRemaining(this.app.appCtrl.testTime ?? Number.NaN);
     this.follow();
     this.startTest();
@@ -182,7 +187,11 @@ export class TestCtrl {
   /** The printable report of the test as it stands. */
   exportAsReport(): Promise<void> {
     const test = this.createTestObject();
-    return shareReport(this.app, (doc, context) => drawPerformanceReport(doc, test, context), INSPECTION_REPORT_DOCUMENT);
+    return shareReport(
+      this.app,
+      (doc, context) => drawPerformanceReport(doc, test, context),
+      INSPECTION_REPORT_DOCUMENT,
+    );
   }
 
   /** Stores the test; only a stored test clears the job, says so and leaves for the hub. A failure is said and the test stays. */
@@ -192,6 +201,16 @@ export class TestCtrl {
   }
 
   private saving?: ReportSaving;
+
+  /**
+   * "Swap probes": each probe takes the other's role (records and remembered addresses), and the
+   * screen follows the probes in their right places at once; the test goes on.
+   */
+  swapProbes(): void {
+    if (!this.state.isTestRunning || !swapProbes(this.app)) return;
+    this.swapWatch.reset();
+    this.follow();
+  }
 
   discardTest(): Promise<void> {
     return leaveForHub(this.app, DISCARD_TEST);
@@ -280,6 +299,9 @@ export class TestCtrl {
     );
     this.targetValue = target;
     s.needlePosition = needle;
+    const current = !this.app.appCtrl.isDemoMode && s.staleProbes.length === 0;
+    this.swapWatch.sample(this.elapsed, s.centerVentTemperature, s.airIntakeTemperature, current);
+    s.probesLookSwapped = this.swapWatch.looksSwapped;
   }
 
   private decide(): void {

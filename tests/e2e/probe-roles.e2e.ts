@@ -1,0 +1,105 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  fillJob,
+  type Frostlyn,
+  listName,
+  openAcInspection,
+  pickProbe,
+  radioAddresses,
+  route,
+  run,
+  settled,
+  shown,
+  tickChecklist,
+  title,
+} from './ac-road';
+import { launch, openApp, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const text = (page: Page, test: string) => shown(page, `[data-test=${test}]`).innerText();
+const roleAddresses = (page: Page) =>
+  page.evaluate(() => {
+    const { centerVent, airIntake } = (window as unknown as Frostlyn).frostlyn.app.appCtrl;
+    return { centerVent: centerVent.address, airIntake: airIntake.address };
+  });
+const degrees = (shownText: string) => Number(/(-?[\d.]+) °F/.exec(shownText)![1]);
+
+describe("probes in each other's places", () => {
+  it('the intake screen shows the linked probe by its live temperature; a swapped pair is said during the test and "Swap probes" puts it right', async () => {
+    const page = await openApp(browser);
+    await page.clock.install();
+    await page.reload();
+    const { ventProbe, intakeProbe } = await radioAddresses(page);
+
+    // The technician picks the probe that sits in the intake air on the centre vent's screen.
+    await openAcInspection(page);
+    await pickProbe(page, 'Center Vent', intakeProbe);
+    await expect.poll(() => title(page)).toBe('Air Intake');
+    const linked = shown(page, '[data-test=linked-probe]');
+    await expect.poll(() => linked.count()).toBe(1);
+    expect(await linked.locator('.sensor-name').innerText()).toBe(listName(intakeProbe));
+    await run(page, 5000);
+    await expect.poll(() => text(page, 'live-temperature')).toMatch(/^Temperature: [\d.]+ °F$/);
+    // The linked probe is not offered again; the other one is.
+    await expect
+      .poll(() =>
+        shown(
+          page,
+          '[data-test=sensors] .sensor-row:not([data-test=linked-probe]) .sensor-name',
+        ).allTextContents(),
+      )
+      .toEqual([listName(ventProbe)]);
+    await settled(page);
+    await screenshot(page, 'ac-air-intake-linked-probe');
+    await pickProbe(page, 'Air Intake', ventProbe);
+    await expect.poll(() => route(page)).toBe('app.performance_home');
+
+    await fillJob(page, 'Dealer One', 'R1017');
+    await tickChecklist(page);
+    await shown(page, '[data-test=start-test]').click();
+    await expect.poll(() => title(page)).toBe('Test');
+    await settled(page);
+    await run(page, 19_000);
+    expect(await shown(page, '[data-test=probes-swapped]').count()).toBe(0);
+    await run(page, 2000);
+    await expect.poll(() => shown(page, '[data-test=probes-swapped]').count()).toBe(1);
+    expect(await text(page, 'probes-swapped')).toMatch(/^The probes look swapped\s+SWAP PROBES$/);
+    expect(degrees(await text(page, 'vent-temperature'))).toBeGreaterThan(
+      degrees(await text(page, 'intake-temperature')),
+    );
+    await settled(page);
+    await screenshot(page, 'ac-test-probes-swapped');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await settled(page);
+    await screenshot(page, 'ac-test-probes-swapped-360x640');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await shown(page, '[data-test=swap-probes]').click();
+    await expect.poll(() => shown(page, '[data-test=probes-swapped]').count()).toBe(0);
+    expect(await roleAddresses(page)).toEqual({ centerVent: ventProbe, airIntake: intakeProbe });
+    expect(degrees(await text(page, 'vent-temperature'))).toBeLessThan(
+      degrees(await text(page, 'intake-temperature')),
+    );
+    const stored = await page.evaluate(() =>
+      ['center_vent_address', 'air_intake_address'].map((key) =>
+        (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.get(key),
+      ),
+    );
+    expect(stored).toEqual([ventProbe, intakeProbe]);
+
+    await run(page, 100_000);
+    await expect.poll(() => shown(page, '[data-test=result]').count()).toBe(1);
+    expect(await text(page, 'result')).toBe('PASS');
+    await run(page, 500);
+    await settled(page);
+    await screenshot(page, 'ac-test-after-swap');
+  });
+});
