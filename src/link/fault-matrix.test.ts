@@ -440,10 +440,13 @@ function mostStartsIn30s(starts: number[]): number {
 function expectedIntervals(cell: Cell): number {
   const scans = cell.world.log.filter((line) => line.startsWith('scan'));
   const scanning = scans.at(-1) === 'scan start';
+  // A probe connect screen in view looks at its linked probes' reading age every second.
+  const probeScreen = ['app.center_vent', 'app.air_intake'].includes(cell.app.navigation.currentRoute);
   return (
     1 +
     (scanning ? cell.world.peripherals.length : 0) +
-    cell.world.probes.filter((probe) => probe.isStreaming).length
+    cell.world.probes.filter((probe) => probe.isStreaming).length +
+    (probeScreen ? 1 : 0)
   );
 }
 

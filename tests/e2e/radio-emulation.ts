@@ -67,6 +67,8 @@ export class EmulatedRadio {
   private prompt: { id: string; listed: string[] } | null = null;
   /** Every address a chooser listed. */
   readonly listed: string[] = [];
+  /** What a read of a characteristic answers, by address and characteristic: base64 bytes. */
+  private readonly readAnswers = new Map<string, string>();
 
   private constructor(
     private readonly adapter: CDPSession,
@@ -82,12 +84,15 @@ export class EmulatedRadio {
     });
     adapter.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
       const { address, uuid } = this.characteristics.get(event.characteristicId)!;
-      const step = event.type === 'write' ? 'write' : event.type === 'subscribe-to-notifications' ? 'subscribe' : null;
+      const step =
+        event.type === 'write' ? 'write' : event.type === 'subscribe-to-notifications' ? 'subscribe' : null;
       const fails = step !== null && this.takeFailure(step);
       if (event.type === 'write') {
         const text = textOf(event.data);
         this.writes.push({ address, characteristic: uuid, text, writeType: event.writeType });
-        this.log.push(`write ${address} ${uuid.slice(0, 8)} ${JSON.stringify(text)}${fails ? ' failed' : ''}`);
+        this.log.push(
+          `write ${address} ${uuid.slice(0, 8)} ${JSON.stringify(text)}${fails ? ' failed' : ''}`,
+        );
       } else {
         this.log.push(`${event.type} ${address} ${uuid.slice(0, 8)}${fails ? ' failed' : ''}`);
       }
@@ -95,7 +100,7 @@ export class EmulatedRadio {
         characteristicId: event.characteristicId,
         type: event.type,
         code: fails ? FAILURE_CODE : 0,
-        ...(event.type === 'read' ? { data: '' } : {}),
+        ...(event.type === 'read' ? { data: this.readAnswers.get(`${address} ${uuid}`) ?? '' } : {}),
       });
     });
     adapter.on('BluetoothEmulation.descriptorOperationReceived', (event) => {
@@ -145,7 +150,8 @@ export class EmulatedRadio {
       });
       const characteristics = new Map<string, { notify: boolean; write: boolean }>();
       for (const uuid of service.notify) characteristics.set(uuid, { notify: true, write: false });
-      for (const uuid of service.write) characteristics.set(uuid, { notify: false, write: true, ...characteristics.get(uuid) });
+      for (const uuid of service.write)
+        characteristics.set(uuid, { notify: false, write: true, ...characteristics.get(uuid) });
       for (const [uuid, { notify, write }] of characteristics) {
         const { characteristicId } = await this.adapter.send('BluetoothEmulation.addCharacteristic', {
           serviceId,
@@ -154,10 +160,25 @@ export class EmulatedRadio {
         });
         this.characteristics.set(characteristicId, { address: device.address, uuid: uuid.toLowerCase() });
         if (notify) {
-          await this.adapter.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
+          await this.adapter.send('BluetoothEmulation.addDescriptor', {
+            characteristicId,
+            descriptorUuid: CCCD,
+          });
         }
       }
     }
+  }
+
+  /**
+   * What reads of the instrument's characteristic answer from now on. The emulation pushes no
+   * notifications, but Chromium fires `characteristicvaluechanged` for a read it answers, so a
+   * page-side read delivers these bytes as if the instrument had notified them.
+   */
+  answerReads(name: Instrument, characteristic: string, bytes: Uint8Array): void {
+    this.readAnswers.set(
+      `${addressOf(name)} ${characteristic.toLowerCase()}`,
+      Buffer.from(bytes).toString('base64'),
+    );
   }
 
   /** The chooser open now, or the next one, picks this instrument once it lists it. */

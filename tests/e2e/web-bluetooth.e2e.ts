@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/app/boot';
 import { probeButton, route, run, settled, shown, title } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
-import { addressOf, EmulatedRadio, type EmulatedStep, type Instrument, WEB_BLUETOOTH_ARGS } from './radio-emulation';
+import {
+  addressOf,
+  EmulatedRadio,
+  type EmulatedStep,
+  type Instrument,
+  WEB_BLUETOOTH_ARGS,
+} from './radio-emulation';
 
 // A browser of its own for each test: the emulated adapter and its devices belong to the browser.
 let browser: Browser;
@@ -13,6 +19,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await browser?.close();
 });
+
+/** The devices the page's chooser returned, as the tests keep them. */
+type ChosenDevices = { chosenDevices: BluetoothDevice[] };
 
 /** What the web build puts on the page for the tests: the App, without a simulator. */
 type WebApp = { frostlyn: { app: App } };
@@ -26,7 +35,10 @@ const NORDIC_WRITE = '6e400002';
 function state(page: Page) {
   return page.evaluate(() => {
     const { appCtrl, bluetooth } = (window as unknown as WebApp).frostlyn.app;
-    const role = ({ isConnected, address }: { isConnected: boolean; address: string }) => ({ isConnected, address });
+    const role = ({ isConnected, address }: { isConnected: boolean; address: string }) => ({
+      isConnected,
+      address,
+    });
     return {
       radioEnabled: bluetooth.isBluetoothInitialized,
       centerVent: role(appCtrl.centerVent),
@@ -59,6 +71,19 @@ async function openWebApp(...devices: Instrument[]): Promise<{ page: Page; radio
   const page = await openApp(browser, 'platform=web');
   const radio = await EmulatedRadio.attach(browser, page);
   for (const name of devices) await radio.add(name);
+  // The devices the chooser hands the app, kept where a test can reach them (this Chromium offers
+  // no getDevices).
+  await page.addInitScript(() => {
+    const bluetooth = navigator.bluetooth;
+    const kept: BluetoothDevice[] = [];
+    (window as unknown as ChosenDevices).chosenDevices = kept;
+    const request = bluetooth.requestDevice.bind(bluetooth);
+    bluetooth.requestDevice = async (options) => {
+      const device = await request(options);
+      kept.push(device);
+      return device;
+    };
+  });
   await page.clock.install();
   await page.reload();
   await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
@@ -72,6 +97,43 @@ async function openWebApp(...devices: Instrument[]): Promise<{ page: Page; radio
     })
     .toBe(true);
   return { page, radio };
+}
+
+const PROBE_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+const PROBE_NOTIFY = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+/** 25.994 °C and 48 % as a probe's reading frame. */
+const READING_FRAME = new Uint8Array([0x66, 0x64, 0x80, 0x00]);
+
+/**
+ * The instrument "notifies" `bytes`: the emulated characteristic answers a read with them, and a
+ * read from the page (of the device the role holds) makes Chromium hand them to the app's listener.
+ */
+async function notifyByRead(
+  page: Page,
+  radio: EmulatedRadio,
+  name: Instrument,
+  role: 'centerVent' | 'airIntake',
+  bytes: Uint8Array,
+): Promise<void> {
+  radio.answerReads(name, PROBE_NOTIFY, bytes);
+  const address = (await state(page))[role].address;
+  await page.evaluate(
+    async ([id, service, characteristic]) => {
+      // The app knows a device by the first twelve hex digits of its id's SHA-256.
+      const addressOfId = async (deviceId: string) => {
+        const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(deviceId));
+        const hex = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+        return hex.slice(0, 12).toUpperCase();
+      };
+      const devices = (window as unknown as ChosenDevices).chosenDevices;
+      const addresses = await Promise.all(devices.map((candidate) => addressOfId(candidate.id)));
+      const device = devices[addresses.indexOf(id)];
+      if (!device?.gatt) throw new Error(`no device ${id} among ${addresses.join(', ')}`);
+      const target = await (await device.gatt.getPrimaryService(service)).getCharacteristic(characteristic);
+      await target.readValue();
+    },
+    [address, PROBE_SERVICE, PROBE_NOTIFY] as const,
+  );
 }
 
 const hubEntry = (page: Page, text: string) =>
@@ -143,9 +205,9 @@ describe("Web Bluetooth on Chromium's own stack", () => {
       await pass(page, after);
       await expect.poll(() => radio.written(VENT)).toEqual(written);
     }
-    expect(radio.writes.map(({ characteristic, writeType }) => [characteristic.slice(0, 8), writeType])).toEqual(
-      Array(4).fill([NORDIC_WRITE, 'write-without-response']),
-    );
+    expect(
+      radio.writes.map(({ characteristic, writeType }) => [characteristic.slice(0, 8), writeType]),
+    ).toEqual(Array(4).fill([NORDIC_WRITE, 'write-without-response']));
     expect(await route(page)).toBe('app.air_intake');
     expect((await state(page)).centerVent.isConnected).toBe(true);
     await settled(page);
@@ -172,9 +234,11 @@ describe("Web Bluetooth on Chromium's own stack", () => {
     const polls = radio.written(METER).slice(1);
     expect(polls.length).toBeGreaterThanOrEqual(2);
     expect(new Set(polls)).toEqual(new Set([':RAQ\r']));
-    expect(radio.writes.every(({ text, writeType }) => text.length <= 20 && writeType === 'write-without-response')).toBe(
-      true,
-    );
+    expect(
+      radio.writes.every(
+        ({ text, writeType }) => text.length <= 20 && writeType === 'write-without-response',
+      ),
+    ).toBe(true);
   });
 
   it.each<[string, EmulatedStep, number, boolean]>([
@@ -239,13 +303,23 @@ describe("Web Bluetooth on Chromium's own stack", () => {
     await connectVent(page, radio);
     await pass(page, 7500);
     expect(radio.written(VENT)).toEqual(['6B', '4', '4', '6A']);
+    // Its first reading after "6A": a probe that sent none would be connected again.
+    await notifyByRead(page, radio, 'ventProbe', 'centerVent', READING_FRAME);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as WebApp).frostlyn.app.appCtrl.centerVent.lastFrameAt),
+      )
+      .not.toBeNull();
     const ventLines = () => radio.log.filter((line) => line.includes(VENT));
     const before = ventLines();
     await chooseAndTap(page, radio, 'intakeProbe');
     await pass(page, 7500);
     expect(radio.written(INTAKE)).toEqual(['6B', '4', '4', '6A']);
     expect(ventLines()).toEqual(before);
-    expect(await state(page)).toMatchObject({ centerVent: { isConnected: true }, airIntake: { isConnected: true } });
+    expect(await state(page)).toMatchObject({
+      centerVent: { isConnected: true },
+      airIntake: { isConnected: true },
+    });
     expect(await route(page)).toBe('app.performance_home');
   });
 
