@@ -1,7 +1,8 @@
 /**
  * The firmware transfer's own cost per line: a 10,000-line image sent to a meter that answers every
  * line at once (a microtask later, through the app's receive handling), so what is measured is the
- * app alone: the screen's bookkeeping, the indicator, the write call and the marker scan of the answer.
+ * app alone: the transfer machine's step, the screen's bookkeeping, the indicator, the write call and the
+ * marker scan of the answer.
  */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -18,6 +19,7 @@ import { firmwareImage, imageLines } from '../src/platform/sim/firmware-image';
 import { MeterProtocol } from '../src/protocols/meter';
 import { ConverterUtils } from '../src/providers/converter-utils';
 import { FirmwareUpgradeService } from '../src/providers/firmware-upgrade-service';
+import { LocalStorageData } from '../src/providers/storage-data';
 
 const BASE = 'https://maker.bench';
 const LINES = 10000;
@@ -93,6 +95,7 @@ function upgradeApp(clock: ManualClock, image: string): UpgradeApp {
     events,
     navigation,
     FirmwareUpgradeService: service,
+    LocalStorageData: new LocalStorageData(platform.store),
     log: () => undefined,
     translate: { get: async (keys) => Object.fromEntries(keys.map((key) => [key, english[key] ?? key])) },
     link: {

@@ -3,7 +3,8 @@ import { FogBoltReceiver, processSerial } from '@/protocols/fog-bolt';
 import { MeterProtocol } from '@/protocols/meter';
 import { ProbeProtocol } from '@/protocols/probe';
 import type { App } from './boot';
-import { offerFirmwareUpgrade } from './upgrade-prompt';
+import { restoreFirmwareOnConnection } from './firmware-restore';
+import { upgradeOffers } from './upgrade-prompt';
 
 /** The one place where each instrument's protocol meets the link: receive handling and first commands. */
 export function plugInstruments(app: App): void {
@@ -29,12 +30,13 @@ export function plugInstruments(app: App): void {
     });
   }
 
+  const offerUpgrade = upgradeOffers(app);
   const meter = new MeterProtocol({
     meter: appCtrl.airQuality,
     ConverterUtils: app.ConverterUtils,
     FirmwareUpgradeService: app.FirmwareUpgradeService,
     emit: (event) => app.events.emit(event),
-    offerUpgrade: (key, version) => void offerFirmwareUpgrade(app, key, version),
+    offerUpgrade,
     send: sender(METER_COMMANDS),
     now: () => app.platform.clock.now().getTime(),
   });
@@ -42,6 +44,7 @@ export function plugInstruments(app: App): void {
     receive: (bytes) => meter.processNotification(bytes),
     subscribed: (address) => meter.subscribed(address),
   });
+  restoreFirmwareOnConnection(app);
 
   const fogBolt = new FogBoltReceiver(appCtrl.fogBolt);
   link.plug('fogBolt', {

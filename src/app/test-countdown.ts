@@ -1,6 +1,15 @@
+import { reactive } from 'vue';
 import type { Clock, TimerHandle } from '@/platform/clock';
 
 const TICK_MS = 1000;
+
+/** Countdowns running, by the clock they run on; every app has a clock of its own, so per app. */
+const running = reactive(new WeakMap<object, number>());
+
+/** Whether a timed test runs on the clock (reactive: a watcher sees it start and end). */
+export function isTestRunning(clock: object): boolean {
+  return (running.get(clock) ?? 0) > 0;
+}
 
 /**
  * The one-second countdown of a timed test, shared by both inspection screens. Each tick takes a
@@ -24,6 +33,7 @@ export class TestCountdown {
     if (this.timer !== undefined) return false;
     this.remaining = seconds;
     this.timer = this.clock.setInterval(() => this.tick(), TICK_MS);
+    running.set(this.clock, (running.get(this.clock) ?? 0) + 1);
     return true;
   }
 
@@ -32,6 +42,7 @@ export class TestCountdown {
     if (this.timer === undefined) return false;
     this.clock.clearInterval(this.timer);
     this.timer = undefined;
+    running.set(this.clock, (running.get(this.clock) ?? 1) - 1);
     return true;
   }
 

@@ -79,6 +79,8 @@ export interface MeterRecord {
   unansweredPollAt?: number;
   /** The demo meter of a build without a radio: fixed readings, no link, never stale. */
   demo?: boolean;
+  /** The firmware version the meter reported in its unit information, as it reported it ("1.05"). */
+  firmwareVersion?: string;
 }
 
 export interface FogBoltRecord {

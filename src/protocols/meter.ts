@@ -90,7 +90,10 @@ export class MeterProtocol {
       meter.dataBuffer = '';
     } else if (code === 'AUI') {
       // A reply too short to carry a version starts no check; it is handled all the same.
-      if (values.length >= 2) this.checkForFirmwareUpgrade(METER_KEY, parseLeadingNumber(values[1].slice(1, 6)));
+      if (values.length >= 2) {
+        this.deps.meter.firmwareVersion = values[1].slice(1).replace(/\r.*$/s, '');
+        this.checkForFirmwareUpgrade(METER_KEY, parseLeadingNumber(values[1].slice(1, 6)));
+      }
       meter.dataBuffer = '';
     }
   }

@@ -11,8 +11,8 @@ export interface FirmwareEntry {
   /** Where the file is downloaded from. */
   firmwarePath: string;
   /**
-   * Hexadecimal SHA-256 digest of the file, when the catalogue gives one (absent otherwise). A value
-   * that is not text never matches a file.
+   * Hexadecimal SHA-256 digest of the file, when the catalogue gives one (absent, null or empty
+   * otherwise). Any other value that is not text never matches a file.
    */
   sha256?: unknown;
 }
@@ -37,7 +37,7 @@ const CATALOGUE_IDS = new Map([['NXR_ZEL', 'ZEL']]);
 const PLAIN_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /** The entry's version as a number, or NaN when it is neither a number nor a plain decimal text. */
-function versionNumber(version: unknown): number {
+export function versionNumber(version: unknown): number {
   if (typeof version === 'number') return version;
   return typeof version === 'string' && PLAIN_DECIMAL.test(version) ? Number(version) : Number.NaN;
 }
@@ -82,13 +82,29 @@ export class FirmwareUpgradeService {
 
   /** True when a stored firmware entry of the key's device has a higher version. */
   checkForUpdate(key: string, version: number): boolean {
+    return this.newerFirmware(key, version).length > 0;
+  }
+
+  private newerFirmware(key: string, version: number): FirmwareEntry[] {
     const deviceId = this.mapKey(key);
-    if (deviceId === '' || !Number.isFinite(version)) return false;
-    return this.firmware_info.some(
+    if (deviceId === '' || !Number.isFinite(version)) return [];
+    return this.firmware_info.filter(
       (entry) =>
         entry.deviceId === deviceId &&
         entry.typeOfFile === 'FIRMWARE' &&
         version < versionNumber(entry.version),
+    );
+  }
+
+  /**
+   * The newest firmware entry of the key's device that is newer than the version, wherever the
+   * catalogue lists it; null when there is none (never an older one).
+   */
+  newestFirmware(key: string, version: number): FirmwareEntry | null {
+    const newer = this.newerFirmware(key, version);
+    if (newer.length === 0) return null;
+    return newer.reduce((newest, entry) =>
+      versionNumber(entry.version) > versionNumber(newest.version) ? entry : newest,
     );
   }
 

@@ -57,6 +57,8 @@ const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
   ['air_intake_address', address],
   ['fog_bolt_address', address],
   ['air_quality_address', address],
+  // A meter whose drive may lack its firmware file since a link dropped while finishing an upgrade.
+  ['firmware_restore_address', address],
   // The shop's name on the printable reports: any text the settings screen takes, none by default.
   ['shop_name', { fallback: '', accepts: (text) => text.length <= SHOP_NAME_MAX_LENGTH }],
   // The pairing with the shop's server, written only by the sync; empty when not paired.

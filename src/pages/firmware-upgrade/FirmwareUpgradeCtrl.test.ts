@@ -13,15 +13,16 @@ import {
   runUntil,
   type UpgradeScreen,
 } from '@/testing/upgrade-screen';
-import { FirmwareUpgradeCtrl, SILENCE_MS } from './FirmwareUpgradeCtrl';
+import { SILENCE_MS } from '@/protocols/firmware-transfer';
+import { FirmwareUpgradeCtrl } from './FirmwareUpgradeCtrl';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 4, 17, 10, 30, 0) }));
 afterEach(() => vi.useRealTimers());
 
 const ERROR_LINE = 'Error upgrading, please try again';
 const SUCCESS_LINE = 'Firmware Upgrade Success!';
+const RESTORE = 'ren 0:BACKUP.UPG 0:FIRMWARE.UPG\r';
 const FINISHING = [
-  'ren 0:BACKUP.UPG 0:FIRMWARE.UPG\r',
   'del 0:BACKUP.UPG\r',
   'ren 0:FIRMWARE.UPG 0:BACKUP.UPG\r',
   'ren 0:TMP.UPG 0:FIRMWARE.UPG\r',
@@ -118,17 +119,15 @@ describe('the upgrade as it should go', () => {
     const at = (text: string) => s.writtenAt().find((write) => write.text === text)!.atMs;
     expect(at('dsp WAIT UPG--\r') - at(':shell\r')).toBeGreaterThanOrEqual(500);
     expect(at('dsp WAIT UPG--\r') - at(':shell\r')).toBeLessThan(600);
-    const steps = [FINISHING[1], FINISHING[2], FINISHING[3], RESET[1]].map(
-      (text) => at(text) - at(FINISHING[0]),
-    );
-    expect(steps.map((ms) => Math.round(ms / 100) * 100)).toEqual([0, 1000, 2000, 3000]);
+    const steps = [FINISHING[1], FINISHING[2], RESET[1]].map((text) => at(text) - at(FINISHING[0]));
+    expect(steps.map((ms) => Math.round(ms / 100) * 100)).toEqual([1000, 2000, 3000]);
 
     expect(ui.log).toContain('loading Please wait...');
     expect(progressShown(s)[0]).toBe(0);
     expect(ui.log.slice(-3)).toEqual(['loading Resetting...', 'hide', 'popup Firmware upgrade']);
     expect(ui.topPopup).toEqual({
       title: 'Firmware upgrade',
-      lines: [SUCCESS_LINE],
+      lines: [SUCCESS_LINE, 'Installed version: 1.1'],
       linesAlign: 'center',
       buttons: [{ text: 'OK', value: 'ok', style: 'blue' }],
     });
@@ -206,7 +205,7 @@ describe('the upgrade as it should go', () => {
     s.ctrl.enter();
     await s.proceed(60000);
     expect(s.written()).toEqual([':shell\r']);
-    expect(s.ctrl.state.phase).toBe('Opening shell');
+    expect(s.ctrl.state.phase).toBe('Nothing to send');
     expect(s.ctrl.transfer.bootloader_file.length).toBeGreaterThan(1);
     expect(s.shownPopups()).toEqual([]);
     expect(s.ui.loading).toBe(false);
@@ -264,7 +263,7 @@ describe('refused lines and commands', () => {
       title: 'Error',
       lines: [ERROR_LINE],
       linesAlign: 'center',
-      buttons: [{ text: 'OK', value: 'close', role: 'destructive', icon: 'alert' }],
+      buttons: [{ text: 'OK', value: 'close', role: 'destructive' }],
       autoCloseMs: 6000,
     });
     await run(6000);
@@ -419,13 +418,13 @@ describe('leaving, the link, and what must not take the screen away', () => {
     await s.proceed(0);
     await runUntil(() => errorPopups(s) === 1);
     await run(50);
-    expect(s.written().slice(-6)).toEqual([...FINISHING, 'ren 0:BACKUP.UPG 0:FIRMWARE.UPG\r', 'exit\r']);
+    expect(s.written().slice(-5)).toEqual([...FINISHING, RESTORE, 'exit\r']);
     expect(firmwareOnDrive(s.meter)).toBe(OLD_VERSION);
     expect(successPopups(s)).toBe(0);
     expect(await bootedVersionAfterPowerCycle(s.meter)).toBe(OLD_VERSION);
   });
 
-  it('a link dropped between the renames: the old firmware is put back once the meter is connected again', async () => {
+  it('a link dropped between the renames: remembered, and the old firmware put back once the meter is connected again', async () => {
     const s = await openUpgradeScreen();
     await s.proceed(0);
     await runUntil(() => !s.meter.drive.has('FIRMWARE.UPG'));
@@ -433,26 +432,31 @@ describe('leaving, the link, and what must not take the screen away', () => {
     await run(0);
     expect(errorPopups(s)).toBe(1);
     expect(firmwareOnDrive(s.meter)).toBe('FIRMWARE.UPG missing');
+    expect(s.app.LocalStorageData.get('firmware_restore_address')).toBe(s.world.addresses.meter);
     s.app.navigation.back();
-    expect(s.ctrl.isListening).toBe(true);
+    expectSettled(s);
     await runUntil(() => s.app.appCtrl.airQuality.isConnected, 30000, 10);
     await run(2000);
-    expect(s.written().slice(-3)).toEqual([':shell\r', 'ren 0:BACKUP.UPG 0:FIRMWARE.UPG\r', 'exit\r']);
+    expect(s.written().slice(-3)).toEqual([':shell\r', RESTORE, 'exit\r']);
     expect(firmwareOnDrive(s.meter)).toBe(OLD_VERSION);
     expect(s.meter.isOnShell).toBe(false);
-    expectSettled(s);
+    expect(s.app.LocalStorageData.get('firmware_restore_address')).toBe('0011223344');
     expect(await bootedVersionAfterPowerCycle(s.meter)).toBe(OLD_VERSION);
   });
 
-  it('a drive left without FIRMWARE.UPG by an earlier upgrade is mended before the backup is deleted', async () => {
+  it('a link dropped before the first rename leaves the drive as it was: nothing is remembered to restore', async () => {
     const s = await openUpgradeScreen();
-    const old = s.meter.drive.get('FIRMWARE.UPG')!;
-    s.meter.drive.delete('FIRMWARE.UPG');
-    s.meter.drive.set('BACKUP.UPG', old);
     await s.proceed(0);
-    await runUntil(() => successPopups(s) === 1);
-    expect(s.meter.drive.get('BACKUP.UPG')).toBe(old);
-    expect(await bootedVersionAfterPowerCycle(s.meter)).toBe(NEW_VERSION);
+    await runUntil(() => s.written().includes(FINISHING[0]));
+    s.world.dropLink(s.world.addresses.meter);
+    await run(0);
+    expect(errorPopups(s)).toBe(1);
+    expect(s.app.LocalStorageData.get('firmware_restore_address')).toBe('0011223344');
+    s.app.navigation.back();
+    await runUntil(() => s.app.appCtrl.airQuality.isConnected, 30000, 10);
+    await run(2000);
+    expect(s.written()).not.toContain(RESTORE);
+    expect(await bootedVersionAfterPowerCycle(s.meter)).toBe(OLD_VERSION);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '@/app/config';
+import { firmwareImage, intelHexImage } from '@/platform/sim/firmware-image';
 import { downloadProblem, firmwareAddress } from './firmware-download';
 
 const BASE = 'https://www.nxr.example';
@@ -29,22 +30,39 @@ describe('firmwareAddress', () => {
 });
 
 describe('downloadProblem', () => {
-  const image = ':020000040800F2\r\n:00000001FF\r\n';
+  const image = firmwareImage('1.1', 2);
   const digest = sha256Hex(image);
+  const firmware = { typeOfFile: 'FIRMWARE', version: 1.1 };
 
   it.each<[string, string, unknown, string | null]>([
     ['an image without a digest in the catalogue', image, undefined, null],
     ['an image with its digest', image, digest, null],
     ['an image with its digest in capitals and blanks around', image, ` ${digest.toUpperCase()} `, null],
+    ['an image with an empty digest (none given)', image, '', null],
+    ['an image with a null digest (none given)', image, null, null],
     ['an empty body', '', undefined, 'empty'],
     ['a body of blanks and line ends', ' \r\n\n', digest, 'empty'],
     ['an HTML page', '<!DOCTYPE html><html><body>Maintenance</body></html>', undefined, 'a web page'],
     ['a page of markup after blanks and a byte-order mark', '\uFEFF\n  <html>', undefined, 'a web page'],
     ['an image cut short', image.slice(0, 17), digest, 'digest differs'],
+    [
+      'an image cut short, no digest',
+      image.slice(0, image.length / 2),
+      undefined,
+      'no line break after the last line',
+    ],
     ['a digest of another file', image, sha256Hex('other'), 'digest differs'],
     ['a digest that is not text', image, 42, 'digest differs'],
-    ['an empty digest', image, '', 'digest differs'],
   ])('%s: %s', (_case, text, sha256, expected) => {
-    expect(downloadProblem(text, sha256 === undefined ? {} : { sha256 })).toBe(expected);
+    expect(downloadProblem(text, sha256 === undefined ? firmware : { ...firmware, sha256 })).toBe(expected);
+  });
+
+  it('a boot loader is kept without the firmware image check; a firmware file of the wrong version is not', () => {
+    const bootLoader = intelHexImage('boot', 2, 0x08000000);
+    expect(downloadProblem(bootLoader, { typeOfFile: 'BOOTLOAD', version: 3 })).toBeNull();
+    expect(downloadProblem(bootLoader, firmware)).toBe('the image names no version');
+    expect(downloadProblem(image, { typeOfFile: 'FIRMWARE', version: '1.2' })).toBe(
+      'the image is version 1.1, not 1.2',
+    );
   });
 });

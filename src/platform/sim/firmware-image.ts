@@ -1,3 +1,12 @@
+import {
+  HEX_DATA,
+  HEX_END_OF_FILE,
+  HEX_UPPER_LINEAR_ADDRESS,
+  markerVersion,
+  parseHexRecord,
+  VERSION_TAG,
+} from '@/base/intel-hex';
+
 /**
  * Intel-HEX text images for the simulated maker server and meter: valid records, contents derived
  * from a seed, CR LF after every line.
@@ -10,11 +19,10 @@
 
 const hex = (value: number, digits: number): string => value.toString(16).toUpperCase().padStart(digits, '0');
 
-const DATA = 0x00;
-const END_OF_FILE = 0x01;
-const UPPER_LINEAR_ADDRESS = 0x04;
+const DATA = HEX_DATA;
+const END_OF_FILE = HEX_END_OF_FILE;
+const UPPER_LINEAR_ADDRESS = HEX_UPPER_LINEAR_ADDRESS;
 const DATA_RECORD_BYTES = 16;
-const VERSION_TAG = 'ZELFW:';
 const VERSION_RECORD_BYTES = 32;
 /** Where the meter's application firmware starts in its flash. */
 const FIRMWARE_BASE = 0x08004000;
@@ -73,22 +81,8 @@ export function imageLines(text: string): string[] {
   return lines;
 }
 
-interface HexRecord {
-  type: number;
-  address: number;
-  data: number[];
-}
-
-/** The record a line holds, or null when it is not one: hex pairs after a colon, matching length and checksum. */
-function parseRecord(line: string): HexRecord | null {
-  if (!/^:([0-9A-Fa-f]{2}){5,}$/.test(line)) return null;
-  const bytes = (line.slice(1).match(/../g) ?? []).map((pair) => parseInt(pair, 16));
-  if (bytes[0] + 5 !== bytes.length || (bytes.reduce((sum, byte) => sum + byte, 0) & 0xff) !== 0) return null;
-  return { type: bytes[3], address: (bytes[1] << 8) | bytes[2], data: bytes.slice(4, -1) };
-}
-
 export function isHexRecord(line: string): boolean {
-  return parseRecord(line) !== null;
+  return parseHexRecord(line) !== null;
 }
 
 export type ImageCheck = { bootable: true; version: string } | { bootable: false; problem: string };
@@ -100,7 +94,7 @@ export function checkFirmwareImage(lines: readonly string[]): ImageCheck {
   let version: string | null = null;
   let nextAddress = 0;
   for (const [i, line] of lines.entries()) {
-    const parsed = parseRecord(line);
+    const parsed = parseHexRecord(line);
     if (parsed === null) return fail(`line ${i + 1} is not a record`);
     if (parsed.type === END_OF_FILE) {
       if (i !== lines.length - 1) return fail(`records after the end record at line ${i + 1}`);
@@ -110,9 +104,8 @@ export function checkFirmwareImage(lines: readonly string[]): ImageCheck {
     if (parsed.type !== DATA) continue;
     const address = upper + parsed.address;
     if (version === null) {
-      const text = String.fromCharCode(...parsed.data).replace(/\0+$/, '');
-      if (!text.startsWith(VERSION_TAG)) return fail('no version record');
-      version = text.slice(VERSION_TAG.length);
+      version = markerVersion(parsed);
+      if (version === null) return fail('no version record');
     } else if (address !== nextAddress) {
       return fail(`line ${i + 1} does not follow the line before`);
     }

@@ -33,6 +33,7 @@ export {
   type SimMeterOptions,
 } from './meter';
 export { METER_SCENARIOS, type MeterScenarioName } from './meter-readings';
+export { METER_VARIANTS, type MeterVariant } from './meter-shell';
 export { SimFogBolt, type SimFogBoltOptions } from './fog-bolt';
 export {
   AC_SCENARIO_NEEDLE,

@@ -14,6 +14,26 @@ const DEFAULT_ACK_DELAY_MS = 30;
 /** The shell closes a file being written after this long without a line. */
 const DEFAULT_WRITE_IDLE_MS = 3000;
 
+/**
+ * How a meter answers what its shell is not precise about: its file commands ("del", "ren") answered
+ * "ok!" at once, not at all, 1.2 s late, or each answer held back to leave with the next one in one
+ * notification; a "ren" that overwrites an existing target; a write that ends 40 s after its last line.
+ */
+export const METER_VARIANTS = [
+  'answers ok!',
+  'answers nothing',
+  'answers 1.2 s late',
+  'joins two answers',
+  'ren overwrites',
+  'write ends after 40 s',
+] as const;
+export type MeterVariant = (typeof METER_VARIANTS)[number];
+
+const LATE_ANSWER_MS = 1200;
+const SLOW_WRITE_IDLE_MS = 40000;
+/** A held answer leaves by itself when no other comes within this time. */
+const JOIN_HOLD_MS = 2000;
+
 /** A file on the meter's drive: its lines (without CR LF) and the date and time it was written with. */
 export interface MeterFile {
   lines: string[];
@@ -43,7 +63,8 @@ function fileName(path: string | undefined): string | null {
  * and time>" starts writing the file afresh ("ACK"), after which every line received is an image line,
  * answered "ACK" (stored) or "ERR" (not an Intel-HEX record, or refused by a fault), until no line has
  * come for `writeIdleMs` ("timeout", the file keeps what it got); "del 0:<file>" ("ok!", also when
- * there is no such file); "ren 0:<from> 0:<to>" ("ok!", "ERR" when <from> is missing or <to> exists);
+ * there is no such file); "ren 0:<from> 0:<to>" ("ok!", "ERR" when <from> is missing or <to> exists,
+ * unless the variant overwrites it; `variant` also changes how the file commands are answered);
  * "exit" leaves the shell and "reset" restarts the meter (both "NXR Shell terminated"); ":shell"
  * greets again; anything else "ERR". Image lines are counted from 1 in each write, so a line
  * answered "ERR" and sent again keeps its number; the faults are set by that number. Commands can be
@@ -55,7 +76,11 @@ export class MeterShell {
   /** How long an image line waits for its "ACK" or "ERR" (slow meters take 50 ms and more). */
   ackDelayMs = DEFAULT_ACK_DELAY_MS;
   writeIdleMs = DEFAULT_WRITE_IDLE_MS;
+  /** How it answers where meters differ (kept across faults being cleared and restarts). */
+  variant: MeterVariant = 'answers ok!';
   private readonly host: ShellHost;
+  /** A file command's answer held back to leave with the next one. */
+  private heldAnswer: { text: string; flush: TimerHandle } | null = null;
   private readonly drive: MeterDrive;
   private opened = false;
   private writing: MeterFile | null = null;
@@ -91,6 +116,8 @@ export class MeterShell {
   /** The shell ends with the link or a restart, and so does a file being written. */
   close(): void {
     this.opened = false;
+    if (this.heldAnswer !== null) this.host.cancel(this.heldAnswer.flush);
+    this.heldAnswer = null;
     this.writing = null;
     if (this.idle !== null) this.host.cancel(this.idle);
     this.idle = null;
@@ -99,8 +126,9 @@ export class MeterShell {
   /** One line received while the shell is open. */
   take(line: string): void {
     if (this.writing !== null) return this.imageLine(this.writing, line);
-    if (this.commandRefused(line)) return this.answer(ERR);
     const [verb, ...args] = line.split(' ');
+    if (this.commandRefused(line))
+      return verb === 'del' || verb === 'ren' ? this.fileAnswer(ERR) : this.answer(ERR);
     switch (verb) {
       case ':shell':
         return this.open();
@@ -113,17 +141,19 @@ export class MeterShell {
         const name = fileName(args[0]);
         if (name === null || args.length !== 1) break;
         this.drive.delete(name);
-        return this.answer(OK);
+        return this.fileAnswer(OK);
       }
       case 'ren': {
         const from = fileName(args[0]);
         const to = fileName(args[1]);
         const file = from === null ? undefined : this.drive.get(from);
-        if (args.length !== 2 || from === null || to === null || file === undefined || this.drive.has(to))
-          break;
+        const overwrites = this.variant === 'ren overwrites';
+        if (args.length !== 2 || from === null || to === null || file === undefined)
+          return this.fileAnswer(ERR);
+        if (this.drive.has(to) && !overwrites) return this.fileAnswer(ERR);
         this.drive.delete(from);
         this.drive.set(to, file);
-        return this.answer(OK);
+        return this.fileAnswer(OK);
       }
       case 'exit':
         this.close();
@@ -184,6 +214,32 @@ export class MeterShell {
 
   private answer(text: string): void {
     this.host.reply(text, SHELL_REPLY_MS);
+  }
+
+  /** The answer to a file command, as the variant gives it. */
+  private fileAnswer(text: string): void {
+    switch (this.variant) {
+      case 'answers nothing':
+        return;
+      case 'answers 1.2 s late':
+        return this.host.reply(text, LATE_ANSWER_MS);
+      case 'joins two answers': {
+        const held = this.heldAnswer;
+        if (held === null) {
+          const flush = this.host.after(JOIN_HOLD_MS, () => {
+            this.heldAnswer = null;
+            this.answer(text);
+          });
+          this.heldAnswer = { text, flush };
+          return;
+        }
+        this.host.cancel(held.flush);
+        this.heldAnswer = null;
+        return this.answer(held.text + text);
+      }
+      default:
+        return this.answer(text);
+    }
   }
 
   private startWriting(line: string): void {
@@ -247,7 +303,8 @@ export class MeterShell {
 
   private restartIdle(): void {
     if (this.idle !== null) this.host.cancel(this.idle);
-    this.idle = this.host.after(this.writeIdleMs, () => {
+    const idleMs = this.variant === 'write ends after 40 s' ? SLOW_WRITE_IDLE_MS : this.writeIdleMs;
+    this.idle = this.host.after(idleMs, () => {
       this.idle = null;
       this.endWriting(0);
     });
