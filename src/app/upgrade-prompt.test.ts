@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRadioApp } from '@/testing/radio-app';
+import { METER_COMMANDS } from '@/base/instruments';
+import { TestCountdown } from './test-countdown';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
@@ -23,7 +25,12 @@ describe('firmware upgrade offer', () => {
     const { ui, app } = radio;
     expect(ui.topPopup).toMatchObject({
       title: 'Firmware upgrade',
-      lines: ['A firmware upgrade is required for a better functioning of your device', 'Automotive Air Quality'],
+      lines: [
+        'A firmware upgrade is required for a better functioning of your device',
+        'Automotive Air Quality',
+        'Installed version: 1.05',
+        'New version: 1.1',
+      ],
       buttons: [
         { text: 'Cancel', value: 'cancel', role: 'cancel' },
         { text: 'UPGRADE', value: 'upgrade', style: 'bold' },
@@ -52,5 +59,57 @@ describe('firmware upgrade offer', () => {
     expect(radio.app.appCtrl.airQuality.isConnected).toBe(true);
     expect(catalogueRequests(radio)).toBe(1);
     expect(radio.ui.popups).toEqual([]);
+  });
+
+  const offers = (radio: Awaited<ReturnType<typeof meterConnected>>) =>
+    radio.ui.log.filter((line) => line === 'popup Firmware upgrade').length;
+  const reconnect = async (radio: Awaited<ReturnType<typeof meterConnected>>) => {
+    radio.world.dropLink(radio.world.addresses.meter);
+    await vi.advanceTimersByTimeAsync(200);
+    radio.app.link.connectToZEL(radio.world.addresses.meter);
+    await vi.advanceTimersByTimeAsync(1000);
+  };
+
+  it('is offered once per connection of the meter, however often it reports its unit information', async () => {
+    const radio = await meterConnected(1.1);
+    expect(offers(radio)).toBe(1);
+    radio.ui.press('cancel');
+    const { service, commands } = METER_COMMANDS;
+    radio.app.link.writeToCharacteristic(':RUI\r', radio.world.addresses.meter, service, commands);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(offers(radio)).toBe(1);
+    await reconnect(radio);
+    expect(offers(radio)).toBe(2);
+  });
+
+  it('waits while a timed test runs and shows once it ends; never shows over the firmware screen', async () => {
+    const radio = await meterConnected(1.05);
+    const countdown = new TestCountdown(
+      radio.app.platform.clock,
+      () => undefined,
+      () => undefined,
+    );
+    countdown.start(60);
+    // The catalogue of this run said nothing newer; a newer entry turns up in it meanwhile.
+    radio.app.FirmwareUpgradeService.firmware_info.push({
+      deviceId: 'ZEL',
+      typeOfFile: 'FIRMWARE',
+      version: 1.1,
+      firmwarePath: '/firmware/ZEL-1.1.hex',
+    });
+    await reconnect(radio);
+    expect(offers(radio)).toBe(0);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(offers(radio)).toBe(0);
+    countdown.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(offers(radio)).toBe(1);
+    expect(radio.ui.topPopup?.lines?.slice(-2)).toEqual(['Installed version: 1.05', 'New version: 1.1']);
+
+    radio.ui.press('upgrade');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radio.app.navigation.currentRoute).toBe('app.firmware-upgrade');
+    await reconnect(radio);
+    expect(offers(radio)).toBe(1);
   });
 });

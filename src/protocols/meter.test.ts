@@ -40,7 +40,8 @@ function setup(catalogue: { fetched?: boolean; newer?: boolean; fetchFails?: boo
     now: () => Date.now(),
   };
   const protocol = new MeterProtocol(deps);
-  const receive = (...texts: string[]) => texts.forEach((text) => protocol.processNotification(textToBytes(text)));
+  const receive = (...texts: string[]) =>
+    texts.forEach((text) => protocol.processNotification(textToBytes(text)));
   return { meter, protocol, receive, events, offers, requests, sent };
 }
 
@@ -65,9 +66,24 @@ describe('meter readings', () => {
   });
 
   it.each([
-    ['completed by a later notification', [':ZEL,8,18,612,22.4,', '41,1013.2,48,3,152300,96,640\r'], '8', '96'],
-    ['two readings: the one after the last colon counts', [':ZEL,1,2,3,4,5,6,7,8,9,10,11\r' + READING], '8', '96'],
-    ['a leftover unhandled line before a reading cut into pieces', [':XYZ,1,2\r', ':ZEL,8,18,612,22.4,', '41,1013.2,48,3,152300,96,640\r'], '8', '96'],
+    [
+      'completed by a later notification',
+      [':ZEL,8,18,612,22.4,', '41,1013.2,48,3,152300,96,640\r'],
+      '8',
+      '96',
+    ],
+    [
+      'two readings: the one after the last colon counts',
+      [':ZEL,1,2,3,4,5,6,7,8,9,10,11\r' + READING],
+      '8',
+      '96',
+    ],
+    [
+      'a leftover unhandled line before a reading cut into pieces',
+      [':XYZ,1,2\r', ':ZEL,8,18,612,22.4,', '41,1013.2,48,3,152300,96,640\r'],
+      '8',
+      '96',
+    ],
     ['a garbage line before the reply', ['#$%\r\n' + READING], '8', '96'],
   ])('%s', (_, notifications, pm25, voc) => {
     const { meter, receive } = setup();
@@ -169,16 +185,23 @@ describe('shell markers', () => {
 
 describe('unit information and the firmware check', () => {
   it.each([
-    ['V1.23', 1.23],
-    ['X01.05b', 1.05],
-    ['V1.0.3', 1],
-    ['V', Number.NaN],
-  ])('version value %s is read as %s', async (value, version) => {
+    ['V1.23', 1.23, '1.23'],
+    ['X01.05b', 1.05, '01.05b'],
+    ['V1.0.3', 1, '1.0.3'],
+    ['V', Number.NaN, ''],
+  ])('version value %s is read as %s and kept for the screens as "%s"', async (value, version, shown) => {
     const { meter, receive, requests } = setup();
     receive(`:AUI,NXR_ZEL,${value},123456\r`);
     await Promise.resolve();
     expect(requests).toEqual([`fetch NXR_ZEL ${version}`]);
     expect(meter.dataBuffer).toBe('');
+    expect(meter.firmwareVersion).toBe(shown);
+  });
+
+  it('keeps the version without the line end when it is the last value', () => {
+    const { meter, receive } = setup();
+    receive(':AUI,NXR_ZEL,V1.05\r');
+    expect(meter.firmwareVersion).toBe('1.05');
   });
 
   it('offers the upgrade once the fetched catalogue holds a newer firmware', async () => {

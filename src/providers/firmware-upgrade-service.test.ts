@@ -98,13 +98,16 @@ describe('FirmwareUpgradeService catalogue fetch', () => {
   it.each([
     [false, [false, false]],
     [true, [true, true]],
-  ])('with digests served (%j) each entry of the device carries its sha256 (%j), untouched', async (digests, has) => {
-    server.serveSha256(digests);
-    await outcome(service.getFirmwareVersions('NXR_ZEL', 1));
-    const entries = service.getUpdatesForDevice('NXR_ZEL');
-    expect(entries.map((entry) => 'sha256' in entry)).toEqual(has);
-    if (digests) for (const entry of entries) expect(entry.sha256).toMatch(/^[0-9a-f]{64}$/);
-  });
+  ])(
+    'with digests served (%j) each entry of the device carries its sha256 (%j), untouched',
+    async (digests, has) => {
+      server.serveSha256(digests);
+      await outcome(service.getFirmwareVersions('NXR_ZEL', 1));
+      const entries = service.getUpdatesForDevice('NXR_ZEL');
+      expect(entries.map((entry) => 'sha256' in entry)).toEqual(has);
+      if (digests) for (const entry of entries) expect(entry.sha256).toMatch(/^[0-9a-f]{64}$/);
+    },
+  );
 
   it('offline: fails with "offline" without a request; the next check online fetches', async () => {
     network.online = false;
@@ -201,5 +204,30 @@ describe('FirmwareUpgradeService before any fetch', () => {
     ['', ''],
   ])('maps the device key %j to %j', (key, id) => {
     expect(service.mapKey(key)).toBe(id);
+  });
+});
+
+describe('newestFirmware', () => {
+  const entry = (version: unknown, typeOfFile = 'FIRMWARE', deviceId = 'ZEL') => ({
+    deviceId,
+    typeOfFile,
+    version,
+    firmwarePath: `/zel_${String(version)}.hex`,
+  });
+
+  it.each<[string, unknown[], number, unknown]>([
+    ['the newest wherever it is listed', [1.1, 1.3, 1.2], 1.05, 1.3],
+    ['a version given as text counts by its number', [1.1, '1.25', 1.2], 1.05, '1.25'],
+    ['an older one listed first is passed over', [1.0, 1.1], 1.05, 1.1],
+    ['nothing newer than the meter', [1.0, 1.05], 1.05, null],
+    ['a meter version that is no number', [1.1], Number.NaN, null],
+    ['entry versions that are no number never count', ['1.2b', null, 1.1], 1.05, 1.1],
+  ])('%s', (_case, versions, meter, expected) => {
+    service.firmware_info = [
+      entry(9.9, 'BOOTLOAD'),
+      entry(9.8, 'FIRMWARE', 'WL380'),
+      ...versions.map((version) => entry(version)),
+    ];
+    expect(service.newestFirmware('NXR_ZEL', meter)?.version ?? null).toBe(expected);
   });
 });

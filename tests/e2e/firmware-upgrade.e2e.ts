@@ -59,13 +59,21 @@ async function meterOffered(): Promise<Page> {
       { timeout: 10000 },
     )
     .toEqual([
-      'A firmware upgrade is required for a better functioning of your device\nAutomotive Air Quality',
+      'A firmware upgrade is required for a better functioning of your device\nAutomotive Air Quality\n' +
+        'Installed version: 1.05\nNew version: 1.1',
     ]);
   await alert(page).getByRole('button', { name: 'UPGRADE' }).click();
   await expect.poll(() => route(page)).toBe('app.firmware-upgrade');
   await expect.poll(() => title(page)).toBe('Firmware upgrade');
   return page;
 }
+
+/** The command texts the simulated meter has been written so far. */
+const meterWrites = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const { radio } = (window as unknown as Frostlyn).frostlyn.sim;
+    return radio.writesTo(radio.addresses.meter);
+  });
 
 /** Android's back button as Ionic hands it on: the highest priority first, each able to pass it on. */
 function pressHardwareBack(page: Page): Promise<void> {
@@ -104,6 +112,11 @@ describe('firmware upgrade of the air-quality meter', () => {
     await settled(page);
     await screenshot(page, 'firmware-upgrade');
 
+    // A meter that answers its file commands 1.2 s late, chosen on the simulator panel.
+    await page.evaluate(() => {
+      (window as unknown as Frostlyn).frostlyn.sim.radio.meter.shell.variant = 'answers 1.2 s late';
+    });
+    const writesBefore = await meterWrites(page);
     await shown(page, '[data-test=proceed]').click();
     const progress: number[] = [];
     let backPressed = false;
@@ -141,7 +154,7 @@ describe('firmware upgrade of the air-quality meter', () => {
         },
         { timeout: 15000 },
       )
-      .toEqual(['Firmware Upgrade Success!']);
+      .toEqual(['Firmware Upgrade Success!\nInstalled version: 1.1']);
     await expect
       .poll(async () => {
         await run(page, 100);
@@ -151,6 +164,21 @@ describe('firmware upgrade of the air-quality meter', () => {
     await screenshot(page, 'firmware-upgrade-success');
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => route(page)).toBe('app.air_quality_home');
+    // The exchange as the meter got it: shell, notice, write command, every image line, the finishing.
+    const exchange = (await meterWrites(page)).slice(writesBefore.length).filter((text) => text !== ':RAQ\r');
+    const image = await page.evaluate(
+      () => (window as unknown as Frostlyn).frostlyn.sim.radio.meter.drive.get('FIRMWARE.UPG')!.lines,
+    );
+    expect(exchange.slice(0, 2)).toEqual([':shell\r', 'dsp WAIT UPG--\r']);
+    expect(exchange[2]).toMatch(/^write 0:TMP\.UPG H [\x20-\x7e]+\r$/);
+    expect(exchange.slice(3)).toEqual([
+      ...image.map((line) => `${line}\r\n`),
+      'del 0:BACKUP.UPG\r',
+      'ren 0:FIRMWARE.UPG 0:BACKUP.UPG\r',
+      'ren 0:TMP.UPG 0:FIRMWARE.UPG\r',
+      'dsp WAIT RESET\r',
+      'reset\r',
+    ]);
 
     // The meter restarts on the new image; the heartbeat connects it again and it reports 1.1.
     await expect
@@ -168,6 +196,9 @@ describe('firmware upgrade of the air-quality meter', () => {
     await run(page, 3000);
     expect(await alert(page).count()).toBe(0);
     expect(await route(page)).toBe('app.air_quality_home');
+    // The home screen names the firmware the meter now reports.
+    expect(await shown(page, '[data-test=meter-firmware]').textContent()).toContain('1.1');
+    await screenshot(page, 'air-quality-home-firmware');
   });
 
   it('an ERR storm ends in the error popup (twice, once the meter ends its write); the meter keeps 1.05', async () => {
@@ -191,9 +222,7 @@ describe('firmware upgrade of the air-quality meter', () => {
         return indicator(page).count();
       })
       .toBe(0);
-    const close = alert(page).locator('button.popup-icon-alert');
-    expect(await close.getAttribute('aria-label')).toBe('OK');
-    expect((await close.textContent())?.trim()).toBe('');
+    expect(await alert(page).locator('button').allTextContents()).toEqual(['OK']);
     await screenshot(page, 'firmware-upgrade-error');
     await run(page, 3200);
     await expect.poll(() => alert(page).count()).toBe(2);

@@ -198,6 +198,22 @@ describe('the upgrade as it should go', () => {
     expect(sent).toEqual(NEW_IMAGE.map(lineText));
   });
 
+  it.each([
+    ['an older firmware listed before the newest', 1.0],
+    ['one the meter already runs listed before the newest', 1.05],
+  ])('%s is neither downloaded nor sent: only the newest newer than the meter', async (_case, older) => {
+    const s = await openUpgradeScreen({ prepare: ({ sim }) => sim.server.listOlderFirmwareFirst(older) });
+    const { server } = s.sim;
+    const before = server.requests.length;
+    await s.proceed(0);
+    await runUntil(() => successPopups(s) === 1);
+    expect(server.requests.slice(before).map((request) => request.url)).not.toContain(
+      s.app.FirmwareUpgradeService.getUpdatesForDevice('NXR_ZEL')[0].firmwarePath,
+    );
+    expect(s.written().filter((written) => written.endsWith('\r\n'))).toEqual(NEW_IMAGE.map(lineText));
+    expect(s.ui.topPopup?.lines).toEqual([SUCCESS_LINE, 'Installed version: 1.1']);
+  });
+
   it('with only a boot loader published, nothing follows the shell opening; leaving lets the meter out of it', async () => {
     const s = await openUpgradeScreen();
     const service = s.app.FirmwareUpgradeService;
@@ -342,6 +358,34 @@ describe('a meter that ends early or goes quiet', () => {
     expect(s.ui.loading).toBe(false);
     s.app.navigation.back();
     expectSettled(s);
+    expect(await bootedVersionAfterPowerCycle(s.meter)).toBe(OLD_VERSION);
+  });
+
+  it('a meter that never ends its write after the last line: nothing written, no watchdog; after 60 s the user is told and may leave', async () => {
+    const s = await openUpgradeScreen();
+    s.meter.shell.writeIdleMs = 10 ** 9;
+    await s.proceed(0);
+    await runUntil(() => s.ctrl.state.phase === 'Waiting for end');
+    const written = s.written().length;
+    // Past the 30 s a line's answer may take, and almost to the minute: still waiting, the way back closed.
+    await run(59000);
+    expect([s.written().length, s.shownPopups()]).toEqual([written, []]);
+    expect(s.ctrl.holdsScreen).toBe(true);
+    await run(1100);
+    expect(s.written().length).toBe(written);
+    expect(s.ui.loading).toBe(false);
+    expect(s.ui.topPopup).toEqual({
+      title: 'Firmware upgrade',
+      lines: ['The meter has not confirmed the end of the transfer. Switch it off and on, then try again'],
+      linesAlign: 'center',
+      buttons: [{ text: 'OK', value: 'ok', style: 'blue' }],
+    });
+    expect(s.ctrl.holdsScreen).toBe(false);
+    s.ui.press('ok');
+    s.app.navigation.back();
+    expect(s.app.navigation.currentRoute).toBe('app.air_quality_home');
+    expectSettled(s);
+    expect(s.written().length).toBe(written);
     expect(await bootedVersionAfterPowerCycle(s.meter)).toBe(OLD_VERSION);
   });
 });

@@ -72,6 +72,7 @@ export class SimFirmwareServer implements HttpClient {
   private delayMs = 0;
   private digests: boolean;
   private firmwareText: string | null = null;
+  private olderFirmware: number | null = null;
 
   constructor({ baseUrl, clock, latestFirmware = 1.05, sha256: digests = false }: FirmwareServerOptions) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
@@ -109,6 +110,11 @@ export class SimFirmwareServer implements HttpClient {
     this.firmwareText = text;
   }
 
+  /** The catalogue also lists an older meter firmware, before the latest (null: it does not). */
+  listOlderFirmwareFirst(version: number | null): void {
+    this.olderFirmware = version;
+  }
+
   async getJson(url: string, options: HttpRequestOptions): Promise<unknown> {
     return parseJsonBody(url, await this.answer(url, options, 'json'));
   }
@@ -123,14 +129,17 @@ export class SimFirmwareServer implements HttpClient {
 
   private published(): PublishedFile[] {
     const latest = this.latestFirmware;
+    const older = this.olderFirmware;
+    const meterFirmware = (version: number | string, body: () => string): PublishedFile => ({
+      deviceId: 'ZEL',
+      typeOfFile: 'FIRMWARE',
+      version,
+      name: `zel_fw_${version}.hex`,
+      body,
+    });
     return [
-      {
-        deviceId: 'ZEL',
-        typeOfFile: 'FIRMWARE',
-        version: latest,
-        name: `zel_fw_${latest}.hex`,
-        body: () => this.firmwareText ?? firmwareImage(String(latest)),
-      },
+      ...(older === null ? [] : [meterFirmware(older, () => firmwareImage(String(older)))]),
+      meterFirmware(latest, () => this.firmwareText ?? firmwareImage(String(latest))),
       {
         deviceId: 'ZEL',
         typeOfFile: 'BOOTLOAD',

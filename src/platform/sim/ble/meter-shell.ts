@@ -16,8 +16,9 @@ const DEFAULT_WRITE_IDLE_MS = 3000;
 
 /**
  * How a meter answers what its shell is not precise about: its file commands ("del", "ren") answered
- * "ok!" at once, not at all, 1.2 s late, or each answer held back to leave with the next one in one
- * notification; a "ren" that overwrites an existing target; a write that ends 40 s after its last line.
+ * "ok!" at once, not at all (a refusal still "ERR"), 1.2 s late, or each answer held back to leave
+ * with the next one in one notification; a "ren" that overwrites an existing target; a write that
+ * ends 40 s after its last line.
  */
 export const METER_VARIANTS = [
   'answers ok!',
@@ -220,7 +221,8 @@ export class MeterShell {
   private fileAnswer(text: string): void {
     switch (this.variant) {
       case 'answers nothing':
-        return;
+        // It carries out file commands without a word; a refusal it still reports.
+        return text === ERR ? this.answer(text) : undefined;
       case 'answers 1.2 s late':
         return this.host.reply(text, LATE_ANSWER_MS);
       case 'joins two answers': {
@@ -303,7 +305,9 @@ export class MeterShell {
 
   private restartIdle(): void {
     if (this.idle !== null) this.host.cancel(this.idle);
-    const idleMs = this.variant === 'write ends after 40 s' ? SLOW_WRITE_IDLE_MS : this.writeIdleMs;
+    // A fault that sets another idle time (an early timeout, a write never ended) has the last word.
+    const slow = this.variant === 'write ends after 40 s' && this.writeIdleMs === DEFAULT_WRITE_IDLE_MS;
+    const idleMs = slow ? SLOW_WRITE_IDLE_MS : this.writeIdleMs;
     this.idle = this.host.after(idleMs, () => {
       this.idle = null;
       this.endWriting(0);

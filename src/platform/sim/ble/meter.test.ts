@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LinkEvent, ScanOptions, ScanResult } from '../../ble';
 import { METER_NOTIFY_CHARACTERISTIC, METER_SERVICE, METER_WRITE_CHARACTERISTIC } from './meter';
 import type { MeterScenarioName } from './meter-readings';
+import type { MeterVariant } from './meter-shell';
 import { complete, openLink, simRadio } from './test-harness';
 import { bytesToBase64, bytesToText, textToBytes } from '@/base/bytes';
 import { SIM_MAC_ADDRESSES } from './world';
@@ -285,6 +286,39 @@ describe('ZEL meter: shell and firmware transfer', () => {
     expect(meter.isOnShell).toBe(true);
   });
 
+  it.each<[MeterVariant, number, string[]]>([
+    // The finishing of an upgrade a second apart, and what came back in each second.
+    ['answers ok!', 3000, ['ok!\r\n', 'ok!\r\n', 'ok!\r\n', 'ERR\r\n']],
+    ['answers nothing', 3000, ['', '', '', 'ERR\r\n']],
+    ['answers 1.2 s late', 3000, ['', 'ok!\r\n', 'ok!\r\n', 'ok!\r\n']],
+    ['joins two answers', 3000, ['', 'ok!\r\nok!\r\n', '', 'ok!\r\nERR\r\n']],
+    ['ren overwrites', 3000, ['ok!\r\n', 'ok!\r\n', 'ok!\r\n', 'ok!\r\n']],
+    ['write ends after 40 s', 40000, ['ok!\r\n', 'ok!\r\n', 'ok!\r\n', 'ERR\r\n']],
+  ])(
+    'the %s variant: ends the write %i ms after the last line and answers the file commands so',
+    async (variant, idleMs, answers) => {
+      const { meter, say } = await shellWriting();
+      meter.shell.variant = variant;
+      await sendLines(say, NEW_IMAGE);
+      expect(await say('', idleMs - 200)).toBe('');
+      expect(await say('', 200)).toBe('timeout\r\n');
+      const old = meter.drive.get('FIRMWARE.UPG');
+      const heard = [];
+      for (const command of [
+        'del 0:BACKUP.UPG',
+        'ren 0:FIRMWARE.UPG 0:BACKUP.UPG',
+        'ren 0:TMP.UPG 0:FIRMWARE.UPG',
+        // The kept firmware back onto the new one: refused unless the variant overwrites.
+        'ren 0:BACKUP.UPG 0:FIRMWARE.UPG',
+      ])
+        heard.push(await say(`${command}\r`, 1000));
+      expect(heard).toEqual(answers);
+      expect(meter.drive.get('FIRMWARE.UPG')?.lines).toEqual(
+        variant === 'ren overwrites' ? old?.lines : NEW_IMAGE,
+      );
+    },
+  );
+
   it('a dropped link ends the shell and the write', async () => {
     const { world, meter, say } = await shellWriting();
     await say(`${GOOD_LINE}\r\n`);
@@ -479,7 +513,11 @@ describe('ZEL meter: transfer faults', () => {
     meter.shell.refuseCommand('write', 2);
     meter.shell.refuseCommand('ren 0:TMP.UPG');
     const write = 'write 0:TMP.UPG H 5/17/2024, 10:30:00 AM\r';
-    expect([await say(write), await say(write), await say('dsp X\r')]).toEqual(['ERR\r\n', 'ERR\r\n', 'ok!\r\n']);
+    expect([await say(write), await say(write), await say('dsp X\r')]).toEqual([
+      'ERR\r\n',
+      'ERR\r\n',
+      'ok!\r\n',
+    ]);
     expect(meter.shell.isWriting).toBe(false);
     expect(await say(write)).toBe('ACK\r\n');
     expect(await say('', 3000)).toBe('timeout\r\n');
