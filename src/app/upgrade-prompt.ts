@@ -25,7 +25,8 @@ export async function offerFirmwareUpgrade(app: OfferApp, key: string, version: 
     lines: [
       texts.FIRMWARE_UPGRADE_DETAIL,
       texts[key],
-      `${texts.INSTALLED_VERSION}: ${version}`,
+      // As the meter reported it ("1.0.3" reads 1 as a number).
+      `${texts.INSTALLED_VERSION}: ${app.appCtrl.airQuality.firmwareVersion || version}`,
       `${texts.NEW_VERSION}: ${newest === null ? '' : String(newest.version)}`,
     ],
     linesAlign: 'center',

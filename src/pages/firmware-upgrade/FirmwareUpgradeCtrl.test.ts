@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firmwareImage, imageLines } from '@/platform/sim/firmware-image';
+import { METER_VARIANTS } from '@/platform/sim/ble';
 import { SIM_MAC_ADDRESSES } from '@/platform/sim/ble/world';
 import { startRadioApp } from '@/testing/radio-app';
 import {
@@ -144,6 +145,30 @@ describe('the upgrade as it should go', () => {
     expect(app.navigation.currentRoute).toBe('app.air_quality_home');
     expectSettled(s);
   });
+
+  it.each(METER_VARIANTS)(
+    'on a meter whose shell %s: the same exchange, byte for byte, and the meter boots 1.1',
+    async (variant) => {
+      const s = await openUpgradeScreen();
+      s.meter.shell.variant = variant;
+      await s.proceed(0);
+      await runUntil(() => successPopups(s) === 1, 70000, 10);
+      await run(100);
+      const written = s.written();
+      expect(written[2]).toMatch(/^write 0:TMP\.UPG H 5\/17\/2024, 10:30:\d\d AM\r$/);
+      expect(written).toEqual([
+        ':shell\r',
+        'dsp WAIT UPG--\r',
+        written[2],
+        ...NEW_IMAGE.map(lineText),
+        ...FINISHING,
+        ...RESET,
+      ]);
+      expect(errorPopups(s)).toBe(0);
+      s.ui.press('ok');
+      expect(await bootedVersionAfterPowerCycle(s.meter)).toBe(NEW_VERSION);
+    },
+  );
 
   it('a 200-line file is 201 elements: 200 lines sent, the indicator from 0 % to 99 %', async () => {
     const text = firmwareImage(NEW_VERSION, 197);
