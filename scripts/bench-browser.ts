@@ -1,14 +1,17 @@
 /**
  * What the browser benchmark stands on: production builds of the app (simulator) and of the blank
- * starter in folders of their own (so a browser test run's dist/ is never touched), served on free
- * local ports; pages in Chromium with the CPU slowed as a mid-range phone's; figures taken in the page.
+ * starter, both with the app's build options, in folders of their own (so a browser test run's dist/
+ * is never touched), served on free local ports; pages in Chromium with the CPU slowed as a
+ * mid-range phone's; figures taken in the page.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build, preview, type Plugin } from 'vite';
+import { APP_BUILD, LIBRARY_DEFINES } from '../build-settings';
+import { ionicSplit } from '../vite-ionic-split';
 
 /** A workshop phone runs script about four times slower than this machine. */
 export const CPU_SLOWDOWN = 4;
@@ -21,10 +24,29 @@ export interface Served {
   baseUrl: string;
   /** The built files, to weigh what the page loaded. */
   outDir: string;
+  /** Each built chunk's file name and the module it was split off for (what a dynamic import names). */
+  chunks: Map<string, string>;
   close(): Promise<void>;
 }
 
-async function serve(outDir: string): Promise<Served> {
+/** Records which module each chunk was split off for. */
+function chunkLister(chunks: Map<string, string>): Plugin {
+  return {
+    name: 'bench-chunk-lister',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle))
+        if (output.type === 'chunk') chunks.set(output.fileName, output.facadeModuleId ?? '');
+    },
+  };
+}
+
+/**
+ * A page of the app's origin that loads none of its code: the cold benchmarks store the data there
+ * (in the app's own IndexedDB format), so the app's scripts and SQLite's wasm stay uncached.
+ */
+export const SEED_PAGE = '/bench-seed.html';
+
+async function serve(outDir: string, chunks: Map<string, string>): Promise<Served> {
   const server = await preview({
     configFile: false,
     logLevel: 'warn',
@@ -36,6 +58,7 @@ async function serve(outDir: string): Promise<Served> {
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
     outDir,
+    chunks,
     close: async () => {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
@@ -46,27 +69,35 @@ async function serve(outDir: string): Promise<Served> {
 /** The app's production build for the simulator, served. */
 export async function serveApp(): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), 'frostlyn-bench-app-'));
+  const chunks = new Map<string, string>();
   process.env.VITE_PLATFORM = 'sim';
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
+    plugins: [chunkLister(chunks)],
     build: { outDir, emptyOutDir: true },
   });
-  return serve(outDir);
+  writeFileSync(join(outDir, SEED_PAGE), '<!doctype html><title>seed</title>');
+  return serve(outDir, chunks);
 }
 
-/** The blank Ionic Vue starter of scripts/blank-starter, built as its template builds it, served. */
+/**
+ * The blank Ionic Vue starter of scripts/blank-starter (plus its lazy page of 40 rows), built with
+ * the app's own build options (Ionic's tree-shaking, target, library switches), served.
+ */
 export async function serveStarter(): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), 'frostlyn-bench-starter-'));
+  const chunks = new Map<string, string>();
   await build({
     root: STARTER,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir, emptyOutDir: true },
+    plugins: [vue(), ionicSplit(), chunkLister(chunks)],
+    define: LIBRARY_DEFINES,
+    build: { ...APP_BUILD, outDir, emptyOutDir: true },
   });
-  return serve(outDir);
+  return serve(outDir, chunks);
 }
 
 export interface PhonePage {
@@ -76,7 +107,10 @@ export interface PhonePage {
   slowDown(on: boolean): Promise<void>;
 }
 
-/** A phone-sized page in a fresh context (empty cache and storage), its CPU slowed from the start. */
+/**
+ * A phone-sized page in a fresh context (a fresh profile: empty cache, code cache and storage), its
+ * CPU slowed from the start.
+ */
 export async function phonePage(browser: Browser): Promise<PhonePage> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { buildSettings, type PlatformSettings } from '@/app/config';
+import { buildSettings, SIMULATOR_BUILD, type PlatformSettings } from '@/app/config';
 import type { Platform, PlatformKind } from '@/platform/platform';
 import type { SimOs } from '@/platform/sim/device';
 import type { PopupBodies } from '@/platform/ui';
@@ -34,7 +34,8 @@ export async function createPlatform(
   bodies: PopupBodies,
 ): Promise<Platform> {
   if (kind === 'native') return (await import('@/platform/native')).createNativePlatform(bodies);
-  if (kind === 'web') return (await import('@/platform/web')).createWebPlatform(bodies);
+  // A build without the simulator carries none of its code.
+  if (kind === 'web' || !SIMULATOR_BUILD) return (await import('@/platform/web')).createWebPlatform(bodies);
   const [
     { createSimPlatform },
     { createLocalStorageStore },

@@ -11,11 +11,12 @@ import './theme.css';
 import { registerSW } from 'virtual:pwa-register';
 import { askBeforeUpdating } from '@/app-update';
 import { boot } from '@/app/boot';
-import { platformSettings } from '@/app/config';
+import { platformSettings, SIMULATOR_BUILD } from '@/app/config';
 import { isRouteName, type RouteName } from '@/base/routes';
 import { APP_KEY } from '@/components/app-context';
 import { chooseKind, createPlatform } from '@/create-platform';
 import { POPUP_BODIES } from '@/popup-bodies';
+import { whenIdle } from '@/when-idle';
 import App from './App.vue';
 import { createAppRouter, ROUTE_BY_PATH } from './router';
 
@@ -38,10 +39,13 @@ async function start() {
   });
   const vue = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router).use(app.translate.i18n);
   vue.provide(APP_KEY, app);
-  // The browser tests' handle on the app, and in the simulator on its scenario control.
-  if (kind !== 'native') (window as Window & { frostlyn?: unknown }).frostlyn = { app, sim: 'sim' in platform ? platform.sim : null };
+  // The browser tests' handle on the app and the simulator's scenario control: simulator builds only.
+  if (SIMULATOR_BUILD && kind !== 'native')
+    (window as Window & { frostlyn?: unknown }).frostlyn = { app, sim: 'sim' in platform ? platform.sim : null };
   await router.isReady();
   vue.mount('#app');
+  // Once the hub's entries are up, the database's code is readied while the technician looks.
+  app.events.on('ALL_PERMISSIONS_GRANTED', () => whenIdle(() => platform.sql.warmUp()));
   // The phone apps carry their files inside; only the browser keeps an offline copy to update.
   if (kind !== 'native') askBeforeUpdating(platform.ui, registerSW);
 }

@@ -1,6 +1,7 @@
 /**
  * A blank Ionic Vue starter as its template makes it (an app with a side menu and one page with a
- * list), built with this project's versions: the baseline the browser benchmark compares against.
+ * list) plus a lazily loaded page of 40 rows with a search bar, built with this project's versions
+ * and build options: the floor the browser benchmark compares against.
  */
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
@@ -24,6 +25,7 @@ const router = createRouter({
   routes: [
     { path: '/', redirect: '/home' },
     { path: '/home', name: 'Home', component: HomePage },
+    { path: '/rows', name: 'Rows', component: () => import('./RowsPage.vue') },
   ],
 });
 

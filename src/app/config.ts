@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 /**
  * Build settings: Vite environment variables, with their values for this project in `.env` (see
  * README.md). They configure the build; none is a user setting. Of the demo password only a salted
@@ -66,10 +63,11 @@ export function platformSettings(): PlatformSettings {
   return readPlatformSettings(viteEnv());
 }
 
+/** Put in by the build (see build-settings.ts): whether it offers the simulator. */
+declare const __SIMULATOR_BUILD__: boolean | undefined;
+
 /**
- * Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes.
- * Not crypto.subtle, which a page served over plain http on the local network does not have.
+ * Whether this build offers the simulator, as a constant the bundler folds: without it, the
+ * simulator's code, its panel and the page's handle on the app are left out of the build.
  */
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
+export const SIMULATOR_BUILD: boolean = typeof __SIMULATOR_BUILD__ === 'boolean' && __SIMULATOR_BUILD__;

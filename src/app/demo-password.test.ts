@@ -1,7 +1,8 @@
 import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoPassword, demoPasswordDefine } from '../../build-settings';
-import { buildSettings, sha256Hex } from './config';
+import { sha256Hex } from '@/base/sha256-hex';
+import { buildSettings } from './config';
 import {
   DEMO_PASSWORD_COST,
   DemoPasswordGate,

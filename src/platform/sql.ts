@@ -42,4 +42,9 @@ export interface SqlDatabase {
  */
 export interface SqlEngine {
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Readies the engine's code ahead of the first open, for a moment when nothing else runs (on the
+   * web: fetches and compiles SQLite's WASM); opens nothing and never fails. Native: nothing to do.
+   */
+  warmUp(): void;
 }

@@ -65,7 +65,7 @@ describe('Database start-up', () => {
   });
 
   it('logs a failed open and fails every operation with it', async () => {
-    const engine: SqlEngine = { open: () => Promise.reject(new Error('no storage')) };
+    const engine: SqlEngine = { open: () => Promise.reject(new Error('no storage')), warmUp: () => undefined };
     const { database, log } = started(engine);
     await expect(database.list(PERFORMANCE_TEST_DB)).rejects.toThrow('no storage');
     expect(log).toEqual(['{"name":"Error","message":"no storage"}']);
@@ -74,7 +74,7 @@ describe('Database start-up', () => {
   it('opens the database under its file name', async () => {
     const opened: string[] = [];
     const inner = createMemorySqlEngine();
-    started({ open: (name) => (opened.push(name), inner.open(name)) });
+    started({ open: (name) => (opened.push(name), inner.open(name)), warmUp: () => undefined });
     expect(opened).toEqual([DATABASE_NAME]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sha256Hex } from '@/app/config';
+import { sha256Hex } from '@/base/sha256-hex';
 import { firmwareImage, intelHexImage } from '@/platform/sim/firmware-image';
 import { downloadProblem, firmwareAddress } from './firmware-download';
 

@@ -1,4 +1,4 @@
-import { sha256Hex } from '@/app/config';
+import { sha256Hex } from '@/base/sha256-hex';
 import { checkFirmwareFile } from '@/protocols/firmware-file';
 import { versionNumber, type FirmwareEntry } from '@/providers/firmware-upgrade-service';
 

@@ -18,6 +18,10 @@ export class FaultInjectingSqlEngine implements SqlEngine {
     this.refusing = pattern;
   }
 
+  warmUp(): void {
+    this.inner.warmUp();
+  }
+
   async open(name: string): Promise<SqlDatabase> {
     const database = await this.inner.open(name);
     let previous: Promise<unknown> = Promise.resolve();

@@ -65,6 +65,10 @@ class MemoryFile {
 
   /** Puts blocks in as the file's contents, outside the change record. */
   load({ size, blocks }: FileBlocks): void {
+    // Sized once for all the blocks, not grown (and copied) again and again as they are put in.
+    let end = size;
+    for (const [index, bytes] of blocks) end = Math.max(end, index * BLOCK_SIZE + bytes.byteLength);
+    if (end > this.size) this.resize(end);
     for (const [index, bytes] of blocks) this.put(bytes, index * BLOCK_SIZE);
     this.resize(size);
     this.sizeBefore = size;

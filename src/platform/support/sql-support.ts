@@ -3,9 +3,13 @@ import type { SqlDatabase, SqlEngine } from '@/platform/sql';
 /** Helpers shared by every SQL engine: one database per name, statement order, statement kind. */
 
 /** An engine whose open connects once per name; a failed connection is tried again on the next open. */
-export function openingOncePerName(connect: (name: string) => Promise<SqlDatabase>): SqlEngine {
+export function openingOncePerName(
+  connect: (name: string) => Promise<SqlDatabase>,
+  warmUp: () => void = () => undefined,
+): SqlEngine {
   const opened = new Map<string, Promise<SqlDatabase>>();
   return {
+    warmUp,
     open(name) {
       let database = opened.get(name);
       if (!database) {

@@ -262,7 +262,9 @@ async function openDatabase(
 export function createSqliteEngine(load: SqliteLoader, store: PageStore | null): SqlEngine {
   // Engines of one run share the WASM instance and its VFS, so each keeps its files in a folder of its own.
   const folder = `/engine-${++engines}`;
-  return openingOncePerName(async (name) =>
-    openDatabase(await instantiate(load), `${folder}/${name}`, name, store),
+  return openingOncePerName(
+    async (name) => openDatabase(await instantiate(load), `${folder}/${name}`, name, store),
+    // A failed load is tried again by the first open, which reports it.
+    () => void instantiate(load).catch(() => undefined),
   );
 }

@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256Hex } from '@/base/sha256-hex';
 
 /**
  * The address the web radio reports for a device. A page never learns an instrument's hardware
@@ -12,5 +11,5 @@ import { bytesToHex } from '@noble/hashes/utils.js';
  * can read.
  */
 export function webDeviceAddress(id: string): string {
-  return bytesToHex(sha256(new TextEncoder().encode(id))).slice(0, 12).toUpperCase();
+  return sha256Hex(id).slice(0, 12).toUpperCase();
 }

@@ -1,4 +1,5 @@
 import { BEFORE_CAPTURE_EVENT, type ScreenCapture } from '@/platform/capture';
+import { CAPTURED_STYLE_PROPERTIES } from './capture-styles';
 
 /** Twice the CSS pixels, so text and the gauge stay sharp on the page. */
 const PIXEL_RATIO = 2;
@@ -24,7 +25,13 @@ export function createHtmlCapture(): ScreenCapture {
       const { toJpeg } = await import('html-to-image');
       area.dispatchEvent(new Event(BEFORE_CAPTURE_EVENT, { bubbles: true }));
       // The screens use no web fonts: skipping the search for them spares a walk over every CSS rule.
-      const dataUrl = await toJpeg(area, { quality, pixelRatio: PIXEL_RATIO, backgroundColor: BACKGROUND, skipFonts: true });
+      const dataUrl = await toJpeg(area, {
+        quality,
+        pixelRatio: PIXEL_RATIO,
+        backgroundColor: BACKGROUND,
+        skipFonts: true,
+        includeStyleProperties: [...CAPTURED_STYLE_PROPERTIES],
+      });
       return { dataUrl, ...(await pixelSize(dataUrl)) };
     },
   };

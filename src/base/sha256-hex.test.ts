@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { sha256Hex } from './config';
+import { sha256Hex } from './sha256-hex';
 
 describe('sha256Hex', () => {
   it.each([
