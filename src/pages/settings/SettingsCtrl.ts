@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import { DemoPasswordGate } from '@/app/demo-password';
 import { SHOP_NAME_KEY } from '@/app/result-actions';
+import { ShopPairingCtrl } from './ShopPairingCtrl';
 import { SHOP_NAME_MAX_LENGTH, SHORTEST_TEST_SECONDS } from '@/providers/storage-data';
 
 export type DurationField = 'hours' | 'minutes' | 'seconds';
@@ -105,7 +106,12 @@ export class SettingsCtrl implements DurationEditorModel {
     shopName: '',
   });
 
-  constructor(private readonly app: App) {}
+  /** The "Shop server" part of the screen. */
+  readonly shop: ShopPairingCtrl;
+
+  constructor(private readonly app: App) {
+    this.shop = new ShopPairingCtrl(app);
+  }
 
   /** The accepted duration as "hh:mm:ss". */
   get displayDuration(): string {
@@ -135,6 +141,11 @@ export class SettingsCtrl implements DurationEditorModel {
     this.resetFields();
     this.view.currentLanguage = '';
     this.view.shopName = this.app.LocalStorageData.get(SHOP_NAME_KEY) ?? '';
+    this.shop.enter();
+  }
+
+  leave(): void {
+    this.shop.leave();
   }
 
   /** Asks for the shop's name; "OK" stores it, blanks trimmed and cut to the longest name taken. */

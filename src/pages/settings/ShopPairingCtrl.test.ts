@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import type { SyncStatus } from '@/app/shop-sync';
+import english from '@/languages/en.json';
+import { syncStatusLine } from './ShopPairingCtrl';
+
+const t = (key: string) => (english as Record<string, string>)[key] ?? key;
+const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
+const MINUTE = 60_000;
+
+const status = (changes: Partial<SyncStatus>): SyncStatus => ({
+  phase: 'idle',
+  server: 'https://shop.example.com',
+  deviceName: 'Sam',
+  shopName: 'Frost Auto',
+  syncedAt: NOW - 2 * MINUTE,
+  waiting: 0,
+  rejected: 0,
+  lastReason: null,
+  ...changes,
+});
+
+describe('the shop status line', () => {
+  it.each([
+    [{ waiting: 3 }, 'Synced 2 min ago · 3 waiting'],
+    [{ syncedAt: NOW - 59_000 }, 'Synced just now'],
+    [{ syncedAt: NOW - 3 * 60 * MINUTE - 1 }, 'Synced 3 h ago'],
+    [{ syncedAt: NOW - 2 * 24 * 60 * MINUTE }, 'Synced 2 d ago'],
+    [{ syncedAt: NOW + 5 * MINUTE }, 'Synced just now'],
+    [{ syncedAt: null, waiting: 1 }, 'Not synced yet · 1 waiting'],
+    [{ phase: 'offline', waiting: 3 }, 'Offline · 3 waiting'],
+    [{ phase: 'offline' }, 'Offline'],
+    [{ phase: 'unreachable', waiting: 2 }, 'Server not reachable, trying again · 2 waiting'],
+    [{ phase: 'syncing', waiting: 12 }, 'Syncing… · 12 waiting'],
+    [{ phase: 'unpaired', waiting: 4 }, 'Not paired'],
+    [
+      { phase: 'revoked', waiting: 4 },
+      'The shop removed this phone: it no longer syncs. Unpair it and pair it again to sync.',
+    ],
+  ] as const)('%o reads %j', (changes, line) => {
+    expect(syncStatusLine(status(changes), NOW, t)).toBe(line);
+  });
+});

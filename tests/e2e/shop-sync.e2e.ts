@@ -1,0 +1,215 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
+import type { Frostlyn } from './ac-road';
+import { launch, openApp, screenshot } from './browser';
+
+let browser: Browser;
+let shop: ShopServerProcess;
+let owner: ShopOwner;
+
+beforeAll(async () => {
+  [browser, shop] = await Promise.all([launch(), ShopServerProcess.start()]);
+  owner = await shop.setUpOwner('Frost Auto');
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+const statusLine = (page: Page) => page.locator('[data-test=shop-status]').textContent();
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('[data-test=menu-settings]').click();
+  await page.locator('[data-test=shop-server]').waitFor();
+}
+
+/** Pairs the phone from Settings with a code the owner makes, as a technician would. */
+async function pair(page: Page, name: string): Promise<void> {
+  await openSettings(page);
+  expect(await statusLine(page)).toContain('Not paired');
+  await page.locator('[data-test=shop-address] input').fill(shop.url);
+  await page.locator('[data-test=shop-code] input').fill(await owner.pairingCode());
+  await page.locator('[data-test=shop-name] input').fill(name);
+  await page.locator('[data-test=shop-pair]').click();
+  await page.locator('[data-test=shop-pairing]').waitFor();
+  expect(await page.locator('[data-test=shop-pairing]').textContent()).toContain(name);
+}
+
+const setOnline = (page: Page, online: boolean) =>
+  page.evaluate((on) => {
+    (window as unknown as Frostlyn).frostlyn.sim.network.online = on;
+  }, online);
+
+/** Saves `count` A/C inspections through the app's database, as the test screen's Save does. */
+const saveTests = (page: Page, prefix: string, count: number) =>
+  page.evaluate(
+    async ({ prefix, count }) => {
+      const { app } = (window as unknown as Frostlyn).frostlyn;
+      for (let index = 0; index < count; index += 1) {
+        const record = {
+          customerName: `${prefix} ${index}`,
+          repairOrder: prefix,
+          temperatureUnits: 'F',
+          airIntakeTemperature: 80,
+          airIntakeHumidity: 50,
+          centerVentTemperature: 45,
+          centerVentHumidity: 40,
+          temperatureDifferential: 35,
+          humidityDifferential: 10,
+          testDuration: '00:02:00',
+          targetValue: 40,
+          needlePosition: 60 + (index % 20),
+          testNotes: '',
+          testDate: 'Mar 7, 2024 3:04:05 PM',
+          linkDrops: [],
+          demoMode: false,
+        };
+        await app.Database.add('performanceTestDB', '(test) VALUES (?)', [JSON.stringify(record)]);
+      }
+    },
+    { prefix, count },
+  );
+
+/** The UUIDs this phone gave its saved inspections. */
+const phoneUuids = (page: Page) =>
+  page.evaluate(async () => {
+    const { app } = (window as unknown as Frostlyn).frostlyn;
+    const { rows } = await app.Database.execute('SELECT uuid FROM syncOutbox WHERE deleted = 0');
+    return rows.map((row) => String(row.uuid));
+  });
+
+const pulledCount = (page: Page) =>
+  page.evaluate(
+    async () => (await (window as unknown as Frostlyn).frostlyn.app.ShopSync.shopInspections()).length,
+  );
+
+/** Every inspection the shop holds, page by page, as the dashboard lists them. */
+async function shopUuids(): Promise<string[]> {
+  const uuids: string[] = [];
+  let cursor: string | null = null;
+  do {
+    const query: string = cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`;
+    const answer = await owner.request('GET', `/api/v1/owner/inspections?limit=200${query}`);
+    const page = answer.body as { items: { uuid: string }[]; next: string | null };
+    uuids.push(...page.items.map((item) => item.uuid));
+    cursor = page.next;
+  } while (cursor !== null);
+  return uuids;
+}
+
+/** Lost: saved on a phone, not in the shop. Duplicated: in the shop more than once. */
+async function tally(phones: Page[]): Promise<{ saved: number; lost: number; duplicated: number }> {
+  const saved = (await Promise.all(phones.map(phoneUuids))).flat();
+  const held = await shopUuids();
+  const heldSet = new Set(held);
+  return {
+    saved: saved.length,
+    lost: saved.filter((uuid) => !heldSet.has(uuid)).length,
+    duplicated: held.length - heldSet.size,
+  };
+}
+
+const syncStatus = (page: Page) =>
+  page.evaluate(() => {
+    const { phase, syncedAt } = (window as unknown as Frostlyn).frostlyn.app.ShopSync.status;
+    return { phase, syncedAt };
+  });
+
+/** "Sync now", and the wait until a sync after the tap has ended well. */
+const syncNow = async (page: Page) => {
+  const before = (await syncStatus(page)).syncedAt ?? 0;
+  await page.locator('[data-test=shop-sync-now]').click();
+  await expect
+    .poll(
+      async () => {
+        const { phase, syncedAt } = await syncStatus(page);
+        return phase === 'idle' && (syncedAt ?? 0) > before;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+};
+
+describe('two phones and the shop server', () => {
+  it('syncs saves made offline, survives a killed server and a reload mid-sync, and stops when revoked', async () => {
+    const [ana, ben] = await Promise.all([openApp(browser), openApp(browser)]);
+    await pair(ana, 'Ana Ruiz');
+    await pair(ben, 'Ben Okafor');
+
+    // Offline, each saves; nothing goes, each says what waits.
+    await Promise.all([setOnline(ana, false), setOnline(ben, false)]);
+    await saveTests(ana, 'RO-ANA', 5);
+    await saveTests(ben, 'RO-BEN', 4);
+    for (const [page, waiting] of [
+      [ana, 5],
+      [ben, 4],
+    ] as const) {
+      await page.locator('[data-test=shop-sync-now]').click();
+      await expect.poll(() => statusLine(page)).toBe(`Offline · ${waiting} waiting`);
+    }
+    await screenshot(ana, 'shop-sync-offline');
+
+    // Back online: both send, then each pulls the other's.
+    await Promise.all([setOnline(ana, true), setOnline(ben, true)]);
+    await syncNow(ana);
+    await syncNow(ben);
+    await syncNow(ana);
+    expect(await statusLine(ana)).toBe('Synced just now');
+    expect(await pulledCount(ana)).toBe(4);
+    expect(await pulledCount(ben)).toBe(5);
+    expect(await tally([ana, ben])).toEqual({ saved: 9, lost: 0, duplicated: 0 });
+    await screenshot(ana, 'shop-sync-synced');
+
+    // The server killed while Ana's first batch is on its way, then started again on its data.
+    await saveTests(ana, 'RO-KILL', 120);
+    let killed: Promise<void> | null = null;
+    ana.on('request', (request) => {
+      if (killed === null && request.url().endsWith('/api/v1/sync/upload')) killed = shop.kill();
+    });
+    await ana.locator('[data-test=shop-sync-now]').click();
+    await expect.poll(() => killed !== null, { timeout: 30_000 }).toBe(true);
+    await killed;
+    await expect.poll(() => statusLine(ana), { timeout: 30_000 }).toMatch(/^Server not reachable/);
+    await shop.start();
+    await syncNow(ana);
+
+    // Ben reloads while his first batch is on its way; the reloaded app carries on.
+    await saveTests(ben, 'RO-RELOAD', 120);
+    let reloading: Promise<unknown> | null = null;
+    ben.on('request', (request) => {
+      if (reloading === null && request.url().endsWith('/api/v1/sync/upload')) reloading = ben.reload();
+    });
+    await ben.locator('[data-test=shop-sync-now]').click();
+    await expect.poll(() => reloading !== null, { timeout: 30_000 }).toBe(true);
+    await reloading;
+    await openSettings(ben);
+    await syncNow(ben);
+
+    const counts = await tally([ana, ben]);
+    console.log(
+      `shop sync: ${counts.saved} saved on two phones, ${counts.lost} lost, ${counts.duplicated} duplicated`,
+    );
+    expect(counts).toEqual({ saved: 249, lost: 0, duplicated: 0 });
+    await syncNow(ana);
+    expect(await pulledCount(ana)).toBe(124);
+
+    // The owner revokes Ana's phone: it stops and says so.
+    const { devices } = (await owner.request('GET', '/api/v1/owner/devices')).body as {
+      devices: { id: string; name: string }[];
+    };
+    const anaDevice = devices.find((device) => device.name === 'Ana Ruiz');
+    await owner.request('POST', `/api/v1/owner/devices/${anaDevice?.id}/revoke`);
+    // A save starts a sync by itself: the phone finds out at once.
+    await saveTests(ana, 'RO-AFTER', 1);
+    await expect.poll(() => statusLine(ana)).toContain('The shop removed this phone');
+    expect(
+      await ana
+        .locator('[data-test=shop-sync-now]')
+        .evaluate((button) => (button as HTMLButtonElement).disabled),
+    ).toBe(true);
+    expect((await tally([ana, ben])).lost).toBe(1);
+    await screenshot(ana, 'shop-sync-revoked');
+  });
+});
