@@ -62,6 +62,7 @@ async function meterOffered(): Promise<Page> {
       'A firmware upgrade is required for a better functioning of your device\nAutomotive Air Quality\n' +
         'Installed version: 1.05\nNew version: 1.1',
     ]);
+  await screenshot(page, 'firmware-upgrade-offer');
   await alert(page).getByRole('button', { name: 'UPGRADE' }).click();
   await expect.poll(() => route(page)).toBe('app.firmware-upgrade');
   await expect.poll(() => title(page)).toBe('Firmware upgrade');
