@@ -1,10 +1,3 @@
-import {
-  actionSheetController,
-  alertController,
-  loadingController,
-  modalController,
-  toastController,
-} from '@ionic/vue';
 import type { Clock, TimerHandle } from '@/platform/clock';
 import type {
   PopupBodies,
@@ -14,6 +7,9 @@ import type {
   ScreenToolkit,
   SheetOptions,
 } from '@/platform/ui';
+
+/** The overlay controllers' code (with their elements') comes with the first overlay shown. */
+const overlays = () => import('./overlays');
 
 function buttonClass({ style, role, icon }: PopupButton): string {
   return [
@@ -42,7 +38,7 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
 
   async function customPopup(options: PopupOptions): Promise<PopupResult> {
     const body = options.body!;
-    const component = await bodies[body.kind]();
+    const [component, { modalController }] = await Promise.all([bodies[body.kind](), overlays()]);
     let chosen: string | null = null;
     const modal = await modalController.create({
       component: component as Parameters<typeof modalController.create>[0]['component'],
@@ -67,6 +63,7 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
   async function alertPopup(options: PopupOptions): Promise<PopupResult> {
     let chosen: string | null = null;
     const input = options.input;
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: options.title,
       subHeader: options.subTitle,
@@ -115,6 +112,7 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
 
     async sheet(options: SheetOptions) {
       let chosen: string | null = null;
+      const { actionSheetController } = await overlays();
       const sheet = await actionSheetController.create({
         header: options.title,
         cssClass: 'frostlyn-sheet',
@@ -134,8 +132,10 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
     },
 
     toast(message) {
-      void toastController
-        .create({ message, duration: 3500, position: 'middle', cssClass: 'frostlyn-toast' })
+      void overlays()
+        .then(({ toastController }) =>
+          toastController.create({ message, duration: 3500, position: 'middle', cssClass: 'frostlyn-toast' }),
+        )
         .then((toast) => toast.present());
     },
 
@@ -152,13 +152,15 @@ export function createIonicToolkit(clock: Clock, bodies: PopupBodies): ScreenToo
       // One overlay at a time: the one being created shows the text of the latest request.
       if (creating) return;
       creating = true;
-      void loadingController
-        .create({
-          spinner: 'crescent',
-          cssClass: 'frostlyn-loading',
-          // Named for screen readers in the screen's language, which the shell keeps on the page.
-          htmlAttributes: { 'aria-label': document.documentElement.dataset.busyLabel ?? '…' },
-        })
+      void overlays()
+        .then(({ loadingController }) =>
+          loadingController.create({
+            spinner: 'crescent',
+            cssClass: 'frostlyn-loading',
+            // Named for screen readers in the screen's language, which the shell keeps on the page.
+            htmlAttributes: { 'aria-label': document.documentElement.dataset.busyLabel ?? '…' },
+          }),
+        )
         .then(async (element) => {
           creating = false;
           // Hidden again before it could be shown: drop it, out of the page too (a created overlay
