@@ -19,9 +19,6 @@ import {
 
 const hex = (value: number, digits: number): string => value.toString(16).toUpperCase().padStart(digits, '0');
 
-const DATA = HEX_DATA;
-const END_OF_FILE = HEX_END_OF_FILE;
-const UPPER_LINEAR_ADDRESS = HEX_UPPER_LINEAR_ADDRESS;
 const DATA_RECORD_BYTES = 16;
 const VERSION_RECORD_BYTES = 32;
 /** Where the meter's application firmware starts in its flash. */
@@ -55,13 +52,15 @@ export function intelHexImage(
   head: readonly number[] = [],
 ): string {
   const next = byteStream(seed);
-  const lines = [record(UPPER_LINEAR_ADDRESS, 0, [(baseAddress >>> 24) & 0xff, (baseAddress >>> 16) & 0xff])];
-  if (head.length > 0) lines.push(record(DATA, baseAddress & 0xffff, head));
+  const lines = [
+    record(HEX_UPPER_LINEAR_ADDRESS, 0, [(baseAddress >>> 24) & 0xff, (baseAddress >>> 16) & 0xff]),
+  ];
+  if (head.length > 0) lines.push(record(HEX_DATA, baseAddress & 0xffff, head));
   for (let n = 0; n < dataLines; n += 1) {
     const data = Array.from({ length: DATA_RECORD_BYTES }, next);
-    lines.push(record(DATA, (baseAddress + head.length + n * DATA_RECORD_BYTES) & 0xffff, data));
+    lines.push(record(HEX_DATA, (baseAddress + head.length + n * DATA_RECORD_BYTES) & 0xffff, data));
   }
-  lines.push(record(END_OF_FILE, 0, []));
+  lines.push(record(HEX_END_OF_FILE, 0, []));
   return lines.map((line) => line + '\r\n').join('');
 }
 
@@ -96,12 +95,12 @@ export function checkFirmwareImage(lines: readonly string[]): ImageCheck {
   for (const [i, line] of lines.entries()) {
     const parsed = parseHexRecord(line);
     if (parsed === null) return fail(`line ${i + 1} is not a record`);
-    if (parsed.type === END_OF_FILE) {
+    if (parsed.type === HEX_END_OF_FILE) {
       if (i !== lines.length - 1) return fail(`records after the end record at line ${i + 1}`);
       return version === null ? fail('no version record') : { bootable: true, version };
     }
-    if (parsed.type === UPPER_LINEAR_ADDRESS) upper = ((parsed.data[0] << 8) | parsed.data[1]) * 0x10000;
-    if (parsed.type !== DATA) continue;
+    if (parsed.type === HEX_UPPER_LINEAR_ADDRESS) upper = ((parsed.data[0] << 8) | parsed.data[1]) * 0x10000;
+    if (parsed.type !== HEX_DATA) continue;
     const address = upper + parsed.address;
     if (version === null) {
       version = markerVersion(parsed);
