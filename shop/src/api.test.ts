@@ -156,6 +156,35 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
       expect(row).toEqual({ record: null, customer: '' });
     });
 
+    it('copies customer, repair order and markers out of each kind of record, as the phone reads them', async () => {
+      const items = [
+        acItem({}, { customerName: 42, repairOrder: 'RO-7', demoMode: 'yes', needlePosition: 'high' }),
+        {
+          uuid: acItem().uuid,
+          kind: 'air_quality',
+          testedAt: '2024-03-15T09:00:00Z',
+          record: { customerName: 'Eve', repairOrder: 7, voc: 300, incomplete: true, demoMode: true },
+        },
+      ];
+      await upload(phone, items);
+      const rows = await shop.db.query(
+        `SELECT customer, repair_order, verdict, passed, demo, incomplete FROM inspections
+          WHERE uuid = ANY($1::uuid[]) ORDER BY kind`,
+        [items.map((item) => item.uuid)],
+      );
+      expect(rows).toEqual([
+        {
+          customer: '',
+          repair_order: 'RO-7',
+          verdict: 'DIAGNOSTIC_SUGGESTED',
+          passed: false,
+          demo: false,
+          incomplete: false,
+        },
+        { customer: 'Eve', repair_order: '', verdict: null, passed: null, demo: true, incomplete: true },
+      ]);
+    });
+
     it("lets no device delete another technician's inspection", async () => {
       const mine = acItem();
       await upload(phone, [mine]);

@@ -1,3 +1,4 @@
+import { readAirQualityRecord } from '../../../src/providers/air-quality-record';
 import { readTestRecord } from '../../../src/providers/stored-test-record';
 import { isIncomplete, verdictFor } from '../../../src/providers/test-record';
 
@@ -17,22 +18,19 @@ export interface InspectionSummary {
   incomplete: boolean;
 }
 
-const text = (record: Record<string, unknown>, name: string): string => {
-  const value = record[name];
-  return typeof value === 'string' ? value : '';
-};
-
 /**
- * An A/C test is read as the phone reads its stored rows (members of the wrong type are empty);
- * its verdict comes from the needle, none when a probe's link was still down at the end. An
+ * Each record is read as the phone reads its stored rows (members of the wrong type are empty). An
+ * A/C test's verdict comes from the needle, none when a probe's link was still down at the end. An
  * air-quality test grades its readings into categories rather than pass or fail, so it has no
  * verdict here and stays out of the pass rate.
  */
+const notARecord = () => new Error('A record is an object.');
+
 const SUMMARISERS: Readonly<Record<InspectionKind, (record: Record<string, unknown>) => InspectionSummary>> =
   {
     ac(record) {
       const test = readTestRecord(record);
-      if (test === null) throw new Error('An A/C record is an object.');
+      if (test === null) throw notARecord();
       const incomplete = isIncomplete(test);
       const verdict = incomplete ? null : verdictFor(test.needlePosition ?? Number.NaN);
       return {
@@ -45,13 +43,15 @@ const SUMMARISERS: Readonly<Record<InspectionKind, (record: Record<string, unkno
       };
     },
     air_quality(record) {
+      const test = readAirQualityRecord(record);
+      if (test === null) throw notARecord();
       return {
-        customer: text(record, 'customerName'),
-        repairOrder: text(record, 'repairOrder'),
+        customer: test.customerName,
+        repairOrder: test.repairOrder,
         verdict: null,
         passed: null,
-        demo: record.demoMode === true,
-        incomplete: false,
+        demo: test.demoMode,
+        incomplete: test.incomplete,
       };
     },
   };
