@@ -65,7 +65,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!base/|providers/)',
+              regex: '^(\\.\\./){2,}src/(?!base/|providers/)',
               message: 'The shop server may share src/base and src/providers only.',
             },
           ],

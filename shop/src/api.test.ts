@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changeBase } from './inspections/change-seq';
+import { insertInspections, insertRow } from './inspections/upload';
+import type { UploadItem } from './inspections/upload-item';
 import { acItem, ENGINES, startTestShop, type Device, type Owner, type TestShop } from './testing/test-shop';
+
+/** Shops, owners (a slow password hash each) and phones: on a busy machine this takes a while. */
+const SETUP_MS = 30_000;
 
 type Results = { results: { uuid: string; status: string; reason?: string; seq?: number }[] };
 type Changes = {
@@ -8,7 +14,7 @@ type Changes = {
   more: boolean;
 };
 
-describe.each(ENGINES)('shop API on $name', ({ target }) => {
+describe.each(ENGINES)('shop API on $name', ({ name, target }) => {
   let shop: TestShop;
   let owner: Owner;
   let phone: Device;
@@ -25,7 +31,7 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
     owner = await shop.newShop('Northside Auto');
     phone = await shop.pair(owner, 'Sam');
     tablet = await shop.pair(owner, 'Alex');
-  });
+  }, SETUP_MS);
   afterAll(() => shop.close());
 
   describe('pairing', () => {
@@ -106,6 +112,24 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
         [items[0].uuid],
       );
       expect(rows).toEqual([{ customer: 'Dana Whitfield' }]);
+    });
+
+    it('stores a UUID once when uploads of it race, each answered stored or unchanged', async () => {
+      const items = [acItem(), acItem()];
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, n) =>
+          upload(n % 2 ? phone : tablet, n % 3 ? items : [...items].reverse()),
+        ),
+      );
+      const statuses = answers.flatMap((answer) =>
+        answer.json<Results>().results.map((result) => result.status),
+      );
+      expect(statuses.sort()).toEqual([...Array(2).fill('stored'), ...Array(10).fill('unchanged')]);
+      const [{ n }] = await shop.db.query<{ n: string }>(
+        'SELECT count(DISTINCT seq) AS n FROM inspections WHERE uuid = ANY($1::uuid[])',
+        [items.map((item) => item.uuid)],
+      );
+      expect(Number(n)).toBe(2);
     });
 
     it('answers each item of a mixed batch on its own', async () => {
@@ -206,9 +230,8 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
         seen.push(...page.items);
         ({ last: after, more } = page);
       }
-      expect(seen.map((item) => item.seq)).toEqual(
-        [1, 2, 3, 4, 5, 6].map((n) => start + n).filter((seq) => seq !== start + 3),
-      );
+      const seqs = seen.map((item) => item.seq);
+      expect(seqs.every((seq, n) => seq > (seqs[n - 1] ?? start))).toBe(true);
       expect(seen.map((item) => [item.uuid, item.deleted])).toEqual([
         [batch[0].uuid, false],
         [batch[1].uuid, false],
@@ -219,6 +242,34 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
       expect(seen[0]).toMatchObject({ technician: 'Alex', record: batch[0].record });
       expect(await changes(phone, after)).toEqual({ items: [], last: after, more: false });
     });
+    // The embedded engine runs one transaction at a time, so only a server can hold one open meanwhile.
+    it.runIf(name === 'postgresql')(
+      'holds back the changes after one whose transaction is still open, then gives both in order',
+      async () => {
+        const start = (await changes(phone, 0, 200)).last;
+        const late = acItem();
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        let opened = () => {};
+        const open = new Promise<void>((resolve) => (opened = resolve));
+        const pending = shop.db.transaction(async (tx) => {
+          const testedAt = late.testedAt;
+          const row = insertRow({ type: 'insert', item: late as UploadItem, testedAt, hash: 'x' }, 1);
+          await insertInspections(tx, owner.shopId, phone.deviceId, [
+            { ...row, seq: (await changeBase(tx)) + 1 },
+          ]);
+          opened();
+          await held;
+        });
+        await open;
+        const early = acItem();
+        expect((await upload(tablet, [early])).json<Results>().results[0].status).toBe('stored');
+        expect((await changes(phone, start)).items).toEqual([]);
+        release();
+        await pending;
+        expect((await changes(phone, start)).items.map((item) => item.uuid)).toEqual([late.uuid, early.uuid]);
+      },
+    );
   });
 
   describe('owner', () => {
@@ -267,7 +318,7 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
         (await other.inject({ method: 'GET', url: `/api/v1/owner/inspections?${query}` })).json();
       owner2 = other;
       kimId = kim.deviceId;
-    });
+    }, SETUP_MS);
     let owner2: Owner;
     let kimId: string;
 
@@ -321,18 +372,15 @@ describe.each(ENGINES)('shop API on $name', ({ target }) => {
         passed: false,
         record: made[1].record,
       });
-      const seq = Number(
-        (
-          await shop.db.query<{ change_seq: string }>('SELECT change_seq FROM shops WHERE id = $1', [
-            owner2.shopId,
-          ])
-        )[0].change_seq,
+      const [{ seq }] = await shop.db.query<{ seq: string }>(
+        'SELECT max(seq) AS seq FROM inspections WHERE shop_id = $1',
+        [owner2.shopId],
       );
       expect((await owner2.inject({ method: 'DELETE', url })).statusCode).toBe(200);
       expect((await owner2.inject({ method: 'GET', url })).statusCode).toBe(404);
       expect((await owner2.inject({ method: 'DELETE', url })).statusCode).toBe(404);
       const reader = await shop.pair(owner2, 'Reader');
-      expect((await changes(reader, seq)).items).toMatchObject([
+      expect((await changes(reader, Number(seq))).items).toMatchObject([
         { uuid: made[1].uuid, deleted: true, record: null },
       ]);
       // Another shop's owner cannot see it either.

@@ -12,6 +12,9 @@ import {
   type TestShop,
 } from './testing/test-shop';
 
+/** Shops, owners (a slow password hash each) and phones: on a busy machine this takes a while. */
+const SETUP_MS = 30_000;
+
 const count = async (shop: TestShop) =>
   Number((await shop.db.query<{ n: string }>('SELECT count(*) AS n FROM inspections'))[0].n);
 
@@ -39,7 +42,7 @@ describe.each(ENGINES)('shop security on $name', ({ target }) => {
     deviceB = await shop.pair(ownerB, 'B1');
     itemB = acItem({}, { customerName: 'Only in B' });
     await deviceB.inject({ method: 'POST', url: '/api/v1/sync/upload', payload: { items: [itemB] } });
-  });
+  }, SETUP_MS);
   afterAll(() => shop.close());
 
   it("keeps each shop to itself: a device of shop A neither reads nor writes shop B's inspections", async () => {

@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/db';
-import { toIso, toNumber } from '../db/db';
+import { toNumber } from '../db/db';
+import { SETTLED_HORIZON } from './change-seq';
 
 export interface Change {
   uuid: string;
@@ -11,7 +12,8 @@ export interface Change {
   technician: string;
   testedAt: string | null;
   vin: string;
-  record: Record<string, unknown> | null;
+  /** The record's JSON text as the database keeps it; null for a tombstone. */
+  recordJson: string | null;
 }
 
 export interface ChangesPage {
@@ -24,7 +26,10 @@ export interface ChangesPage {
 
 export const MAX_CHANGES_PAGE = 200;
 
-/** The shop's inspections and tombstones changed after `after`, oldest change first. */
+/**
+ * The shop's inspections and tombstones changed after `after`, oldest change first; a change whose
+ * transaction is still open, and those numbered after it, wait for the next pull.
+ */
 export async function changesAfter(
   db: Queryable,
   shopId: string,
@@ -32,9 +37,11 @@ export async function changesAfter(
   limit: number,
 ): Promise<ChangesPage> {
   const rows = await db.query<Record<string, unknown>>(
-    `SELECT i.uuid, i.seq, i.kind, i.deleted_at, i.device_id, d.name, i.tested_at, i.vin, i.record
+    `SELECT i.uuid, i.seq, i.kind, i.deleted_at IS NOT NULL AS deleted, i.device_id, d.name, i.vin,
+            to_char(i.tested_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS tested_at,
+            i.record::text AS record
        FROM inspections i JOIN devices d ON d.shop_id = i.shop_id AND d.id = i.device_id
-      WHERE i.shop_id = $1 AND i.seq > $2
+      WHERE i.shop_id = $1 AND i.seq > $2 AND i.seq < ${SETTLED_HORIZON}
       ORDER BY i.seq LIMIT $3`,
     [shopId, after, limit + 1],
   );
@@ -42,12 +49,25 @@ export async function changesAfter(
     uuid: row.uuid as string,
     seq: toNumber(row.seq),
     kind: row.kind as string | null,
-    deleted: row.deleted_at !== null,
+    deleted: row.deleted as boolean,
     deviceId: row.device_id as string,
     technician: row.name as string,
-    testedAt: toIso(row.tested_at),
+    testedAt: row.tested_at as string | null,
     vin: row.vin as string,
-    record: row.record as Record<string, unknown> | null,
+    recordJson: row.record as string | null,
   }));
   return { items, last: items.at(-1)?.seq ?? after, more: rows.length > limit };
+}
+
+/**
+ * The page as the phones get it, each change with its `record`. The records go out as the database
+ * wrote their text: a page is most of what the server sends, and parsing each record only to write
+ * it again would be most of the work.
+ */
+export function changesJson(page: ChangesPage): string {
+  const items = page.items.map(({ recordJson, ...change }) => {
+    const fields = JSON.stringify(change);
+    return `${fields.slice(0, -1)},"record":${recordJson ?? 'null'}}`;
+  });
+  return `{"items":[${items.join(',')}],"last":${page.last},"more":${page.more}}`;
 }

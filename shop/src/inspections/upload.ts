@@ -1,5 +1,5 @@
 import type { Db } from '../db/db';
-import { toNumber } from '../db/db';
+import { changeBase } from './change-seq';
 import { summarise } from './summary';
 import { contentHash, itemProblem, type UploadItem } from './upload-item';
 
@@ -15,7 +15,7 @@ interface Existing {
 }
 
 /** A row to write: a new inspection, a new tombstone, or a tombstone over a stored inspection. */
-type Change =
+export type Change =
   | { type: 'insert'; item: UploadItem; testedAt: string | null; hash: string | null }
   | { type: 'delete'; uuid: string };
 
@@ -34,9 +34,8 @@ const rejected = (uuid: string, reason: keyof typeof REJECTIONS): UploadResult =
 
 /**
  * Stores a device's batch in one transaction, idempotently by UUID: a replay of what is stored is
- * "unchanged", other content under a stored UUID is refused. Each change takes the shop's next
- * change sequence under the shop row's lock, so the changes of one shop commit in sequence order
- * and a phone pulling "after N" can never skip one that commits late.
+ * "unchanged", other content under a stored UUID is refused. A UUID that another upload stores
+ * between the lookup and the insert fails the insert; the batch is then looked at again.
  */
 export async function uploadBatch(
   db: Db,
@@ -48,11 +47,24 @@ export async function uploadBatch(
     item: { ...item, uuid: item.uuid.toLowerCase() },
     problem: itemProblem(item),
   }));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await storeBatch(db, shopId, deviceId, checked);
+    } catch (error) {
+      if (attempt === 3 || (error as { code?: unknown }).code !== UNIQUE_VIOLATION) throw error;
+    }
+  }
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+function storeBatch(
+  db: Db,
+  shopId: string,
+  deviceId: string,
+  checked: readonly { item: UploadItem; problem: ReturnType<typeof itemProblem> }[],
+): Promise<UploadResult[]> {
   return db.transaction(async (tx) => {
-    const [shop] = await tx.query<{ change_seq: unknown }>(
-      'SELECT change_seq FROM shops WHERE id = $1 FOR UPDATE',
-      [shopId],
-    );
     const rows = await tx.query<{
       uuid: string;
       device_id: string;
@@ -71,7 +83,8 @@ export async function uploadBatch(
     );
     const changes: Change[] = [];
     const results: UploadResult[] = [];
-    let seq = toNumber(shop.change_seq);
+    // Numbered from 1 within the batch until the transaction's base is known.
+    let seq = 0;
     for (const { item, problem } of checked) {
       if (problem !== null) {
         results.push({ uuid: item.uuid, status: 'rejected', ...problem });
@@ -104,6 +117,8 @@ export async function uploadBatch(
       else results.push(rejected(item.uuid, 'changed'));
     }
     if (changes.length === 0) return results;
+    const base = await changeBase(tx);
+    for (const result of results) if (result.status === 'stored') result.seq += base;
     const seqOf = new Map(
       results.flatMap((result) => (result.status === 'stored' ? [[result.uuid, result.seq] as const] : [])),
     );
@@ -113,25 +128,35 @@ export async function uploadBatch(
     const deletes = changes.flatMap((change) =>
       change.type === 'delete' ? [{ uuid: change.uuid, seq: seqOf.get(change.uuid) }] : [],
     );
-    if (inserts.length > 0) {
-      await tx.query(
-        `INSERT INTO inspections (shop_id, device_id, uuid, seq, kind, record, content_hash, tested_at, customer,
-                                  repair_order, vin, verdict, passed, demo, incomplete, deleted_at)
-         SELECT $1, $2, r.uuid, r.seq, r.kind, r.record, r.content_hash, r.tested_at, r.customer, r.repair_order,
-                r.vin, r.verdict, r.passed, r.demo, r.incomplete, CASE WHEN r.deleted THEN now() END
-           FROM jsonb_to_recordset($3::jsonb) AS r(uuid uuid, seq bigint, kind text, record jsonb, content_hash text,
-                tested_at timestamptz, customer text, repair_order text, vin text, verdict text, passed boolean,
-                demo boolean, incomplete boolean, deleted boolean)`,
-        [shopId, deviceId, JSON.stringify(inserts)],
-      );
-    }
+    if (inserts.length > 0) await insertInspections(tx, shopId, deviceId, inserts);
     if (deletes.length > 0) await markDeleted(tx, shopId, deletes);
-    await tx.query('UPDATE shops SET change_seq = $2 WHERE id = $1', [shopId, seq]);
     return results;
   });
 }
 
-function insertRow(change: Extract<Change, { type: 'insert' }>, seq: number) {
+export type StoredRow = ReturnType<typeof insertRow>;
+
+/** New rows of one device in one statement: the whole batch travels as one JSON parameter. */
+export async function insertInspections(
+  tx: Pick<Db, 'query'>,
+  shopId: string,
+  deviceId: string,
+  rows: readonly StoredRow[],
+): Promise<void> {
+  await tx.query(
+    `INSERT INTO inspections (shop_id, device_id, uuid, seq, kind, record, content_hash, tested_at, customer,
+                              repair_order, vin, verdict, passed, demo, incomplete, deleted_at)
+     SELECT $1, $2, r.uuid, r.seq, r.kind, r.record, r.content_hash, r.tested_at, r.customer, r.repair_order,
+            r.vin, r.verdict, r.passed, r.demo, r.incomplete, CASE WHEN r.deleted THEN now() END
+       FROM jsonb_to_recordset($3::jsonb) AS r(uuid uuid, seq bigint, kind text, record jsonb, content_hash text,
+            tested_at timestamptz, customer text, repair_order text, vin text, verdict text, passed boolean,
+            demo boolean, incomplete boolean, deleted boolean)`,
+    [shopId, deviceId, JSON.stringify(rows)],
+  );
+}
+
+/** The row an inspection or tombstone is stored as, with what is copied out of its record. */
+export function insertRow(change: Extract<Change, { type: 'insert' }>, seq: number) {
   const { item, testedAt, hash } = change;
   const summary =
     item.record === undefined || item.kind === undefined ? null : summarise(item.kind, item.record);
@@ -172,18 +197,12 @@ export async function markDeleted(
 /** The owner's delete: a tombstone the phones pull like any other change. False when there is nothing to delete. */
 export async function deleteInspection(db: Db, shopId: string, uuid: string): Promise<boolean> {
   return db.transaction(async (tx) => {
-    const [shop] = await tx.query<{ change_seq: unknown }>(
-      'SELECT change_seq FROM shops WHERE id = $1 FOR UPDATE',
-      [shopId],
-    );
     const found = await tx.query(
       'SELECT 1 FROM inspections WHERE shop_id = $1 AND uuid = $2 AND deleted_at IS NULL',
       [shopId, uuid],
     );
     if (found.length === 0) return false;
-    const seq = toNumber(shop.change_seq) + 1;
-    await markDeleted(tx, shopId, [{ uuid, seq }]);
-    await tx.query('UPDATE shops SET change_seq = $2 WHERE id = $1', [shopId, seq]);
+    await markDeleted(tx, shopId, [{ uuid, seq: (await changeBase(tx)) + 1 }]);
     return true;
   });
 }

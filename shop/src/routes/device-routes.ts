@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticateDevice } from '../auth/device-auth';
 import { hashToken, newToken, normalisePairingCode } from '../auth/tokens';
 import { ApiError } from '../http/api-error';
-import { changesAfter, MAX_CHANGES_PAGE } from '../inspections/changes';
+import { changesAfter, changesJson, MAX_CHANGES_PAGE } from '../inspections/changes';
 import { uploadBatch } from '../inspections/upload';
 import { MAX_BATCH, uploadItemSchema, type UploadItem } from '../inspections/upload-item';
 import type { ShopContext } from './context';
@@ -103,10 +103,11 @@ export function deviceRoutes(app: FastifyInstance, { db, limiter }: ShopContext)
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const device = await authenticateDevice(db, request);
       const limit = Math.min(Math.max(Number(request.query.limit ?? 100), 1), MAX_CHANGES_PAGE);
-      return changesAfter(db, device.shopId, Number(request.query.after ?? 0), limit);
+      const page = await changesAfter(db, device.shopId, Number(request.query.after ?? 0), limit);
+      return reply.type('application/json; charset=utf-8').send(changesJson(page));
     },
   );
 }

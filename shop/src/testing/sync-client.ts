@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 /** What a phone does against the device routes, retrying as a phone would, for tests and the benchmark. */
 
-type Item = { uuid: string } & Record<string, unknown>;
+type Item = { readonly uuid: string };
 interface UploadAnswer {
   results: { uuid: string; status: string; reason?: string }[];
 }
