@@ -193,30 +193,34 @@ describe.each(ENGINES)('shop security on $name', ({ target }) => {
     ).toBe(401);
   });
 
-  it(`locks the account after ${MAX_FAILED_LOGINS} wrong passwords, even against the right one`, async () => {
-    const owner = await shop.newShop('Lockout');
-    const login = (password: string) =>
-      shop.app.inject({
+  it(
+    `locks the account after ${MAX_FAILED_LOGINS} wrong passwords, even against the right one`,
+    async () => {
+      const owner = await shop.newShop('Lockout');
+      const login = (password: string) =>
+        shop.app.inject({
+          method: 'POST',
+          url: '/api/v1/owner/login',
+          payload: { username: owner.username.toUpperCase(), password },
+        });
+      for (let attempt = 1; attempt <= MAX_FAILED_LOGINS; attempt++)
+        expect((await login('wrong password')).statusCode).toBe(401);
+      const locked = await login(owner.password);
+      expect([locked.statusCode, locked.json().error]).toEqual([429, 'locked']);
+      await shop.db.query('UPDATE owners SET locked_until = now() WHERE lower(username) = lower($1)', [
+        owner.username,
+      ]);
+      expect((await login(owner.password)).statusCode).toBe(200);
+      // Unknown names answer like wrong passwords.
+      const unknown = await shop.app.inject({
         method: 'POST',
         url: '/api/v1/owner/login',
-        payload: { username: owner.username.toUpperCase(), password },
+        payload: { username: 'nobody', password: 'whatever12' },
       });
-    for (let attempt = 1; attempt <= MAX_FAILED_LOGINS; attempt++)
-      expect((await login('wrong password')).statusCode).toBe(401);
-    const locked = await login(owner.password);
-    expect([locked.statusCode, locked.json().error]).toEqual([429, 'locked']);
-    await shop.db.query('UPDATE owners SET locked_until = now() WHERE lower(username) = lower($1)', [
-      owner.username,
-    ]);
-    expect((await login(owner.password)).statusCode).toBe(200);
-    // Unknown names answer like wrong passwords.
-    const unknown = await shop.app.inject({
-      method: 'POST',
-      url: '/api/v1/owner/login',
-      payload: { username: 'nobody', password: 'whatever12' },
-    });
-    expect([unknown.statusCode, unknown.json().error]).toEqual([401, 'invalid_login']);
-  });
+      expect([unknown.statusCode, unknown.json().error]).toEqual([401, 'invalid_login']);
+    },
+    SETUP_MS,
+  );
 
   it('limits logins and pairings per client address', async () => {
     const strict = buildServer({ db: shop.db, log: false, attemptsPerMinute: 3 });

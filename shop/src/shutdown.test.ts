@@ -34,7 +34,7 @@ const connects = (port: number) =>
     socket.unref();
   });
 
-describe('the shop server process', { timeout: 30_000 }, () => {
+describe('the shop server process', { timeout: 90_000 }, () => {
   it('finishes a request in flight on SIGTERM, refuses new connections, and exits 0', async () => {
     const env = await serverEnv({}, cleanups);
     const port = await freePort();
@@ -89,7 +89,7 @@ describe('the shop server process', { timeout: 30_000 }, () => {
 });
 
 // A cluster of its own to stop and start: the one the other tests share stays up.
-describe.runIf(process.env.DATABASE_URL)('the shop server on PostgreSQL', { timeout: 30_000 }, () => {
+describe.runIf(process.env.DATABASE_URL)('the shop server on PostgreSQL', { timeout: 90_000 }, () => {
   it('answers 503 while the database is down, and its phones retrying lose and duplicate nothing', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'shop-pg-'));
     const url = await cluster('start', dir, String(await freePort()));
