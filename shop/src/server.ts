@@ -6,6 +6,7 @@ import type { Db } from './db/db';
 import { ApiError, isDatabaseUnavailable } from './http/api-error';
 import { addSecurityHeaders } from './http/security-headers';
 import type { ShopContext } from './routes/context';
+import { dashboardRoutes } from './routes/dashboard-routes';
 import { deviceRoutes } from './routes/device-routes';
 import { ownerRoutes } from './routes/owner-routes';
 import { setupRoutes } from './routes/setup-routes';
@@ -98,5 +99,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   setupRoutes(app, context);
   deviceRoutes(app, context);
   ownerRoutes(app, context);
+  dashboardRoutes(app);
   return app;
 }

@@ -19,7 +19,11 @@ form.addEventListener('submit', async (event) => {
   if (response.ok) {
     history.replaceState(null, '', '/setup');
     form.hidden = true;
-    result.textContent = 'The shop is set up and you are logged in as its owner.';
+    result.textContent = 'The shop is set up and you are logged in as its owner. ';
+    const dashboard = document.createElement('a');
+    dashboard.href = '/dashboard/';
+    dashboard.textContent = 'Open the dashboard';
+    result.append(dashboard);
   } else {
     result.textContent = answer.message ?? `The server answered ${response.status}.`;
   }
