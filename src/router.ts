@@ -20,6 +20,7 @@ const PAGE_FILES: Record<RouteName, string> = {
   'app.firmware-upgrade': 'firmware-upgrade/FirmwareUpgradePage.vue',
   'app.inspection_reports': 'inspection_reports/InspectionReportsPage.vue',
   'app.inspection_report_details': 'inspection_reports/InspectionReportDetailsPage.vue',
+  'app.air_quality_report_details': 'inspection_reports/AirQualityReportDetailsPage.vue',
   'app.permissions': 'permissions/PermissionsPage.vue',
   'app.settings': 'settings/SettingsPage.vue',
   'app.units': 'settings/units/UnitsPage.vue',

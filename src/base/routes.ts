@@ -16,6 +16,7 @@ export const ROUTES = {
   'app.firmware-upgrade': '/firmware-upgrade',
   'app.inspection_reports': '/inspection_reports',
   'app.inspection_report_details': '/inspection_report_details',
+  'app.air_quality_report_details': '/air_quality_report_details',
   'app.permissions': '/permissions',
   'app.settings': '/settings',
   'app.units': '/units',

@@ -4,7 +4,7 @@ import { bootOnSim } from '@/testing/sim-app';
 import { savedTest } from '@/testing/test-records';
 import { TestCtrl } from './ac_inspector/test/TestCtrl';
 import { InspectionReportDetailsCtrl } from './inspection_reports/InspectionReportDetailsCtrl';
-import { InspectionReportsCtrl } from './inspection_reports/InspectionReportsCtrl';
+import { InspectionReportsCtrl, isPerformanceEntry } from './inspection_reports/InspectionReportsCtrl';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 2, 7, 15, 4, 5) }));
 afterEach(() => vi.useRealTimers());
@@ -52,7 +52,7 @@ describe('a test saved in demo mode', () => {
     await details.enter();
     expect(details.state.test?.demoMode).toBe(true);
     const [demo, real] = list.databaseInspectionReports
-      .slice()
+      .filter(isPerformanceEntry)
       .reverse()
       .map((report) => app.ExportData.generateTestCSV(report).split('\n')[3]);
     expect(demo).toBe('Date,Mar 7  2024 3:04:08 PM,Demo,');

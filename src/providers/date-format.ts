@@ -25,15 +25,22 @@ export function stampOf(date: Date): TestStamp {
 }
 
 /**
- * A test's date as a screen shows it, in the app's language (`language`, "de"); the stored English
- * text for a record saved without an ISO time, or with one that does not read as a date.
+ * A test's date as a screen shows it, in the app's language (`language`, "de"): the stored text in
+ * English, whose form it is; the stored text too for a record saved without an ISO time, or with
+ * one that does not read as a date.
  */
 export function localDateTime(record: { testDate: string; testDateIso?: string }, language: string): string {
   const date = record.testDateIso ? new Date(record.testDateIso) : null;
-  if (date === null || Number.isNaN(date.getTime())) return record.testDate;
+  if (language === 'en' || date === null || Number.isNaN(date.getTime())) return record.testDate;
   try {
     return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'medium' }).format(date);
   } catch {
     return record.testDate;
   }
+}
+
+/** When a test ended, for ordering tests of different kinds: its ISO time, else its date text; -Infinity for neither. */
+export function endedAt(record: { testDate: string; testDateIso?: string }): number {
+  const time = Date.parse(record.testDateIso || record.testDate);
+  return Number.isNaN(time) ? -Infinity : time;
 }

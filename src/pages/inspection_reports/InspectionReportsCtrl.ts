@@ -2,10 +2,18 @@ import { shallowReactive } from 'vue';
 import type { App } from '@/app/boot';
 import { confirmAction } from '@/app/confirm';
 import type { SqlRow } from '@/platform/sql';
-import { PERFORMANCE_TEST_DB } from '@/providers/database';
+import { gravestCategory, savedResults } from '@/providers/air-quality-result';
+import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from '@/providers/database';
+import { endedAt } from '@/providers/date-format';
 import { INCOMPLETE_COLOR, isIncomplete, verdictFor, type TestRecord } from '@/providers/test-record';
 import { filterBySearch, matchingIndices, narrows, searchHaystack } from './report-search';
-import { isJsonRow, readStoredReport, type StoredReport } from './stored-report';
+import {
+  isJsonRow,
+  readStoredAirQualityReport,
+  readStoredReport,
+  type StoredAirQualityReport,
+  type StoredReport,
+} from './stored-report';
 
 export const ALL_REPORTS_CSV = 'ac_frostlyn_performance_tests.csv';
 
@@ -19,24 +27,44 @@ const SLICE_ROWS = 150;
 /** Search results kept to step back through while deleting what was typed. */
 const SEARCHES_KEPT = 32;
 
-/** A listed report: the saved record, its row id and the colour of its verdict. */
 /** A list entry's dot: its verdict's colour, none of theirs for a test that gave no verdict. */
 function reportColor(report: TestRecord): string {
   return isIncomplete(report) ? INCOMPLETE_COLOR : verdictFor(report.needlePosition ?? 0).color;
 }
 
+/** An air-quality entry's dot: the colour of its gravest category, none for a run not graded. */
+function airQualityColor(report: StoredAirQualityReport): string {
+  const results = savedResults(report);
+  return (results && gravestCategory(results)?.color) ?? INCOMPLETE_COLOR;
+}
+
+/** A listed A/C performance test: the saved record, its row id and the colour of its verdict. */
 export type ListedReport = StoredReport & { testStyle: { color: string } };
+/** A listed air-quality inspection: the saved record, its row id and the colour of its gravest category. */
+export type ListedAirQualityReport = StoredAirQualityReport & { testStyle: { color: string } };
+/** An entry of the list, of either kind. */
+export type ListedEntry = ListedReport | ListedAirQualityReport;
+
+/** Whether the entry is an air-quality inspection (only those hold the particulate unit). */
+export function isAirQualityEntry(entry: ListedEntry): entry is ListedAirQualityReport {
+  return 'airQualityUnits' in entry;
+}
+
+export function isPerformanceEntry(entry: ListedEntry): entry is ListedReport {
+  return !isAirQualityEntry(entry);
+}
 
 /**
- * The list of saved performance tests: newest first, searchable, exported or deleted all at once.
+ * The list of saved inspections, A/C performance tests and air-quality inspections (each kind in its
+ * own table): newest first, searchable, deleted all at once; "Export All" writes the A/C tests.
  * Lists run to thousands of records, so the newest screenful is read first and the rest follows a
  * slice per task; the records stay plain (not deeply reactive) and each one's search text is built
  * once per load, as its slice is read.
  */
 export class InspectionReportsCtrl {
   private readonly state = shallowReactive({
-    databaseInspectionReports: [] as readonly ListedReport[],
-    shownReports: [] as readonly ListedReport[],
+    databaseInspectionReports: [] as readonly ListedEntry[],
+    shownReports: [] as readonly ListedEntry[],
     searchText: '',
     /** Rows read so far, also those the list cannot show; the screen's empty state and buttons follow it. */
     savedRows: 0,
@@ -44,7 +72,12 @@ export class InspectionReportsCtrl {
     isLoading: true,
   });
   /** The records of the current load, newest first, and their search texts (same index). */
-  private reports: ListedReport[] = [];
+  private reports: ListedEntry[] = [];
+  /**
+   * The saved air-quality inspections not yet listed, newest first: read whole before the first A/C
+   * slice (there are few), each listed before the first A/C test that ended before it.
+   */
+  private airQualityPending: ListedAirQualityReport[] = [];
   private haystacks: string[] = [];
   /** Results of recent search texts over the records listed so far, most recent last. */
   private readonly searches = new Map<string, readonly number[]>();
@@ -62,12 +95,12 @@ export class InspectionReportsCtrl {
   constructor(private readonly app: App) {}
 
   /** Every listed record, newest first, whatever the search shows. */
-  get databaseInspectionReports(): readonly ListedReport[] {
+  get databaseInspectionReports(): readonly ListedEntry[] {
     return this.state.databaseInspectionReports;
   }
 
   /** The listed records the search lets through, in list order. */
-  get shownReports(): readonly ListedReport[] {
+  get shownReports(): readonly ListedEntry[] {
     return this.state.shownReports;
   }
 
@@ -122,12 +155,13 @@ export class InspectionReportsCtrl {
     this.state.searchText = '';
     this.reports = [];
     this.haystacks = [];
+    this.airQualityPending = [];
     this.rowsRead = this.rowsNotJson = 0;
     this.state.isLoading = true;
     this.publish([]);
     let firstScreen!: Promise<void>;
     this.loaded = new Promise<void>((resolve) => {
-      firstScreen = this.readFrom(load, undefined, FIRST_SCREEN_ROWS, resolve);
+      firstScreen = this.readAirQuality(load).then(() => this.readFrom(load, undefined, FIRST_SCREEN_ROWS, resolve));
     });
     void this.loaded.then(() => {
       if (load === this.loads) this.state.isLoading = false;
@@ -149,6 +183,25 @@ export class InspectionReportsCtrl {
     this.searchText = search;
   }
 
+  /** Reads every saved air-quality inspection, to be listed among the A/C tests; a failed read lists none. */
+  private async readAirQuality(load: number): Promise<void> {
+    const { Database } = this.app;
+    let rows: SqlRow[];
+    try {
+      rows = Database.toArray(await Database.list(AIR_QUALITY_TEST_DB));
+    } catch {
+      return;
+    }
+    if (load !== this.loads) return;
+    this.rowsRead += rows.length;
+    const reports: ListedAirQualityReport[] = [];
+    for (const row of rows.reverse()) {
+      const report = readStoredAirQualityReport(row);
+      if (report) reports.push(Object.assign(report, { testStyle: { color: airQualityColor(report) } }));
+    }
+    this.airQualityPending = reports;
+  }
+
   /**
    * Reads up to `count` rows below the row id `below` into the list, then, while rows remain, the
    * next slice in the next task. `done` runs once the load is whole, failed or overtaken.
@@ -164,7 +217,7 @@ export class InspectionReportsCtrl {
       return;
     }
     if (load !== this.loads) return done();
-    this.append(rows);
+    this.append(rows, rows.length < count);
     if (rows.length < count) return done();
     const last = Number(rows[rows.length - 1].id);
     this.app.platform.clock.setTimeout(() => {
@@ -173,10 +226,20 @@ export class InspectionReportsCtrl {
     }, 0);
   }
 
-  /** Lists the rows (newest first) after those already listed; the search shows those it lets through. */
-  private append(rows: readonly SqlRow[]): void {
+  /**
+   * Lists the rows (newest first) after those already listed, each air-quality inspection that ended
+   * after a test before it, and with the `last` rows all those left; the search shows those it lets through.
+   */
+  private append(rows: readonly SqlRow[], last: boolean): void {
     const unread: SqlRow[] = [];
-    const added = readReports(rows, unread);
+    const added: ListedEntry[] = [];
+    const pending = this.airQualityPending;
+    for (const report of readReports(rows, unread)) {
+      const ended = endedAt(report);
+      while (pending.length > 0 && endedAt(pending[0]) > ended) added.push(pending.shift()!);
+      added.push(report);
+    }
+    if (last) added.push(...pending.splice(0));
     this.rowsRead += rows.length;
     this.rowsNotJson += unread.filter((row) => !isJsonRow(row)).length;
     const first = this.reports.length;
@@ -188,7 +251,7 @@ export class InspectionReportsCtrl {
     this.publish(shown.length > 0 ? [...this.state.shownReports, ...shown] : this.state.shownReports);
   }
 
-  private publish(shown: readonly ListedReport[]): void {
+  private publish(shown: readonly ListedEntry[]): void {
     // Results found so far do not hold the records just listed.
     this.searches.clear();
     this.state.savedRows = this.rowsRead;
@@ -199,6 +262,7 @@ export class InspectionReportsCtrl {
   /** A failed read: nothing is listed. */
   private drop(): void {
     this.reports = [];
+    this.airQualityPending = [];
     this.haystacks = [];
     this.rowsRead = 0;
     this.publish([]);
@@ -212,9 +276,20 @@ export class InspectionReportsCtrl {
     this.app.navigation.go('app.inspection_report_details', { params: { id: DBid } });
   }
 
+  goToAirQualityDetails(DBid: number): void {
+    this.app.navigation.go('app.air_quality_report_details', { params: { id: DBid } });
+  }
+
+  /** The details screen of the entry's kind. */
+  open(entry: ListedEntry): void {
+    if (isAirQualityEntry(entry)) this.goToAirQualityDetails(entry.DBid);
+    else this.goToJobDetails(entry.DBid);
+  }
+
+  /** Writes the CSV blocks of every listed A/C test, whatever the search shows. */
   async exportAll(): Promise<void> {
     await this.loaded;
-    const reports = this.state.databaseInspectionReports;
+    const reports = this.state.databaseInspectionReports.filter(isPerformanceEntry);
     if (reports.length === 0) {
       this.showNoFiles();
       return;
@@ -227,7 +302,7 @@ export class InspectionReportsCtrl {
     ui.hideLoading();
   }
 
-  /** Removes every saved row, also those the list cannot show (not test records, not JSON). */
+  /** Removes every saved row of both kinds, also those the list cannot show (not test records, not JSON). */
   async deleteAll(): Promise<void> {
     await this.loaded;
     if (this.rowsRead === 0) {
@@ -235,12 +310,12 @@ export class InspectionReportsCtrl {
       return;
     }
     if (!(await confirmAction(this.app, { titleKey: 'DELETE_ALL', actionKey: 'DELETE' }))) return;
-    try {
-      await this.app.Database.removeAll(PERFORMANCE_TEST_DB);
-    } catch {
-      return;
-    }
-    this.app.navigation.go('app.tests', { root: true });
+    const removals = await Promise.allSettled([
+      this.app.Database.removeAll(PERFORMANCE_TEST_DB),
+      this.app.Database.removeAll(AIR_QUALITY_TEST_DB),
+    ]);
+    // A table that kept its rows keeps the screen, which lists what is left.
+    if (removals.every((removal) => removal.status === 'fulfilled')) this.app.navigation.go('app.tests', { root: true });
   }
 
   /** The search texts of every listed record, built for those that have none yet. */

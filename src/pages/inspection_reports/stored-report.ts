@@ -1,4 +1,5 @@
 import type { SqlRow } from '@/platform/sql';
+import { readAirQualityRecord, type AirQualityTestRecord } from '@/providers/air-quality-record';
 import { readTestRecord } from '@/providers/stored-test-record';
 import type { TestRecord } from '@/providers/test-record';
 
@@ -22,6 +23,15 @@ function parseRow(row: SqlRow): unknown {
  */
 export function readStoredReport(row: SqlRow): StoredReport | null {
   const record = readTestRecord(parseRow(row));
+  return record && { ...record, DBid: Number(row.id) };
+}
+
+/** A saved air-quality inspection as the report screens read it back: the stored record plus its row id. */
+export type StoredAirQualityReport = AirQualityTestRecord & { DBid: number };
+
+/** The row's air-quality record with `DBid` added, each member of its type; null for a row that holds no record. */
+export function readStoredAirQualityReport(row: SqlRow): StoredAirQualityReport | null {
+  const record = readAirQualityRecord(parseRow(row));
   return record && { ...record, DBid: Number(row.id) };
 }
 
