@@ -63,6 +63,8 @@ export async function createPlatform(
   return createSimPlatform({
     makerWebBase: buildSettings().makerWebBase,
     os: simOsFrom(search),
+    // "radio=none" pretends a browser without Web Bluetooth: no instrument, the demo meter.
+    bluetooth: search.get('radio') !== 'none',
     language,
     // Settings and reports of its own, so a simulated test never shows among the real ones.
     store: createLocalStorageStore(SIM_SETTINGS_PREFIX),

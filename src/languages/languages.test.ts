@@ -276,6 +276,10 @@ const ENGLISH_KEYS = [
   'SHOP_INSPECTION_BY',
   'SHOP_INSPECTIONS',
   'SHOP_MORE',
+  'STORAGE_PERSISTED',
+  'STORAGE_BEST_EFFORT',
+  'STORAGE_UNSUPPORTED',
+  'SETTINGS_NOT_KEPT',
 ];
 
 /** The permission refusal texts and the permission error exist only in English. */

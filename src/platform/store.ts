@@ -10,6 +10,11 @@
  *   the web, so settings survive a reload.
  */
 export interface KeyValueStore {
+  /**
+   * False once the store refused (web: a blocked or full localStorage): the texts it could not keep
+   * live in memory until the page closes. Absent where the store always keeps them.
+   */
+  readonly kept?: boolean;
   getItem(name: string): string | null;
   setItem(name: string, value: string): void;
 }

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { isLanguageCode } from '@/base/languages';
 import { UNIT_SLOTS } from '@/base/units';
 import type { KeyValueStore } from '@/platform/store';
@@ -70,7 +71,21 @@ const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
 
 /** Settings and remembered addresses, straight through to the platform store (no copy kept here). */
 export class LocalStorageData {
-  constructor(private readonly store: KeyValueStore) {}
+  /** Whether the store keeps what is saved; false once it refused, and the settings live in memory. */
+  private readonly keeping = reactive({ kept: true });
+
+  constructor(private readonly store: KeyValueStore) {
+    this.follow();
+  }
+
+  /** The settings outlive this visit: false once the store refused (a banner says so). */
+  get kept(): boolean {
+    return this.keeping.kept;
+  }
+
+  private follow(): void {
+    this.keeping.kept = this.store.kept !== false;
+  }
 
   /**
    * The stored text; the key's default when absent, empty or not a value the screens store;
@@ -80,6 +95,7 @@ export class LocalStorageData {
     const setting = SETTINGS.get(key);
     if (!setting) return undefined;
     const stored = this.store.getItem(STORE_PREFIX + key);
+    this.follow();
     return stored !== null && setting.accepts(stored) ? stored : setting.fallback;
   }
 
@@ -90,5 +106,6 @@ export class LocalStorageData {
 
   save(key: string, value: string): void {
     this.store.setItem(STORE_PREFIX + key, value);
+    this.follow();
   }
 }

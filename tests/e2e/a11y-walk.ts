@@ -261,7 +261,13 @@ export async function walkEveryScreen(browser: Browser, code: string, locale: st
     await shown(page, '[data-test=hub-entries] ion-item').nth(1).click();
     await run(page, 2000);
     const meters = shown(page, '[data-test=sensors] .sensor-name');
-    await expect.poll(() => meters.count()).toBeGreaterThan(0);
+    // The page's clock moves on while waiting: on a busy machine the screen may set its scan timer late.
+    await expect
+      .poll(async () => {
+        await run(page, 500);
+        return meters.count();
+      })
+      .toBeGreaterThan(0);
     await walk.check('aq-connect');
     await meters.first().click();
     await run(page, 2000);

@@ -53,7 +53,13 @@ async function connectMeter(scenario: 'moderate' | 'clean', query = 'os=android-
   await expect.poll(() => route(page)).toBe('app.air_quality_connect');
   await run(page, 2000);
   const meters = shown(page, '[data-test=sensors] .sensor-name');
-  await expect.poll(() => meters.allTextContents()).toContain('NXR_ZEL_123456');
+  // The page's clock moves on while waiting: on a busy machine the screen may set its scan timer late.
+  await expect
+    .poll(async () => {
+      await run(page, 500);
+      return meters.allTextContents();
+    })
+    .toContain('NXR_ZEL_123456');
   await meters.filter({ hasText: 'NXR_ZEL_123456' }).click();
   await run(page, 1000);
   await expect.poll(() => route(page)).toBe('app.air_quality_home');
@@ -198,6 +204,52 @@ describe('air-quality inspection', () => {
     // A clean cabin grades every quantity "Good", in Spanish and in capitals; there is no advice.
     expect(await texts(page, 'category')).toEqual(['BUENA', 'BUENA', 'BUENA']);
     expect(await texts(page, 'recommendation-line')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('in a browser without Bluetooth runs the demo meter marked Demo, saves it and lists it beside the A/C tests', async () => {
+    const page = await openApp(browser, 'os=other&radio=none');
+    await page.clock.install();
+    await page.reload();
+    await expect.poll(() => title(page)).toBe('Tests');
+    // The probes' connect screen says why nothing can be found.
+    await shown(page, '[data-test=hub-entries] ion-item').first().click();
+    await expect
+      .poll(() => shown(page, '[data-test=no-radio]').innerText())
+      .toBe('This browser cannot reach Bluetooth instruments. Use Chrome on Android or a computer, or the phone app');
+    await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.tests', { root: true }));
+    await shown(page, '[data-test=hub-entries] ion-item').nth(1).click();
+    // The demo meter counts as connected: the home screen at once, with the badge in its title bar.
+    await expect.poll(() => route(page)).toBe('app.air_quality_home');
+    await expect.poll(() => shown(page, 'ion-header [data-test=demo-marker]').count()).toBe(1);
+    await startTest(page, 'Demo Garage', 'D-1');
+    await expect.poll(() => shown(page, 'ion-header [data-test=demo-marker]').count()).toBe(1);
+    await run(page, 120_000);
+    await expect.poll(() => shown(page, '[data-test=save]').count()).toBe(1);
+    await run(page, 500);
+    await shown(page, '[data-test=save]').click();
+    await expect.poll(() => route(page)).toBe('app.tests');
+    await page.setViewportSize(PORTRAIT);
+    const [stored] = await savedAirQualityRecords(page);
+    expect(stored).toMatchObject({ customerName: 'Demo Garage', demoMode: true, incomplete: false });
+
+    await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.inspection_reports', { root: true }));
+    const row = shown(page, '[data-test^=air-quality-report-]');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator('[data-test=report-kind]').innerText()).toBe('Automotive Air Quality');
+    expect(await row.locator('[data-test=demo-marker]').count()).toBe(1);
+    await settled(page);
+    await screenshot(page, 'aq-saved-list');
+    await row.click();
+    await expect.poll(() => route(page)).toBe('app.air_quality_report_details');
+    await expect.poll(() => texts(page, 'category')).toEqual(['GOOD', 'GOOD', 'GOOD']);
+    expect(await shown(page, '[data-test=capture] [data-test=demo-marker]').count()).toBe(1);
+    await settled(page);
+    await screenshot(page, 'aq-saved-details');
+
+    // The first save asked the browser to keep the site's data; Settings says what it answered.
+    await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.settings', { root: true }));
+    await expect.poll(() => shown(page, '[data-test=reports-kept]').innerText()).toBe('Saved reports: kept by this browser');
     await page.context().close();
   });
 });

@@ -7,6 +7,7 @@ import fr from '@/languages/fr.json';
 import nl from '@/languages/nl.json';
 import { createMemoryStore } from '@/platform/sim/store';
 import { bootOnSim } from '@/testing/sim-app';
+import { keepSavedReports } from '@/app/report-saving';
 import { SettingsCtrl, type DurationFields, type DurationStep } from './SettingsCtrl';
 
 const PASSWORD = 'Open-Sesame';
@@ -339,5 +340,37 @@ describe('demo values', () => {
     expect(probe.temperature).toBe(71.5);
     ctrl.writeNumber(app.appCtrl.airQuality, 'compounds', '-3');
     expect(app.appCtrl.airQuality.compounds).toBe(-3);
+  });
+});
+
+describe('whether the device keeps what was saved', () => {
+  async function settingsOn(os: 'Android' | 'other', refuse = false) {
+    const { app, sim } = bootOnSim({ os: os === 'Android' ? { platform: 'Android', version: '13' } : { platform: 'other' } });
+    sim.persistence.refuse = refuse;
+    await app.translate.get([]);
+    const ctrl = new SettingsCtrl(app);
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    return { app, ctrl };
+  }
+
+  it.each([
+    ['a phone keeps them by itself: nothing to say', 'Android', false, null, null],
+    ['a browser not yet asked says what it does now', 'other', false, 'STORAGE_BEST_EFFORT', 'STORAGE_PERSISTED'],
+    ['a browser that refused the first save says so', 'other', true, 'STORAGE_BEST_EFFORT', 'STORAGE_BEST_EFFORT'],
+  ] as const)('%s', async (_name, os, refuse, before, afterSave) => {
+    const { app, ctrl } = await settingsOn(os, refuse);
+    expect(ctrl.storageKeepingKey).toBe(before);
+    await keepSavedReports(app);
+    expect(ctrl.storageKeepingKey).toBe(afterSave);
+  });
+
+  it('says when the settings cannot be kept', async () => {
+    const store = createMemoryStore();
+    const refusing = { ...store, kept: false, setItem: () => undefined };
+    const { app } = bootOnSim({ store: refusing });
+    const ctrl = new SettingsCtrl(app);
+    expect(ctrl.settingsNotKept).toBe(true);
+    expect(new SettingsCtrl(bootOnSim().app).settingsNotKept).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { PersistenceState } from '@/platform/storage-persistence';
 import type { App } from '@/app/boot';
 import { DemoPasswordGate } from '@/app/demo-password';
 import { SHOP_NAME_KEY } from '@/app/result-actions';
@@ -66,6 +67,12 @@ const MINIMUM_SECONDS = SHORTEST_TEST_SECONDS;
 
 const DEMO_PASSWORD_TITLE = 'Enter Demo Password';
 
+const STORAGE_KEEPING_KEYS: Readonly<Record<PersistenceState, string>> = {
+  persisted: 'STORAGE_PERSISTED',
+  'best-effort': 'STORAGE_BEST_EFFORT',
+  unsupported: 'STORAGE_UNSUPPORTED',
+};
+
 /** One per app: the screen is made afresh on every visit, the count of wrong passwords is not. */
 const PASSWORD_GATES = new WeakMap<App, DemoPasswordGate>();
 
@@ -104,6 +111,8 @@ export class SettingsCtrl implements DurationEditorModel {
     currentLanguage: '',
     durationColumns: [] as DurationColumn[],
     shopName: '',
+    /** What the browser says now about keeping the site's data, before the first save asked it. */
+    keepingNow: null as PersistenceState | null,
   });
 
   /** The "Shop server" part of the screen. */
@@ -111,6 +120,20 @@ export class SettingsCtrl implements DurationEditorModel {
 
   constructor(private readonly app: App) {
     this.shop = new ShopPairingCtrl(app);
+  }
+
+  /**
+   * Whether the browser keeps the saved reports, as a translation key: what it answered when the
+   * first save asked, else what it says now; null on a phone, which keeps them by itself.
+   */
+  get storageKeepingKey(): string | null {
+    const state = this.app.storageKeeping.state ?? this.view.keepingNow;
+    return state === null ? null : STORAGE_KEEPING_KEYS[state];
+  }
+
+  /** The settings live in memory only (a localStorage that refuses): changes last this visit. */
+  get settingsNotKept(): boolean {
+    return !this.app.LocalStorageData.kept;
   }
 
   /** The accepted duration as "hh:mm:ss". */
@@ -141,6 +164,12 @@ export class SettingsCtrl implements DurationEditorModel {
     this.resetFields();
     this.view.currentLanguage = '';
     this.view.shopName = this.app.LocalStorageData.get(SHOP_NAME_KEY) ?? '';
+    const { persistence } = this.app.platform;
+    if (persistence && this.app.storageKeeping.state === null)
+      void persistence.state().then(
+        (state) => (this.view.keepingNow = state),
+        () => undefined,
+      );
     this.shop.enter();
   }
 
