@@ -87,6 +87,8 @@ async function startTest(page: Page, customer: string, repairOrder: string): Pro
   await page.setViewportSize(LANDSCAPE);
   await shown(page, '[data-test=start-test]').click();
   await expect.poll(() => route(page)).toBe('app.air_quality_test');
+  // The run has begun once its screen shows the full time left; the page's clock may move from here.
+  await expect.poll(() => shown(page, '[data-test=time]').innerText()).toMatch(/00:02:00/);
 }
 
 const texts = (page: Page, test: string) => shown(page, `[data-test=${test}]`).allInnerTexts();
@@ -212,12 +214,6 @@ describe('air-quality inspection', () => {
     await page.clock.install();
     await page.reload();
     await expect.poll(() => title(page)).toBe('Tests');
-    // The probes' connect screen says why nothing can be found.
-    await shown(page, '[data-test=hub-entries] ion-item').first().click();
-    await expect
-      .poll(() => shown(page, '[data-test=no-radio]').innerText())
-      .toBe('This browser cannot reach Bluetooth instruments. Use Chrome on Android or a computer, or the phone app');
-    await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.tests', { root: true }));
     await shown(page, '[data-test=hub-entries] ion-item').nth(1).click();
     // The demo meter counts as connected: the home screen at once, with the badge in its title bar.
     await expect.poll(() => route(page)).toBe('app.air_quality_home');
@@ -250,6 +246,13 @@ describe('air-quality inspection', () => {
     // The first save asked the browser to keep the site's data; Settings says what it answered.
     await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.settings', { root: true }));
     await expect.poll(() => shown(page, '[data-test=reports-kept]').innerText()).toBe('Saved reports: kept by this browser');
+
+    // A probe's connect screen says why nothing can be found.
+    await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.center_vent', { root: true }));
+    await expect
+      .poll(() => shown(page, '[data-test=no-radio]').innerText())
+      .toBe('This browser cannot reach Bluetooth instruments. Use Chrome on Android or a computer, or the phone app');
+    await screenshot(page, 'no-radio-connect');
     await page.context().close();
   });
 });

@@ -178,7 +178,8 @@ describe('saved reports across tabs and builds', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${inject('baseUrl')}/?os=android-13`);
     await expect.poll(() => title(page)).toBe('Tests');
-    const banner = shown(page, '[data-test=settings-not-kept]');
+    // Over every screen, outside the pages.
+    const banner = page.locator('[data-test=settings-not-kept]');
     // The blocked store refuses at once; the full one at the first setting written.
     if (refused === 'set')
       await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.save('shop_name', 'Kept here'));
@@ -186,7 +187,7 @@ describe('saved reports across tabs and builds', () => {
     await screenshot(page, `storage-not-kept-${refused}`);
     await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.save('shop_name', 'In memory'));
     expect(await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.get('shop_name'))).toBe('In memory');
-    await shown(page, '[data-test=settings-banner-close]').click();
+    await page.locator('[data-test=settings-banner-close]').click();
     await expect.poll(() => banner.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -30,6 +30,9 @@ const VENT = addressOf('ventProbe');
 const INTAKE = addressOf('intakeProbe');
 const METER = addressOf('meter');
 const NORDIC_WRITE = '6e400002';
+/** The meter's characteristic whose notifications carry its replies. */
+const METER_SERVICE = '5939d0c0-44ec-11e5-88b6-0002a5d5c51b';
+const METER_REPLIES = '68e1c580-44ee-11e5-9d23-0002a5d5c51b';
 
 /** What the app's records say about the radio and the probes. */
 function state(page: Page) {
@@ -112,11 +115,12 @@ async function notifyByRead(
   page: Page,
   radio: EmulatedRadio,
   name: Instrument,
-  role: 'centerVent' | 'airIntake',
+  role: 'centerVent' | 'airIntake' | 'airQuality',
   bytes: Uint8Array,
 ): Promise<void> {
-  radio.answerReads(name, PROBE_NOTIFY, bytes);
-  const address = (await state(page))[role].address;
+  const [service, characteristic] = role === 'airQuality' ? [METER_SERVICE, METER_REPLIES] : [PROBE_SERVICE, PROBE_NOTIFY];
+  radio.answerReads(name, characteristic, bytes);
+  const address = await page.evaluate((held) => (window as unknown as WebApp).frostlyn.app.appCtrl[held].address, role);
   await page.evaluate(
     async ([id, service, characteristic]) => {
       // The app knows a device by the first twelve hex digits of its id's SHA-256.
@@ -132,7 +136,7 @@ async function notifyByRead(
       const target = await (await device.gatt.getPrimaryService(service)).getCharacteristic(characteristic);
       await target.readValue();
     },
-    [address, PROBE_SERVICE, PROBE_NOTIFY] as const,
+    [address, service, characteristic] as const,
   );
 }
 
@@ -163,6 +167,20 @@ async function chooseAndTap(page: Page, radio: EmulatedRadio, name: Instrument):
     })
     .toBeGreaterThan(connections);
   return listed;
+}
+
+/** From the hub's "Automotive Air Quality" through the meter's connect screen and chooser to the meter connected. */
+async function connectMeter(page: Page, radio: EmulatedRadio): Promise<string> {
+  await hubEntry(page, 'Automotive Air Quality').click();
+  await onScreen(page, () => route(page)).toBe('app.air_quality_connect');
+  // The chooser opens only within a tap: the screen's own button gives one.
+  await shown(page, '[data-test=choose]').click();
+  return chooseAndTap(page, radio, 'meter');
+}
+
+/** The meter answers with this line, as a notification of its replies' characteristic. */
+function meterSays(page: Page, radio: EmulatedRadio, line: string): Promise<void> {
+  return notifyByRead(page, radio, 'meter', 'airQuality', new Uint8Array(Buffer.from(line, 'latin1')));
 }
 
 /** From the hub's "RE Dezarezir" to the centre vent probe connected and its first command written. */
@@ -214,20 +232,12 @@ describe("Web Bluetooth on Chromium's own stack", () => {
     await screenshot(page, 'web-bluetooth-air-intake');
   });
 
-  it('the meter gets ":RUI\\r" on subscription and ":RAQ\\r" every second on its home, in pieces of at most 20 bytes', async () => {
-    const { page, radio } = await openWebApp('meter');
-    // Off the phones the meter record starts as a simulated, connected meter (so its connect screen
-    // sends the user on to its home); here it starts as on a phone, not connected. A tap on the
-    // connect screen lends the chooser its user gesture.
-    await page.evaluate(() => {
-      const { appCtrl, navigation } = (window as unknown as WebApp).frostlyn.app;
-      appCtrl.airQuality.isConnected = false;
-      navigation.go('app.air_quality_connect', { root: true });
-    });
-    await expect.poll(() => route(page)).toBe('app.air_quality_connect');
-    await shown(page, '.frame-title').click({ force: true });
-    const listed = await chooseAndTap(page, radio, 'meter');
+  it('the meter, reached from its connect screen, gets ":RUI\\r" on subscription and ":RAQ\\r" every second on its home, in pieces of at most 20 bytes', async () => {
+    const { page, radio } = await openWebApp('ventProbe', 'meter');
+    const listed = await connectMeter(page, radio);
     expect(listed).toMatch(/^NXR_ZEL/);
+    // The meter's chooser lists the meter only, not the probe in range.
+    expect(radio.listed).toEqual([METER]);
     await expect.poll(() => route(page)).toBe('app.air_quality_home');
     await expect.poll(() => radio.written(METER)[0]).toBe(':RUI\r');
     await pass(page, 3000);
@@ -239,6 +249,56 @@ describe("Web Bluetooth on Chromium's own stack", () => {
         ({ text, writeType }) => text.length <= 20 && writeType === 'write-without-response',
       ),
     ).toBe(true);
+  });
+
+  it('a whole air-quality test graded from the emulated meter\'s replies, saved as a real one', async () => {
+    const { page, radio } = await openWebApp('meter');
+    await connectMeter(page, radio);
+    // PM2.5 40, PM10 160, VOC 350: every poll answered as it goes out, as the meter does.
+    const reply = ':ZEL,40,160,600,22.5,45,1013,1,3,100,350,600\r';
+    let answered = 0;
+    const answerPolls = async () => {
+      const polls = radio.written(METER).filter((text) => text === ':RAQ\r').length;
+      for (; answered < polls; answered++) await meterSays(page, radio, reply);
+    };
+    const meanwhile = <T,>(read: () => Promise<T>) =>
+      expect.poll(async () => {
+        await pass(page, 100);
+        await answerPolls();
+        return read();
+      });
+    await meanwhile(() => route(page)).toBe('app.air_quality_home');
+    await meanwhile(() => shown(page, '[data-test=reading-voc]').innerText()).toMatch(/350/);
+    await shown(page, '[data-test=customer-name] input').fill('Web Garage');
+    await shown(page, '[data-test=repair-order] input').fill('W-9');
+    await meanwhile(() => shown(page, '[data-test=continue]').isEnabled()).toBe(true);
+    await shown(page, '[data-test=continue]').click();
+    await meanwhile(() => route(page)).toBe('app.air_quality_instructions');
+    const entries = shown(page, '.checklist-entry');
+    await meanwhile(() => entries.count()).toBe(2);
+    for (let index = 0; index < 2; index++) await entries.nth(index).click();
+    await meanwhile(() => shown(page, '[data-test=start-test]').isEnabled()).toBe(true);
+    await shown(page, '[data-test=start-test]').click();
+    await meanwhile(() => route(page)).toBe('app.air_quality_test');
+    for (let elapsed = 0; elapsed < 121_000; elapsed += 250) {
+      await pass(page, 250);
+      await answerPolls();
+    }
+    await meanwhile(() => shown(page, '[data-test=save]').count()).toBe(1);
+    expect(await shown(page, '[data-test=category]').allInnerTexts()).toEqual(['CAUTIONARY', 'UNHEALTHY', 'UNHEALTHY']);
+    expect(await shown(page, '[data-test=value]').allInnerTexts()).toEqual(['350 ppb', '40 µg/m3', '160 µg/m3']);
+    expect(await page.locator('[data-test=demo-marker]').count()).toBe(0);
+    // The run polled once a second and every answer came back from the emulated characteristic.
+    expect(answered).toBeGreaterThanOrEqual(120);
+    await settled(page);
+    await screenshot(page, 'web-bluetooth-air-quality-result');
+    await shown(page, '[data-test=save]').click();
+    await meanwhile(() => route(page)).toBe('app.tests');
+    const saved = await page.evaluate(async () => {
+      const { Database } = (window as unknown as WebApp).frostlyn.app;
+      return Database.toArray(await Database.list('airQualityTestDB')).map((row) => JSON.parse(String(row.test)));
+    });
+    expect(saved).toMatchObject([{ customerName: 'Web Garage', voc: 350, quality25: 40, quality100: 160, demoMode: false, incomplete: false }]);
   });
 
   it.each<[string, EmulatedStep, number, boolean]>([
