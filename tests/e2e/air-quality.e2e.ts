@@ -232,7 +232,7 @@ describe('air-quality inspection', () => {
     await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.inspection_reports', { root: true }));
     const row = shown(page, '[data-test^=air-quality-report-]');
     await expect.poll(() => row.count()).toBe(1);
-    expect(await row.locator('[data-test=report-kind]').innerText()).toBe('Automotive Air Quality');
+    expect(await row.locator('[data-test=report-kind]').innerText()).toBe('Air Quality');
     expect(await row.locator('[data-test=demo-marker]').count()).toBe(1);
     await settled(page);
     await screenshot(page, 'aq-saved-list');

@@ -57,10 +57,10 @@ describe('the list holds both kinds', () => {
         entry.testStyle.color,
       ]),
     ).toEqual([
-      ['Air six', 'Automotive Air Quality', 'Hazardous', '#ff0000'],
+      ['Air six', 'Air Quality', 'Hazardous', '#ff0000'],
       ['AC five', 'RE Dezarezir', 'Pass', '#30B32D'],
       ['AC three', 'RE Dezarezir', 'Marginal Performance', '#FFDD00'],
-      ['Air two', 'Automotive Air Quality', 'Unhealthy', '#FF8C00'],
+      ['Air two', 'Air Quality', 'Unhealthy', '#FF8C00'],
       ['AC one', 'RE Dezarezir', 'Marginal Performance', '#FFDD00'],
     ]);
   });

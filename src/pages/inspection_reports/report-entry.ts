@@ -8,9 +8,9 @@ export interface EntryMark {
   word: string;
 }
 
-/** The translation key of the entry's kind of inspection, as the tests hub names it. */
+/** The translation key of the entry's kind of inspection, short enough for the list. */
 export function entryKindKey(entry: ListedEntry): string {
-  return isAirQualityEntry(entry) ? 'AUTOMOTIVE_AIR_QUALITY' : 'AC_INSPECTOR';
+  return isAirQualityEntry(entry) ? 'AIR_QUALITY' : 'AC_INSPECTOR';
 }
 
 /**
