@@ -173,13 +173,13 @@ export class Discovery {
   /**
    * A connect screen opens: a fresh list, and a second later a scan unless one already runs (one
    * the heartbeat started goes on filling the list instead of being stopped). Where the radio needs
-   * a chooser, the screen of `role` asks for one for its own instruments (it opens only while the
-   * tap that opened the screen still counts as the user's gesture).
+   * a chooser, the screen of `role` asks at once for one for its own instruments, on the tap that
+   * opened it: asked later, a tap made meanwhile for another screen could open it.
    */
   enterConnectScreen(role?: Role): void {
     this.emptyList();
+    if (role) this.chooseInstrument(role);
     this.ctx.platform.clock.setTimeout(() => {
-      if (role) this.chooseInstrument(role);
       if (!this.ctx.bluetooth.isScanningForPeripherals) this.toggleScan(true);
     }, 1000);
   }

@@ -384,6 +384,8 @@ describe('choosing an instrument where the radio needs the user to pick one (the
       app.navigation.go(SCREENS[name].route, { root: true });
       ctrl.enter();
       expect(ctrl.canChoose).toBe(true);
+      // At once, on the tap that opened the screen: a later tap may be meant for another screen.
+      expect(choose.mock.calls).toEqual([[FILTERS[name]]]);
       await vi.advanceTimersByTimeAsync(1000);
       ctrl.doRefresh(() => undefined);
       ctrl.choose();
