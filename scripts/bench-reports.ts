@@ -359,7 +359,7 @@ interface Subject {
  * (warm: the browser's caches filled) until the first screen is tappable again.
  */
 async function visit(browser: Browser, subject: Subject, path: string): Promise<Visit> {
-  const { context, page, cdp, slowDown } = await phonePage(browser);
+  const { context, page, slowDown } = await phonePage(browser);
   await page.addInitScript({ content: PAINTED_HELPER });
   if (subject.seed) {
     await slowDown(false);
@@ -367,25 +367,25 @@ async function visit(browser: Browser, subject: Subject, path: string): Promise<
     await seedOrigin(page, subject.seed);
     await slowDown(true);
   }
-  await cdp.send('Network.enable');
-  const started = new Map<string, string>();
-  const finished = new Map<string, number>();
-  let counting = true;
-  cdp.on('Network.requestWillBeSent', (event) => {
-    if (counting) started.set(event.requestId, event.request.url);
-  });
-  cdp.on('Network.loadingFinished', (event) => finished.set(event.requestId, event.encodedDataLength));
-  cdp.on('Network.loadingFailed', (event) => finished.set(event.requestId, 0));
   await page.goto(subject.served.baseUrl + path, { waitUntil: 'commit' });
   const tappable = await readyAt(page, subject.ready);
-  counting = false;
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
-  while ([...started.keys()].some((id) => !finished.has(id))) await page.waitForTimeout(20);
+  // What the page asked for before the frame that made it tappable (the page's own clock, so no
+  // request of the idle time after it counts), once each has arrived.
+  const loaded = await page.evaluate(async (tappable) => {
+    const before = () =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter(
+        (entry) => entry.startTime <= tappable,
+      ) as PerformanceResourceTiming[];
+    while (before().some((entry) => entry.responseEnd === 0))
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    return before().map((entry) => ({ url: entry.name, size: entry.transferSize }));
+  }, tappable);
   let transfer = 0;
   let jsGzip = 0;
-  for (const [id, url] of started) {
-    transfer += finished.get(id) ?? 0;
+  for (const { url, size } of loaded) {
+    transfer += size;
     const { origin, pathname } = new URL(url);
     if (origin === subject.served.baseUrl && pathname.endsWith('.js'))
       jsGzip += gzipSync(readFileSync(join(subject.served.outDir, pathname))).length;

@@ -16,7 +16,7 @@ import { isRouteName, type RouteName } from '@/base/routes';
 import { APP_KEY } from '@/components/app-context';
 import { chooseKind, createPlatform } from '@/create-platform';
 import { POPUP_BODIES } from '@/popup-bodies';
-import { whenIdle } from '@/when-idle';
+import { onceHubIsUp } from '@/when-idle';
 import App from './App.vue';
 import { createAppRouter, ROUTE_BY_PATH } from './router';
 
@@ -45,7 +45,7 @@ async function start() {
   await router.isReady();
   vue.mount('#app');
   // Once the hub's entries are up, the database's code is readied while the technician looks.
-  app.events.on('ALL_PERMISSIONS_GRANTED', () => whenIdle(() => platform.sql.warmUp()));
+  onceHubIsUp(app, () => platform.sql.warmUp());
   // The phone apps carry their files inside; only the browser keeps an offline copy to update.
   if (kind !== 'native') askBeforeUpdating(platform.ui, registerSW);
 }

@@ -14,8 +14,13 @@ const CHOICES: readonly ExportChoice[] = ['csv', 'pdf', 'report'];
 /** The settings key of the shop's name, which heads the printable reports; empty by default. */
 export const SHOP_NAME_KEY = 'shop_name';
 
-/** Resolves once the screen has had time to lay out what the PDF picture is to show. */
+/**
+ * Resolves once the screen has had time to lay out what the PDF picture is to show; meanwhile the
+ * picture's and the document's code is readied.
+ */
 export function layoutSettled(app: Pick<App, 'platform'>): Promise<void> {
+  app.platform.capture.warmUp();
+  app.platform.pdf.warmUp();
   return new Promise((resolve) => app.platform.clock.setTimeout(resolve, PICTURE_DELAY_MS));
 }
 

@@ -21,6 +21,8 @@ export interface CapturedPicture {
 export interface ScreenCapture {
   /** The area is the element marked `data-capture="<areaName>"`; quality from 0 to 1. */
   captureJpeg(areaName: string, quality: number): Promise<CapturedPicture>;
+  /** Readies the capture's code ahead of a picture (in the page: loads html-to-image); never fails. */
+  warmUp(): void;
 }
 
 /**

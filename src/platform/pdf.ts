@@ -71,4 +71,6 @@ export interface PdfDocument {
 export interface PdfWriter {
   /** A new document with one A4 page, portrait unless asked otherwise. */
   create(orientation?: PageOrientation): Promise<PdfDocument>;
+  /** Readies the writer's code ahead of a document (loads jsPDF and the report's face); never fails. */
+  warmUp(): void;
 }

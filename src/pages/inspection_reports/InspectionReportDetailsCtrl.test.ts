@@ -157,6 +157,7 @@ describe('export', () => {
           expect(area).toBe('to_PDF');
           return { dataUrl: 'data:image/jpeg;base64,', width: 390, height: 700 };
         },
+        warmUp: () => undefined,
       },
     });
     const [id] = await saveTests(app, [savedTest()]);

@@ -21,4 +21,8 @@ export class SimScreenCapture implements ScreenCapture {
     if (this.failCaptures) throw new Error(this.failCaptures);
     return this.pictureSize ? { ...STILL_PICTURE, ...this.pictureSize } : STILL_PICTURE;
   }
+
+  warmUp(): void {
+    // Nothing to load.
+  }
 }

@@ -22,6 +22,10 @@ export interface RecordedPdf {
 export class SimPdfWriter implements PdfWriter {
   readonly documents: RecordedPdf[] = [];
 
+  warmUp(): void {
+    // jsPDF comes with the first document.
+  }
+
   async create(orientation: PageOrientation = 'portrait'): Promise<PdfDocument> {
     const real = await createJsPdfDocument(orientation);
     const record: RecordedPdf = { orientation, operations: [] };

@@ -6,12 +6,7 @@ const PIXEL_RATIO = 2;
 /** The screens' background, behind anything transparent. */
 const BACKGROUND = '#3A3A3A';
 
-async function pixelSize(dataUrl: string): Promise<{ width: number; height: number }> {
-  const image = new Image();
-  image.src = dataUrl;
-  await image.decode();
-  return { width: image.naturalWidth, height: image.naturalHeight };
-}
+const library = () => import('html-to-image');
 
 /**
  * Pictures of screen areas with html-to-image, loaded on first use. Canvases come out as what they
@@ -22,17 +17,20 @@ export function createHtmlCapture(): ScreenCapture {
     async captureJpeg(areaName, quality) {
       const area = document.querySelector<HTMLElement>(`[data-capture="${CSS.escape(areaName)}"]`);
       if (!area) throw new Error(`no screen area named ${areaName}`);
-      const { toJpeg } = await import('html-to-image');
+      const { toCanvas } = await library();
       area.dispatchEvent(new Event(BEFORE_CAPTURE_EVENT, { bubbles: true }));
       // The screens use no web fonts: skipping the search for them spares a walk over every CSS rule.
-      const dataUrl = await toJpeg(area, {
+      const canvas = await toCanvas(area, {
         quality,
         pixelRatio: PIXEL_RATIO,
         backgroundColor: BACKGROUND,
         skipFonts: true,
         includeStyleProperties: [...CAPTURED_STYLE_PROPERTIES],
       });
-      return { dataUrl, ...(await pixelSize(dataUrl)) };
+      return { dataUrl: canvas.toDataURL('image/jpeg', quality), width: canvas.width, height: canvas.height };
+    },
+    warmUp() {
+      void library().catch(() => undefined); // a failed load is tried again by the capture, which reports it
     },
   };
 }

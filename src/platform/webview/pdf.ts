@@ -105,12 +105,18 @@ function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./r
 }
 
 /** Creates one jsPDF document; the library and the font are loaded on first use, so they stay out of the main bundle. */
+/** jsPDF and the report's face, loaded on first use. */
+const library = () => Promise.all([import('jspdf'), import('./report-font')]);
+
 export async function createJsPdfDocument(orientation: PageOrientation = 'portrait'): Promise<PdfDocument> {
-  const [{ jsPDF }, font] = await Promise.all([import('jspdf'), import('./report-font')]);
+  const [{ jsPDF }, font] = await library();
   return wrap(new jsPDF({ orientation, unit: 'mm', format: 'a4' }), font);
 }
 
 /** The PDF writer of the browser and the phone's web view; its own save is a download. */
 export function createJsPdfWriter(): PdfWriter {
-  return { create: createJsPdfDocument };
+  return {
+    create: createJsPdfDocument,
+    warmUp: () => void library().catch(() => undefined), // a failed load is tried again by create, which reports it
+  };
 }

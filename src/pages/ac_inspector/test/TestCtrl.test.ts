@@ -458,6 +458,7 @@ describe('export', () => {
           seen.push({ area, smile: ctrl.state.smileForThePicture, customer: ctrl.state.test?.customerName });
           return { dataUrl: 'data:image/jpeg;base64,', width: 390, height: 700 };
         },
+        warmUp: () => undefined,
       },
     });
     await app.translate.get([]);
