@@ -47,12 +47,19 @@ export function requestMeterReading(app: Pick<App, 'link' | 'appCtrl' | 'platfor
 export class MeterPoll {
   private timer: TimerHandle | undefined;
 
-  constructor(private readonly app: Pick<App, 'link' | 'appCtrl' | 'platform'>) {}
+  /** `afterPoll`: told after each request, when the screen looks again at how current the readings are. */
+  constructor(
+    private readonly app: Pick<App, 'link' | 'appCtrl' | 'platform'>,
+    private readonly afterPoll: () => void = () => undefined,
+  ) {}
 
   /** Starts the poll unless it already runs. */
   start(): void {
     if (this.timer !== undefined) return;
-    this.timer = this.app.platform.clock.setInterval(() => requestMeterReading(this.app), POLL_INTERVAL_MS);
+    this.timer = this.app.platform.clock.setInterval(() => {
+      requestMeterReading(this.app);
+      this.afterPoll();
+    }, POLL_INTERVAL_MS);
   }
 
   stop(): void {

@@ -200,6 +200,23 @@ describe('poll', () => {
   });
 });
 
+describe('a meter that stops answering', () => {
+  it('is said STALE once a poll has gone unanswered over 3 s, the link still up, and not once it answers again', async () => {
+    const { ctrl, world, app } = await meterHome();
+    await wait(3000);
+    expect(ctrl.isStale).toBe(false);
+    world.meter.setSilent(true);
+    await wait(3000);
+    expect(ctrl.isStale).toBe(false);
+    await wait(2000);
+    expect(ctrl.isStale).toBe(true);
+    expect(app.appCtrl.airQuality.isConnected).toBe(true);
+    world.meter.setSilent(false);
+    await wait(2000);
+    expect(ctrl.isStale).toBe(false);
+  });
+});
+
 describe('disconnect confirmation', () => {
   async function openConfirmation() {
     const home = await meterHome();

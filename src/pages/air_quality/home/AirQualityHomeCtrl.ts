@@ -1,8 +1,9 @@
+import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import type { AnalyzerJob, MeterRecord } from '@/base/records';
 import { confirmDisconnection } from '@/pages/connect/disconnect-confirmation';
 import { isJobFilled } from '@/pages/job-info';
-import { MeterPoll } from '../meter-poll';
+import { MeterPoll, meterReadingState } from '../meter-poll';
 import { meterPanel, type PanelCell } from './meter-panel';
 
 /**
@@ -12,9 +13,20 @@ import { meterPanel, type PanelCell } from './meter-panel';
  */
 export class AirQualityHomeCtrl {
   private readonly poll: MeterPoll;
+  private readonly view = reactive({ stale: false });
 
   constructor(private readonly app: App) {
-    this.poll = new MeterPoll(app);
+    this.poll = new MeterPoll(app, () => this.followAge());
+  }
+
+  /** Linked, but the meter has left a poll unanswered too long: the values shown are old ones. */
+  get isStale(): boolean {
+    return this.view.stale;
+  }
+
+  private followAge(): void {
+    const now = this.app.platform.clock.now().getTime();
+    this.view.stale = meterReadingState(this.meter, now) === 'silent';
   }
 
   get meter(): MeterRecord {
@@ -43,6 +55,7 @@ export class AirQualityHomeCtrl {
   }
 
   enter(): void {
+    this.followAge();
     this.startTest();
   }
 
