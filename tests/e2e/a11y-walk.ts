@@ -105,6 +105,16 @@ export async function walkEveryScreen(browser: Browser, code: string, locale: st
         [fn, args] as const,
       );
 
+    /**
+     * Polls while the page's clock moves on in small steps: a screen loaded on its way in may set
+     * its timers (the scan a second after entry, the radio's answer) only after a first run ended.
+     */
+    const whileRunning = <T>(read: () => Promise<T>) =>
+      expect.poll(async () => {
+        await run(page, 250);
+        return read();
+      });
+
     // The waiting face after a refused permission, with its way out.
     await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.sim.permissions.scenario.set('ACCESS_FINE_LOCATION', 'refuse'));
     await run(page, 1500);
@@ -127,12 +137,12 @@ export async function walkEveryScreen(browser: Browser, code: string, locale: st
     await sim('radio.setRadioEnabled', false);
     await shown(page, '[data-test=hub-entries] ion-item').first().click();
     await run(page, 2500);
-    await expect.poll(() => shown(page, '[data-test=radio-off]').count()).toBe(1);
+    await whileRunning(() => shown(page, '[data-test=radio-off]').count()).toBe(1);
     await walk.check('connect-radio-off');
     await sim('radio.setRadioEnabled', true);
     await run(page, 2000);
     const sensors = shown(page, '[data-test=sensors] .sensor-name');
-    await expect.poll(() => sensors.allTextContents()).toContain(listName(ventProbe));
+    await whileRunning(() => sensors.allTextContents()).toContain(listName(ventProbe));
     await walk.check('connect-list');
     await shown(page, '[data-test=connect-help]').click();
     await alert(page).waitFor();
@@ -142,7 +152,7 @@ export async function walkEveryScreen(browser: Browser, code: string, locale: st
     await run(page, 1500);
     await expect.poll(() => route(page)).toBe('app.air_intake');
     await run(page, 2000);
-    await expect.poll(() => sensors.allTextContents()).toContain(listName(intakeProbe));
+    await whileRunning(() => sensors.allTextContents()).toContain(listName(intakeProbe));
     await sensors.filter({ hasText: listName(intakeProbe) }).click();
     await run(page, 1500);
     await expect.poll(() => route(page)).toBe('app.performance_home');
@@ -261,13 +271,7 @@ export async function walkEveryScreen(browser: Browser, code: string, locale: st
     await shown(page, '[data-test=hub-entries] ion-item').nth(1).click();
     await run(page, 2000);
     const meters = shown(page, '[data-test=sensors] .sensor-name');
-    // The page's clock moves on while waiting: on a busy machine the screen may set its scan timer late.
-    await expect
-      .poll(async () => {
-        await run(page, 500);
-        return meters.count();
-      })
-      .toBeGreaterThan(0);
+    await whileRunning(() => meters.count()).toBeGreaterThan(0);
     await walk.check('aq-connect');
     await meters.first().click();
     await run(page, 2000);

@@ -118,7 +118,13 @@ describe('A/C inspection setup', () => {
     // A scan toggle that meets a heartbeat scan stops it, so allow one heartbeat round per probe.
     await openAcInspection(page);
     await run(page, 15_000);
-    await expect.poll(() => route(page)).toBe('app.performance_home');
+    // The air intake's screen loads on its way in and may start its scan after that run ended.
+    await expect
+      .poll(async () => {
+        await run(page, 250);
+        return route(page);
+      })
+      .toBe('app.performance_home');
     await expect.poll(() => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
     await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
 
