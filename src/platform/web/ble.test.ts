@@ -178,6 +178,16 @@ describe('Web Bluetooth central: scanning', () => {
     expect(first).toEqual([]);
   });
 
+  it('a device chosen while no scan runs is reported by the next scan, though it never advertises', async () => {
+    const meter = stub.device('meter-id', 'NXR_ZEL_123456');
+    meter.watchAdvertisements = async () => undefined;
+    bluetooth.choose = async () => meter;
+    activation.isActive = true;
+    central.choose!({ namePrefixes: ['NXR_ZEL'], service: '5939D0C0-44EC-11E5-88B6-0002A5D5C51B' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await scan()).map((result) => result.name)).toEqual(['NXR_ZEL_123456']);
+  });
+
   it('says where chosen devices are forgotten on reload: a browser without getDevices', () => {
     expect(central.forgetsOnReload).toBeUndefined();
     Object.defineProperty(bluetooth, 'getDevices', { value: undefined });

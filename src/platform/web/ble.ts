@@ -95,6 +95,8 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
   const links = new Map<string, Link>();
   let scan: ScanSession | null = null;
   let chooserOpen = false;
+  /** Chosen while no scan ran: the next scan reports them, whether or not they advertise. */
+  const chosenUnreported = new Set<HeldDevice>();
   let initialized = false;
   let statusListener: ((status: RadioStatus) => void) | null = null;
 
@@ -170,7 +172,10 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
         (device: HeldDevice) => {
           chooserOpen = false;
           hold(device);
-          if (!scan) return;
+          if (!scan) {
+            chosenUnreported.add(device);
+            return;
+          }
           reportHeld(scan, device);
           if (device.watchAdvertisements) offer(scan, device);
         },
@@ -286,6 +291,8 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
       scan = session;
       for (const device of await permittedDevices()) hold(device);
       if (scan !== session) return;
+      for (const device of chosenUnreported) reportHeld(session, device);
+      chosenUnreported.clear();
       for (const link of links.values()) offer(session, link.device);
     },
     async stopScan() {
