@@ -173,8 +173,7 @@ async function chooseAndTap(page: Page, radio: EmulatedRadio, name: Instrument):
 async function connectMeter(page: Page, radio: EmulatedRadio): Promise<string> {
   await hubEntry(page, 'Automotive Air Quality').click();
   await onScreen(page, () => route(page)).toBe('app.air_quality_connect');
-  // The chooser opens only within a tap: the screen's own button gives one.
-  await shown(page, '[data-test=choose]').click();
+  // The tap that opened the screen opened its chooser, for meters only.
   return chooseAndTap(page, radio, 'meter');
 }
 
