@@ -6,7 +6,7 @@
  * table (the ceiling), the upload transaction called in-process (no HTTP), and the server.
  * BENCH_DEVICES, BENCH_PER_DEVICE, BENCH_SHOPS and BENCH_ENGINES=pglite|postgresql change the load.
  */
-import { execFile } from 'node:child_process';
+import { execFile, fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,7 @@ import { insertInspections, insertRow, uploadBatch, type StoredRow } from '../sr
 import { contentHash, type UploadItem } from '../src/inspections/upload-item';
 import { freePort, kill, startShopProcess } from '../src/testing/shop-process';
 import { pullChanges, pushBatches, tally, type Timed } from '../src/testing/sync-client';
+import type { PullersInput, PullersOutput } from './bench-pullers';
 import { acItem } from '../src/testing/test-shop';
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 200);
@@ -181,32 +182,32 @@ async function overHttp(
       const shop = shops[n % shops.length];
       return { shop, token: shop.devices[Math.floor(n / shops.length) % shop.devices.length].token };
     });
-    const pulled: Timed = { latencies: [], retries: 0 };
-    const seen = pullers.map(() => ({ uuids: [] as string[], last: 0 }));
-    let pushing = true;
-    const pulling = Promise.all(
-      pullers.map(async (puller, n) => {
-        // Follows the feed while the phones push, then once more to its end.
-        for (let last = true; pushing || last;) {
-          if (!pushing) last = false;
-          const page = await pullChanges({ url, token: puller.token }, seen[n].last, pulled);
-          seen[n].uuids.push(...page.uuids);
-          seen[n].last = page.last;
-          if (pushing) await sleep(PULL_EVERY_MS);
-        }
-      }),
+    const input: PullersInput = {
+      url: server.url,
+      tokens: pullers.map((puller) => puller.token),
+      everyMs: PULL_EVERY_MS,
+    };
+    const worker = fork(
+      fileURLToPath(new URL('./bench-pullers.ts', import.meta.url)),
+      [JSON.stringify(input)],
+      {
+        execArgv: ['--import', 'tsx'],
+      },
+    );
+    const pulling = new Promise<PullersOutput>((resolve, reject) =>
+      worker.once('message', (output) => resolve(output as PullersOutput)).once('error', reject),
     );
     const started = performance.now();
     const pushed = await Promise.all(
       shops.flatMap((shop) => shop.devices.map((device) => pushAll(url, device, paceMs))),
     );
     const seconds = (performance.now() - started) / 1000;
-    pushing = false;
-    await pulling;
+    worker.send('stop');
+    const { seen, timed: pulled } = await pulling;
     const uploads = pushed.flatMap((timed) => timed.latencies);
     const sentBy = (shop: Shop) =>
       shop.devices.flatMap((device) => device.batches.flat().map((item) => item.uuid));
-    const counts = pullers.map((puller, n) => tally(sentBy(puller.shop), seen[n].uuids));
+    const counts = pullers.map((puller, n) => tally(sentBy(puller.shop), seen[n]));
     const lost = counts.reduce((sum, count) => sum + count.lost, 0);
     const duplicated = counts.reduce((sum, count) => sum + count.duplicated, 0);
     const full = await Promise.all(
