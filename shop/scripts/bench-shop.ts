@@ -4,6 +4,7 @@
  * PostgreSQL (DATABASE_URL, else a throwaway cluster when Debian's postgresql is installed). For
  * each engine, in the same run and on the same rows: the driver inserting them straight into the
  * table (the ceiling), the upload transaction called in-process (no HTTP), and the server.
+ * On PostgreSQL the server runs as one process, then as BENCH_WORKERS (4) sharing the port.
  * BENCH_DEVICES, BENCH_PER_DEVICE, BENCH_SHOPS and BENCH_ENGINES=pglite|postgresql change the load.
  */
 import { execFile, fork } from 'node:child_process';
@@ -30,6 +31,8 @@ const PER_DEVICE = Number(process.env.BENCH_PER_DEVICE ?? 250);
 const BATCH = 50;
 const PULLERS = 20;
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 1);
+/** Processes of the second server run on PostgreSQL (SHOP_WORKERS). */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 /** Connections of the driver's ceiling run, as many as the server's pool. */
 const RAW_CONCURRENCY = 20;
 
@@ -173,6 +176,7 @@ async function overHttp(
   env: Record<string, string>,
   shops: readonly Shop[],
   paceMs: number | null,
+  workers: number,
 ): Promise<Figure[]> {
   const port = await freePort();
   const server = await startShopProcess(env, port);
@@ -222,9 +226,10 @@ async function overHttp(
     const retries = pushed.reduce((sum, timed) => sum + timed.retries, 0);
     return [
       figure(
-        paceMs === null
-          ? 'server over HTTP, upload, phones back to back'
-          : `server over HTTP, upload, a batch per phone every ${(paceMs / 1000).toFixed(1)} s`,
+        `server over HTTP (${workers === 1 ? 'one process' : `${workers} processes`}), upload, ` +
+          (paceMs === null
+            ? 'phones back to back'
+            : `a batch per phone every ${(paceMs / 1000).toFixed(1)} s`),
         allItems(shops).length / seconds,
         uploads,
         `${uploads.length} requests, ${retries} retried; stored: ${stored.lost} lost, ${stored.duplicated} duplicated; ` +
@@ -246,6 +251,8 @@ const cluster = async (...args: string[]) => (await promisify(execFile)(CLUSTER,
 
 interface Engine {
   name: string;
+  /** The server's shapes to measure: processes serving the port. */
+  workers: readonly number[];
   /** A fresh, empty database each call, and the server's environment for it. */
   fresh(): Promise<{ target: DbTarget; env: Record<string, string> }>;
   done(): Promise<void>;
@@ -255,6 +262,7 @@ async function pgliteEngine(): Promise<Engine> {
   const dirs: string[] = [];
   return {
     name: 'embedded engine (PGlite, data on disk)',
+    workers: [1],
     async fresh() {
       const dir = await mkdtemp(join(tmpdir(), 'shop-bench-'));
       dirs.push(dir);
@@ -282,6 +290,7 @@ async function postgresEngine(): Promise<Engine | string> {
   const schemas: string[] = [];
   return {
     name: 'PostgreSQL server',
+    workers: [1, WORKERS],
     async fresh() {
       const schema = `shop_bench_${schemas.length}_${Date.now().toString(36)}`;
       schemas.push(schema);
@@ -314,15 +323,17 @@ async function benchEngine(engine: Engine): Promise<void> {
     await db.close();
   }
   // The server's own process opens the database; this one lets go of it first.
-  const overHttpOn = async (paceMs: number | null) => {
+  const overHttpOn = async (workers: number, paceMs: number | null) => {
     const { db, env, shops } = await prepared(engine);
     await db.close();
-    return overHttp(env, shops, paceMs);
+    return overHttp({ ...env, SHOP_WORKERS: String(workers) }, shops, paceMs, workers);
   };
-  const saturated = await overHttpOn(null);
-  // Then phones that offer half of what the server took at most, for the latency of a server with room.
-  const paceMs = ((DEVICES * BATCH) / (saturated[0].perSecond / 2)) * 1000;
-  figures.push(...saturated, ...(await overHttpOn(paceMs)));
+  for (const workers of engine.workers) {
+    const saturated = await overHttpOn(workers, null);
+    // Then phones that offer half of what the server took at most: the latency of a server with room.
+    const paceMs = ((DEVICES * BATCH) / (saturated[0].perSecond / 2)) * 1000;
+    figures.push(...saturated, ...(await overHttpOn(workers, paceMs)));
+  }
   const ceiling = figures[0].perSecond;
   console.log(`\n${engine.name}`);
   for (const { label, perSecond, p50, p99, extra } of figures) {

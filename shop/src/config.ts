@@ -7,6 +7,8 @@ export interface ShopConfig {
   /** The address owners open, as the setup link shows it (the proxy's, behind one). */
   publicUrl: string;
   trustProxy: boolean;
+  /** Processes serving the port (PostgreSQL only: the embedded engine lives in one process). */
+  workers: number;
 }
 
 /** The server's settings from its environment, with the defaults for a back-office PC. */
@@ -16,6 +18,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ShopConfig {
     throw new Error(`SHOP_PORT is not a port: ${env.SHOP_PORT}`);
   const host = env.SHOP_HOST ?? 'localhost';
   const url = env.DATABASE_URL;
+  const workers = Number(env.SHOP_WORKERS ?? 1);
+  if (!Number.isInteger(workers) || workers < 1)
+    throw new Error(`SHOP_WORKERS is not a number of processes: ${env.SHOP_WORKERS}`);
+  if (workers > 1 && !url)
+    throw new Error('SHOP_WORKERS needs DATABASE_URL: the embedded engine serves one process.');
   return {
     port,
     host,
@@ -24,5 +31,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ShopConfig {
       : { dataDir: env.SHOP_DATA ?? 'shop-data' },
     publicUrl: (env.SHOP_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     trustProxy: env.SHOP_TRUST_PROXY === '1',
+    workers,
   };
 }

@@ -18,8 +18,9 @@ import {
   startShopProcess,
 } from './testing/shop-process';
 import { pullChanges, pushBatches, tally } from './testing/sync-client';
-import { acItem } from './testing/test-shop';
+import { acItem, ENGINES } from './testing/test-shop';
 
+const postgres = ENGINES.find((engine) => engine.name === 'postgresql') ?? ENGINES[0];
 const cleanups = cleanupList();
 afterAll(() => cleanups.run());
 
@@ -124,5 +125,28 @@ describe.runIf(process.env.DATABASE_URL)('the shop server on PostgreSQL', { time
       ),
     ).toEqual({ lost: 0, duplicated: 0 });
     expect(server.lines.filter((line) => line.includes('"level":50'))).toEqual([]);
+  });
+
+  it('serves from several processes, replaces one that dies, and stops them all on SIGTERM', async () => {
+    const env = await serverEnv(postgres.target(), cleanups);
+    const server = await startShopProcess({ ...env, SHOP_WORKERS: '2' }, await freePort());
+    cleanups.add(async () => void (await kill(server, 'SIGKILL')));
+    const [token] = await enrolDevices(server, ['Sam']);
+    const workers = server.lines
+      .filter((line) => line.includes('"msg":"Server listening'))
+      .map((line) => (JSON.parse(line) as { pid: number }).pid);
+    expect(new Set(workers).size).toBe(2);
+    process.kill(workers[0], 'SIGKILL');
+    await server.waitForLine(/worker ended; starting another/);
+    const work = batchesOf(6, 10);
+    await pushBatches({ url: () => server.url, token, retryMs: 25 }, work);
+    const feed = await pullChanges({ url: () => server.url, token }, 0);
+    expect(
+      tally(
+        work.flat().map((item) => item.uuid),
+        feed.uuids,
+      ),
+    ).toEqual({ lost: 0, duplicated: 0 });
+    expect(await kill(server, 'SIGTERM')).toBe(0);
   });
 });
