@@ -287,7 +287,7 @@ describe.each(ENGINES)('shop security on $name', ({ target }) => {
   });
 
   it('sends the security headers with every answer', async () => {
-    for (const url of ['/healthz', '/api/v1/sync/changes', '/setup', '/nowhere']) {
+    for (const url of ['/healthz', '/api/v1/sync/changes', '/setup', '/setup.css', '/nowhere']) {
       const { headers } = await shop.app.inject({ method: 'GET', url });
       expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(headers['x-content-type-options']).toBe('nosniff');

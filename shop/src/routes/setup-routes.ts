@@ -18,6 +18,9 @@ export function setupRoutes(app: FastifyInstance, { db }: ShopContext): void {
   app.get('/setup.js', async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(await page('setup.js')),
   );
+  app.get('/setup.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(await page('setup.css')),
+  );
 
   app.post<{ Body: { token: string; shopName: string; username: string; password: string } }>(
     '/api/v1/setup',
