@@ -138,6 +138,8 @@ describe('a reload is not a new test', () => {
     await expect.poll(() => disabled(shown(page, '[data-test=start-test]'))).toBe(false);
     await shown(page, '[data-test=start-test]').click();
     await expect.poll(() => route(page)).toBe('app.air_quality_test');
+    // The address follows the app's navigation a moment later; the reload must be of the test's.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/app/air_quality_test');
     await run(page, 3000);
     await page.reload();
     await expect.poll(() => route(page)).toBe('app.air_quality_home');
