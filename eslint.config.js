@@ -39,7 +39,7 @@ const LAYERS = [
 const ALL_LAYERS = LAYERS.map(([type]) => type);
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-dashboard/**', 'node_modules/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-dashboard/**', '.sim-build/**', 'node_modules/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -11,6 +11,9 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global-setup.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
+    // A loaded machine takes its time to load a screen's code or finish a transition; a step waits
+    // for what it expects, and a second (the default) is too short a wait for that.
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -1,4 +1,6 @@
 // npm run cap -- <command>: the Capacitor CLI (add, sync, copy, open, run …) under Node 22.
+// A command that copies the web build into the phone projects (sync, copy, run) first makes the
+// phone build itself into dist/, so what reaches the phones is never a simulator build nor a stale one.
 // The CLI needs Node 22 while the project and its tests run on Node 20, so the registry's `node`
 // package at major 22 is installed on first use into .tools/node22 (not committed, never needed
 // by npm ci or npm test) and the CLI runs under it, with that Node first on PATH for its children.
@@ -47,5 +49,12 @@ if (!existsSync(cli)) {
   process.exit(1);
 }
 
+const args = process.argv.slice(2);
+if (['sync', 'copy', 'run'].includes(args[0])) {
+  // The phone build: real instruments only, whatever .env.local or the shell says of the simulator.
+  const phone = { ...process.env, VITE_PLATFORM: 'web', VITE_SIMULATOR: 'off' };
+  const status = run('npx', ['vite', 'build', '--outDir', 'dist', '--emptyOutDir'], phone);
+  if (status !== 0) process.exit(status);
+}
 const env = { ...process.env, PATH: [binDir, process.env.PATH ?? ''].join(delimiter) };
-process.exit(run(node, [cli, ...process.argv.slice(2)], env));
+process.exit(run(node, [cli, ...args], env));

@@ -1,11 +1,17 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-function freePort(): Promise<number> {
+/** The port, once it was free to listen on; 0 asks for any free one. */
+function freePort(wanted = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.once('error', (error) =>
+      reject(wanted ? new Error(`E2E_PORT=${wanted}: the port is taken (${error.message})`) : error),
+    );
+    server.listen(wanted, '127.0.0.1', () => {
       const address = server.address();
       server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
@@ -34,16 +40,36 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-/** Builds the production bundle for the simulator (unless told not to) and serves it on a free local port. */
+/** The port the browser tests ask for (`E2E_PORT`), else none: a free one is taken. */
+function chosenPort(): number | null {
+  const chosen = process.env.E2E_PORT;
+  if (chosen === undefined || chosen === '') return null;
+  const port = Number(chosen);
+  if (!/^\d{1,5}$/.test(chosen) || port < 1 || port > 65535)
+    throw new Error(`E2E_PORT=${chosen} is not a port number`);
+  return port;
+}
+
+/**
+ * Builds the production bundle for the simulator into a folder of its own and serves it on the port
+ * `E2E_PORT` names, else on a free local port. The build never goes to `dist/`, which the phone
+ * projects copy: a simulator build must not reach them. `E2E_BUILD_DIR` keeps the build in the
+ * folder it names (with `E2E_SKIP_BUILD`, a build already there is served as it is); otherwise a
+ * temporary folder holds it and goes when the server stops.
+ */
 export async function serveSimulatorBuild(
   options: { build?: boolean } = {},
 ): Promise<{ baseUrl: string; stop: () => void }> {
   const env = { ...process.env, VITE_PLATFORM: 'sim' };
-  if (options.build !== false) await run('npx', ['vite', 'build', '--logLevel', 'warn'], env);
-  const port = await freePort();
+  const kept = process.env.E2E_BUILD_DIR;
+  const outDir = kept || mkdtempSync(join(tmpdir(), 'frostlyn-sim-build-'));
+  const build = options.build !== false || !kept;
+  if (build)
+    await run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], env);
+  const port = await freePort(chosenPort() ?? 0);
   const server = spawn(
     'npx',
-    ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+    ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
     {
       stdio: 'ignore',
       env,
@@ -56,6 +82,7 @@ export async function serveSimulatorBuild(
     baseUrl,
     stop: () => {
       if (server.pid) process.kill(-server.pid, 'SIGTERM');
+      if (!kept) rmSync(outDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,6 @@
-// npm start: installs what is missing, builds the production bundle and serves it on
-// http://localhost:8100 (or the port PORT names) with the simulated instruments.
+// npm start: installs what is missing, builds the production bundle for the simulator into
+// .sim-build/ and serves it on http://localhost:8100 (or the port PORT names). Never into dist/:
+// that is the phone build, which `npm run cap -- sync` copies into the phone projects.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -25,6 +26,7 @@ if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
   console.error(`PORT=${port} is not a port number`);
   process.exit(1);
 }
-run('npx', ['vite', 'build'], env);
+const outDir = '.sim-build';
+run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], env);
 console.log(`\nNXR Frostlyn (simulated instruments): http://localhost:${port}\n`);
-run('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host'], env);
+run('npx', ['vite', 'preview', '--outDir', outDir, '--port', port, '--strictPort', '--host'], env);

@@ -8,6 +8,7 @@ import {
   disabled,
   fillJob,
   type Frostlyn,
+  onScreen,
   route,
   run,
   settled,
@@ -137,7 +138,7 @@ async function runPerformanceTest(scenario: AcScenario): Promise<Page> {
   await tickChecklist(page);
   await untilProbesStream(page);
   await shown(page, '[data-test=start-test]').click();
-  await expect.poll(() => title(page)).toBe('Test');
+  await onScreen(page, 'app.test');
   await expect.poll(() => text(page, 'time-left')).toBe('00:02:00');
   await run(page, 1000);
   await expect.poll(() => text(page, 'time-left')).toBe('00:01:59');

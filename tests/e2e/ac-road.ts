@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { App } from '../../src/app/boot';
+import type { RouteName } from '../../src/base/routes';
 import type { SimControl } from '../../src/platform/sim';
 import { screenshot } from './browser';
 
@@ -34,6 +35,56 @@ export async function settled(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
     .toBe(1);
+}
+
+/** The route each screen in the outlet was opened for (two of them during a transition). */
+const screensInFront = (page: Page) =>
+  page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+    .evaluateAll((pages) => pages.map((element) => (element as HTMLElement).dataset.screen ?? ''));
+
+/**
+ * Until the screen of `name` is the only one in front: its code loaded, its transition over, and so
+ * its enter action run and its timers started. Only then may a step move the page's clock: a clock
+ * moved before would run out before the screen counts on it. On a page whose clock stands still
+ * (`pauseAt`) the transition itself moves only with the clock: `pass` then lets a little time pass
+ * before each look.
+ */
+export async function onScreen(page: Page, name: RouteName, pass?: () => Promise<void>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await pass?.();
+        return screensInFront(page);
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([name]);
+}
+
+/**
+ * Runs the page's clock a step at a time (ms each) until the check holds, for at most `limit` ms of
+ * the page's time. A moment of real time passes between steps too: what the browser does on its own
+ * time (storage, animations) keeps up with the clock on a busy machine.
+ */
+export async function runUntil(
+  page: Page,
+  check: () => Promise<boolean>,
+  limit: number,
+  step = 1000,
+): Promise<void> {
+  let ran = 0;
+  await expect
+    .poll(
+      async () => {
+        if (ran >= limit || (await check())) return check();
+        await run(page, step);
+        ran += step;
+        return check();
+      },
+      { timeout: 30_000 + (limit / step) * 500 },
+    )
+    .toBe(true);
 }
 
 /** The list name of a probe on Android: "WL-380_" and the last six digits of its address. */
@@ -72,27 +123,38 @@ export async function openAcInspection(page: Page): Promise<void> {
 }
 
 /**
- * On the connect screen titled `screen`: the scan starts a second after the screen opens and lists the
- * probes; a tap on the one at `address` connects and subscribes it. A screenshot of the list, if named.
+ * On the connect screen `screen`: the scan starts a second after the screen opens and lists the
+ * probes; a tap on the one at `address` connects and subscribes it, which leads to `next`. A
+ * screenshot of the list, if named.
  */
-export async function pickProbe(page: Page, screen: string, address: string, shot?: string): Promise<void> {
-  await expect.poll(() => title(page)).toBe(screen);
-  await run(page, 2000);
+export async function pickProbe(
+  page: Page,
+  screen: RouteName,
+  address: string,
+  next: RouteName,
+  shot?: string,
+): Promise<void> {
+  await onScreen(page, screen);
   const sensors = shown(page, '[data-test=sensors] .sensor-name');
-  await expect.poll(() => sensors.allTextContents()).toContain(listName(address));
+  await runUntil(
+    page,
+    async () => (await sensors.allTextContents()).includes(listName(address)),
+    10_000,
+    500,
+  );
   if (shot) await screenshot(page, shot);
   await sensors.filter({ hasText: listName(address) }).click();
-  await run(page, 1000);
+  await runUntil(page, async () => (await route(page)) === next, 10_000, 250);
+  await onScreen(page, next);
 }
 
 /** From the hub through both connect screens to the performance home with both probes connected. */
 export async function connectBothProbes(page: Page): Promise<void> {
   const addresses = await radioAddresses(page);
   await openAcInspection(page);
-  await pickProbe(page, 'Center Vent', addresses.ventProbe);
   // The centre vent's subscription leads to the air intake's screen as a new root.
-  await pickProbe(page, 'Air Intake', addresses.intakeProbe);
-  await expect.poll(() => route(page)).toBe('app.performance_home');
+  await pickProbe(page, 'app.center_vent', addresses.ventProbe, 'app.air_intake');
+  await pickProbe(page, 'app.air_intake', addresses.intakeProbe, 'app.performance_home');
   await expect.poll(() => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
   await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
 }
@@ -132,7 +194,7 @@ export async function fillJob(page: Page, customer: string, repairOrder: string)
  */
 export async function tickChecklist(page: Page): Promise<void> {
   await shown(page, '[data-test=continue]').click();
-  await expect.poll(() => title(page)).toBe('Instructions');
+  await onScreen(page, 'app.instructions');
   const entries = shown(page, '.checklist-entry');
   await expect.poll(() => entries.count()).toBe(5);
   for (let index = 0; index < 5; index++) await entries.nth(index).click();

@@ -4,6 +4,7 @@ import {
   connectBothProbes,
   disabled,
   type Frostlyn,
+  onScreen,
   openAcInspection,
   pickProbe,
   probeButton,
@@ -11,6 +12,7 @@ import {
   radioAddresses,
   route,
   run,
+  runUntil,
   shown,
   title,
   untilProbesStream,
@@ -34,8 +36,8 @@ describe('A/C inspection setup', () => {
 
     // Centre vent, then the air intake: the centre vent's subscription leads there as a new root.
     await openAcInspection(page);
-    await pickProbe(page, 'Center Vent', addresses.ventProbe, 'ac-center-vent');
-    await pickProbe(page, 'Air Intake', addresses.intakeProbe, 'ac-air-intake');
+    await pickProbe(page, 'app.center_vent', addresses.ventProbe, 'app.air_intake', 'ac-center-vent');
+    await pickProbe(page, 'app.air_intake', addresses.intakeProbe, 'app.performance_home', 'ac-air-intake');
 
     // Performance home: both "Connected"; "Continue" waits for the job information.
     await expect.poll(() => title(page)).toBe('RE Dezarezir');
@@ -51,7 +53,8 @@ describe('A/C inspection setup', () => {
 
     // Checklist: "Start Test" only with all five ticked.
     await proceed.click();
-    await expect.poll(() => title(page)).toBe('Instructions');
+    await onScreen(page, 'app.instructions');
+    expect(await title(page)).toBe('Instructions');
     const entries = shown(page, '.checklist-entry');
     const start = shown(page, '[data-test=start-test]');
     await expect.poll(() => entries.count()).toBe(5);
@@ -89,7 +92,8 @@ describe('A/C inspection setup', () => {
 
     // Back to the performance home, the job fields kept.
     await shown(page, '.back-button').click();
-    await expect.poll(() => title(page)).toBe('RE Dezarezir');
+    await onScreen(page, 'app.performance_home');
+    expect(await title(page)).toBe('RE Dezarezir');
     expect(await shown(page, '[data-test=customer-name] input').inputValue()).toBe('Ann Example');
 
     // A dropped link: "Connect" and "Continue" disabled at once; the heartbeat brings the probe back.
@@ -117,14 +121,9 @@ describe('A/C inspection setup', () => {
     await radioAddresses(page);
     // A scan toggle that meets a heartbeat scan stops it, so allow one heartbeat round per probe.
     await openAcInspection(page);
-    await run(page, 15_000);
-    // The air intake's screen loads on its way in and may start its scan after that run ended.
-    await expect
-      .poll(async () => {
-        await run(page, 250);
-        return route(page);
-      })
-      .toBe('app.performance_home');
+    await onScreen(page, 'app.center_vent');
+    await runUntil(page, async () => (await route(page)) === 'app.performance_home', 15_000, 500);
+    await onScreen(page, 'app.performance_home');
     await expect.poll(() => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
     await expect.poll(() => probeButton(page, 'airIntake').textContent()).toMatch(/Connected/);
 

@@ -2,7 +2,18 @@ import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
-import { closeSheet, disabled, type Frostlyn, route, run, settled, shown, title } from './ac-road';
+import {
+  closeSheet,
+  disabled,
+  type Frostlyn,
+  onScreen,
+  route,
+  run,
+  runUntil,
+  settled,
+  shown,
+  title,
+} from './ac-road';
 import { launch, openApp, screenshot, SCREENSHOTS } from './browser';
 import { expectPictureFitted, exportAs, keep, sharedFile } from './exports';
 
@@ -50,19 +61,12 @@ async function connectMeter(scenario: 'moderate' | 'clean', query = 'os=android-
     })
     .toBe(true);
   await shown(page, '[data-test=hub-entries] ion-item').nth(1).click();
-  await expect.poll(() => route(page)).toBe('app.air_quality_connect');
-  await run(page, 2000);
-  const meters = shown(page, '[data-test=sensors] .sensor-name');
-  // The page's clock moves on while waiting: on a busy machine the screen may set its scan timer late.
-  await expect
-    .poll(async () => {
-      await run(page, 500);
-      return meters.allTextContents();
-    })
-    .toContain('NXR_ZEL_123456');
-  await meters.filter({ hasText: 'NXR_ZEL_123456' }).click();
-  await run(page, 1000);
-  await expect.poll(() => route(page)).toBe('app.air_quality_home');
+  await onScreen(page, 'app.air_quality_connect');
+  const meter = shown(page, '[data-test=sensors] .sensor-name').filter({ hasText: 'NXR_ZEL_123456' });
+  await runUntil(page, async () => (await meter.count()) === 1, 10_000, 500);
+  await meter.click();
+  await runUntil(page, async () => (await route(page)) === 'app.air_quality_home', 10_000, 250);
+  await onScreen(page, 'app.air_quality_home');
   // The home screen polls once a second; the panel follows the replies.
   await expect
     .poll(async () => {
@@ -79,14 +83,14 @@ async function startTest(page: Page, customer: string, repairOrder: string): Pro
   await shown(page, '[data-test=repair-order] input').fill(repairOrder);
   await expect.poll(() => disabled(shown(page, '[data-test=continue]'))).toBe(false);
   await shown(page, '[data-test=continue]').click();
-  await expect.poll(() => route(page)).toBe('app.air_quality_instructions');
+  await onScreen(page, 'app.air_quality_instructions');
   const entries = shown(page, '.checklist-entry');
   await expect.poll(() => entries.count()).toBe(2);
   for (let index = 0; index < 2; index++) await entries.nth(index).click();
   await expect.poll(() => disabled(shown(page, '[data-test=start-test]'))).toBe(false);
   await page.setViewportSize(LANDSCAPE);
   await shown(page, '[data-test=start-test]').click();
-  await expect.poll(() => route(page)).toBe('app.air_quality_test');
+  await onScreen(page, 'app.air_quality_test');
   // The run has begun once its screen shows the full time left; the page's clock may move from here.
   await expect.poll(() => shown(page, '[data-test=time]').innerText()).toMatch(/00:02:00/);
 }

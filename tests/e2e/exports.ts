@@ -31,7 +31,7 @@ export async function sharedFile(
         if (clock) await run(page, 100);
         return sharedCount(page, name);
       },
-      { timeout: 10_000 },
+      { timeout: 30_000 },
     )
     .toBe(count);
   const base64 = await page.evaluate(

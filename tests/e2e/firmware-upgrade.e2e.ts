@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Frostlyn, route, run, settled, shown, title } from './ac-road';
+import { type Frostlyn, onScreen, route, run, settled, shown, title } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
 
 let browser: Browser;
@@ -38,7 +38,7 @@ async function meterOffered(): Promise<Page> {
   const entry = shown(page, '[data-test=hub-entries] ion-item').filter({ hasText: 'Automotive Air Quality' });
   await expect.poll(() => entry.count()).toBe(1);
   await entry.click();
-  await expect.poll(() => route(page)).toBe('app.air_quality_connect');
+  await onScreen(page, 'app.air_quality_connect');
   const meters = shown(page, '[data-test=sensors] .sensor-name');
   await expect
     .poll(
@@ -64,8 +64,8 @@ async function meterOffered(): Promise<Page> {
     ]);
   await screenshot(page, 'firmware-upgrade-offer');
   await alert(page).getByRole('button', { name: 'UPGRADE' }).click();
-  await expect.poll(() => route(page)).toBe('app.firmware-upgrade');
-  await expect.poll(() => title(page)).toBe('Firmware upgrade');
+  await onScreen(page, 'app.firmware-upgrade');
+  expect(await title(page)).toBe('Firmware upgrade');
   return page;
 }
 
@@ -164,7 +164,7 @@ describe('firmware upgrade of the air-quality meter', () => {
       .toBe(0);
     await screenshot(page, 'firmware-upgrade-success');
     await alert(page).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => route(page)).toBe('app.air_quality_home');
+    await onScreen(page, 'app.air_quality_home');
     // The exchange as the meter got it: shell, notice, write command, every image line, the finishing.
     const exchange = (await meterWrites(page)).slice(writesBefore.length).filter((text) => text !== ':RAQ\r');
     const image = await page.evaluate(

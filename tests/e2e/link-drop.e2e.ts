@@ -4,13 +4,14 @@ import {
   connectBothProbes,
   fillJob,
   type Frostlyn,
+  onScreen,
   radioAddresses,
   route,
   run,
+  runUntil,
   settled,
   shown,
   tickChecklist,
-  title,
 } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
 
@@ -29,10 +30,17 @@ const inRange = (page: Page, address: string, inRange: boolean) =>
     [address, inRange] as const,
   );
 
-/** Runs the page's clock a second at a time until the check holds. */
-async function runUntil(page: Page, check: () => Promise<boolean>, seconds: number): Promise<void> {
-  for (let second = 0; second < seconds && !(await check()); second++) await run(page, 1000);
-  expect(await check()).toBe(true);
+/**
+ * Takes the vent probe out of range and waits until the app has heard of the broken link, so the
+ * next tick of the countdown already finds it down.
+ */
+async function ventOutOfRange(page: Page, address: string): Promise<void> {
+  await inRange(page, address, false);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.appCtrl.centerVent.isConnected),
+    )
+    .toBe(false);
 }
 
 /** A page on the fake clock led to the test screen with both probes streaming; the test has just started. */
@@ -51,11 +59,13 @@ async function startedTest(): Promise<{ page: Page; ventProbe: string }> {
         const { centerVent, airIntake } = (window as unknown as Frostlyn).frostlyn.app.appCtrl;
         return centerVent.dataRequested === 4 && airIntake.dataRequested === 4;
       }),
-    20,
+    20_000,
   );
+  // From here the page's time stands still between the test's own steps (it would otherwise flow on
+  // in real time while the test screen slides in), so the drop falls at a known second of the test.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await shown(page, '[data-test=start-test]').click();
-  await expect.poll(() => title(page)).toBe('Test');
-  await settled(page);
+  await onScreen(page, 'app.test', () => run(page, 50));
   return { page, ventProbe };
 }
 
@@ -66,7 +76,7 @@ describe('a probe link that drops during the A/C test', () => {
     // 20 s in, the technician walks round the car with the vent probe: out of range for 8 s.
     await run(page, 19_500);
     expect(await shown(page, '[data-test=link-lost]').count()).toBe(0);
-    await inRange(page, ventProbe, false);
+    await ventOutOfRange(page, ventProbe);
     await run(page, 1500);
     await expect.poll(() => text(page, 'link-lost')).toBe('Center Vent: link lost, readings are stale');
     expect(await text(page, 'vent-temperature')).toMatch(/^Temperature: [\d.]+ °F\s*STALE$/);
@@ -80,10 +90,10 @@ describe('a probe link that drops during the A/C test', () => {
     await inRange(page, ventProbe, true);
 
     // The heartbeat finds it again and it streams a few seconds after its subscription.
-    await runUntil(page, async () => (await shown(page, '[data-test=link-lost]').count()) === 0, 20);
+    await runUntil(page, async () => (await shown(page, '[data-test=link-lost]').count()) === 0, 20_000);
     expect(await route(page)).toBe('app.test');
     expect(await shown(page, '.sheet-stale-tag').count()).toBe(0);
-    await runUntil(page, async () => (await shown(page, '[data-test=result]').count()) === 1, 110);
+    await runUntil(page, async () => (await shown(page, '[data-test=result]').count()) === 1, 110_000);
     expect(await text(page, 'result')).toBe('PASS');
     const drop = await text(page, 'link-drop');
     expect(drop).toMatch(/^Center Vent: link lost after 20 s, back after \d+ s$/);
@@ -94,26 +104,29 @@ describe('a probe link that drops during the A/C test', () => {
     await settled(page);
     await screenshot(page, 'ac-test-after-drop');
 
+    // Past the timed part, the page's time flows again, as in the other browser tests.
+    await page.clock.resume();
     await shown(page, '[data-test=save]').click();
-    await expect.poll(() => route(page)).toBe('app.tests');
-    await settled(page);
+    await onScreen(page, 'app.tests');
     await shown(page, 'ion-menu-button').click();
     // The side menu slides in and out on the page's clock.
     await run(page, 1000);
     await page.locator('[data-test=menu-reports]').click();
+    // The entry opens its screen once the menu has closed, which takes real time as well as the page's.
     await expect
       .poll(async () => {
         await run(page, 200);
-        return title(page);
+        return route(page);
       })
-      .toBe('Inspection Reports');
+      .toBe('app.inspection_reports');
+    await onScreen(page, 'app.inspection_reports');
     await run(page, 1000);
     await expect
       .poll(() => shown(page, '.report-row .report-name').allTextContents())
       .toEqual(['Dealer One']);
     await settled(page);
     await shown(page, '.report-row').first().click();
-    await expect.poll(() => title(page)).toBe('Details');
+    await onScreen(page, 'app.inspection_report_details');
     await expect.poll(() => text(page, 'link-drop')).toBe(drop);
     expect(await text(page, 'result')).toBe('PASS');
     await run(page, 500);
@@ -124,8 +137,8 @@ describe('a probe link that drops during the A/C test', () => {
   it('still down when the countdown ends gives no verdict and offers to run the test again', async () => {
     const { page, ventProbe } = await startedTest();
     await run(page, 19_500);
-    await inRange(page, ventProbe, false);
-    await runUntil(page, async () => (await shown(page, '[data-test=result]').count()) === 1, 110);
+    await ventOutOfRange(page, ventProbe);
+    await runUntil(page, async () => (await shown(page, '[data-test=result]').count()) === 1, 110_000);
     expect(await text(page, 'result')).toBe('INCOMPLETE');
     expect(await text(page, 'failure')).toBe(
       'Test incomplete, no result. No current readings at the end: Center Vent',

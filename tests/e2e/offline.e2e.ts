@@ -5,8 +5,10 @@ import {
   connectBothProbes,
   fillJob,
   type Frostlyn,
+  onScreen,
   route,
   run,
+  runUntil,
   settled,
   shown,
   tickChecklist,
@@ -50,7 +52,7 @@ async function runAndSaveAcTest(page: Page): Promise<void> {
   await tickChecklist(page);
   await untilProbesStream(page);
   await shown(page, '[data-test=start-test]').click();
-  await expect.poll(() => title(page)).toBe('Test');
+  await onScreen(page, 'app.test');
   await run(page, 121_000);
   await expect.poll(() => shown(page, '[data-test=result]').count()).toBe(1);
   await shown(page, '[data-test=save]').click();
@@ -120,9 +122,9 @@ describe('installed web app without a network', () => {
       server.setLatestFirmware(1.1);
     });
     await openScreen(page, 'app.air_quality_connect');
-    await run(page, 2000);
+    await onScreen(page, 'app.air_quality_connect');
     const meters = shown(page, '[data-test=sensors] .sensor-name');
-    await expect.poll(() => meters.count()).toBeGreaterThan(0);
+    await runUntil(page, async () => (await meters.count()) > 0, 10_000, 500);
     await meters.first().click();
     await expect
       .poll(async () => {

@@ -4,10 +4,10 @@ import {
   fillJob,
   type Frostlyn,
   listName,
+  onScreen,
   openAcInspection,
   pickProbe,
   radioAddresses,
-  route,
   run,
   settled,
   shown,
@@ -41,8 +41,8 @@ describe("probes in each other's places", () => {
 
     // The technician picks the probe that sits in the intake air on the centre vent's screen.
     await openAcInspection(page);
-    await pickProbe(page, 'Center Vent', intakeProbe);
-    await expect.poll(() => title(page)).toBe('Air Intake');
+    await pickProbe(page, 'app.center_vent', intakeProbe, 'app.air_intake');
+    expect(await title(page)).toBe('Air Intake');
     const linked = shown(page, '[data-test=linked-probe]');
     await expect.poll(() => linked.count()).toBe(1);
     expect(await linked.locator('.sensor-name').innerText()).toBe(listName(intakeProbe));
@@ -59,14 +59,12 @@ describe("probes in each other's places", () => {
       .toEqual([listName(ventProbe)]);
     await settled(page);
     await screenshot(page, 'ac-air-intake-linked-probe');
-    await pickProbe(page, 'Air Intake', ventProbe);
-    await expect.poll(() => route(page)).toBe('app.performance_home');
+    await pickProbe(page, 'app.air_intake', ventProbe, 'app.performance_home');
 
     await fillJob(page, 'Dealer One', 'R1017');
     await tickChecklist(page);
     await shown(page, '[data-test=start-test]').click();
-    await expect.poll(() => title(page)).toBe('Test');
-    await settled(page);
+    await onScreen(page, 'app.test');
     await run(page, 19_000);
     expect(await shown(page, '[data-test=probes-swapped]').count()).toBe(0);
     await run(page, 2000);

@@ -9,9 +9,11 @@ import {
   disabled,
   fillJob,
   type Frostlyn,
+  onScreen,
   openAcInspection,
   route,
   run,
+  runUntil,
   settled,
   shown,
   tickChecklist,
@@ -89,7 +91,7 @@ describe('a reload is not a new test', () => {
     await fillJob(page, 'Dealer One', 'R1017');
     await tickChecklist(page);
     await shown(page, '[data-test=start-test]').click();
-    await expect.poll(() => title(page)).toBe('Test');
+    await onScreen(page, 'app.test');
     await run(page, 5000);
     await page.reload();
     await expect.poll(() => route(page)).toBe('app.performance_home');
@@ -125,19 +127,22 @@ describe('a reload is not a new test', () => {
       })
       .toBe(true);
     await shown(page, '[data-test=hub-entries] ion-item').nth(1).click();
-    await run(page, 2000);
-    await shown(page, '[data-test=sensors] .sensor-name').filter({ hasText: 'NXR_ZEL_123456' }).click();
-    await run(page, 1000);
-    await expect.poll(() => route(page)).toBe('app.air_quality_home');
+    await onScreen(page, 'app.air_quality_connect');
+    const meter = shown(page, '[data-test=sensors] .sensor-name').filter({ hasText: 'NXR_ZEL_123456' });
+    await runUntil(page, async () => (await meter.count()) === 1, 10_000, 500);
+    await meter.click();
+    await runUntil(page, async () => (await route(page)) === 'app.air_quality_home', 10_000, 250);
+    await onScreen(page, 'app.air_quality_home');
     await shown(page, '[data-test=customer-name] input').fill('Dealer One');
     await shown(page, '[data-test=repair-order] input').fill('R2044');
     await shown(page, '[data-test=continue]').click();
+    await onScreen(page, 'app.air_quality_instructions');
     const entries = shown(page, '.checklist-entry');
     await expect.poll(() => entries.count()).toBe(2);
     for (let index = 0; index < 2; index++) await entries.nth(index).click();
     await expect.poll(() => disabled(shown(page, '[data-test=start-test]'))).toBe(false);
     await shown(page, '[data-test=start-test]').click();
-    await expect.poll(() => route(page)).toBe('app.air_quality_test');
+    await onScreen(page, 'app.air_quality_test');
     // The address follows the app's navigation a moment later; the reload must be of the test's.
     await expect.poll(() => new URL(page.url()).pathname).toBe('/app/air_quality_test');
     await run(page, 3000);
@@ -262,13 +267,14 @@ describe('a test run in demo mode', () => {
     await shown(page, 'ion-menu-button').click();
     await page.locator('[data-test=menu-tests]').click();
     await openAcInspection(page);
-    await expect.poll(() => route(page)).toBe('app.performance_home');
+    await onScreen(page, 'app.performance_home');
     await fillJob(page, 'Alpha Garage', 'A-1');
     await tickChecklist(page);
     await shown(page, '[data-test=start-test]').click();
     // The running test says "Demo" in its title bar, and still does beside the result.
     const badge = shown(page, '.frame-header [data-test=demo-marker]');
-    await expect.poll(() => title(page)).toBe('Test');
+    await onScreen(page, 'app.test');
+    expect(await title(page)).toBe('Test');
     await expect.poll(() => badge.allInnerTexts()).toEqual(['Demo']);
     await run(page, 5000);
     await settled(page);
@@ -303,7 +309,7 @@ describe('a test run in demo mode', () => {
       [0, false],
     ] as const) {
       await shown(page, '.report-row').nth(index).click();
-      await expect.poll(() => title(page)).toBe('Details');
+      await onScreen(page, 'app.inspection_report_details');
       const marker = shown(page, '[data-test=capture] [data-test=demo-marker]');
       await expect.poll(() => marker.count()).toBe(demo ? 1 : 0);
       await run(page, 1000);
@@ -323,7 +329,7 @@ describe('a test run in demo mode', () => {
       // The same screen pictured again gives the same picture, so a difference below is the marker.
       if (!demo) expect(await picture()).toBe(pictures[1]);
       await shown(page, '.back-button').click();
-      await expect.poll(() => title(page)).toBe('Inspection Reports');
+      await onScreen(page, 'app.inspection_reports');
     }
     expect(pictures[0]).not.toBe(pictures[1]);
   });

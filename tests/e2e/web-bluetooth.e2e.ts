@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/app/boot';
-import { probeButton, route, run, settled, shown, title } from './ac-road';
+import { onScreen, probeButton, route, run, settled, shown, title } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
 import {
   addressOf,
@@ -62,7 +62,7 @@ async function pass(page: Page, ms: number): Promise<void> {
 }
 
 /** Polls what the screen shows, letting a little time pass each round so transitions can end. */
-function onScreen<T>(page: Page, read: () => Promise<T>) {
+function passUntil<T>(page: Page, read: () => Promise<T>) {
   return expect.poll(async () => {
     await pass(page, 100);
     return read();
@@ -153,7 +153,7 @@ async function chooseAndTap(page: Page, radio: EmulatedRadio, name: Instrument):
   radio.choose(name);
   await pass(page, 1500);
   await expect.poll(() => radio.log).toContain(`chosen ${addressOf(name)}`);
-  await onScreen(page, async () => (await listedNames(page)).length).toBeGreaterThan(0);
+  await passUntil(page, async () => (await listedNames(page)).length).toBeGreaterThan(0);
   // Ionic finishes drawing a new list entry on its own timers, which run only as time passes.
   await pass(page, 300);
   const names = await listedNames(page);
@@ -172,7 +172,7 @@ async function chooseAndTap(page: Page, radio: EmulatedRadio, name: Instrument):
 /** From the hub's "Automotive Air Quality" through the meter's connect screen and chooser to the meter connected. */
 async function connectMeter(page: Page, radio: EmulatedRadio): Promise<string> {
   await hubEntry(page, 'Automotive Air Quality').click();
-  await onScreen(page, () => route(page)).toBe('app.air_quality_connect');
+  await passUntil(page, () => route(page)).toBe('app.air_quality_connect');
   // The tap that opened the screen opened its chooser, for meters only.
   return chooseAndTap(page, radio, 'meter');
 }
@@ -185,7 +185,8 @@ function meterSays(page: Page, radio: EmulatedRadio, line: string): Promise<void
 /** From the hub's "RE Dezarezir" to the centre vent probe connected and its first command written. */
 async function connectVent(page: Page, radio: EmulatedRadio): Promise<string> {
   await hubEntry(page, 'RE Dezarezir').click();
-  await onScreen(page, () => title(page)).toBe('Center Vent');
+  await onScreen(page, 'app.center_vent', () => pass(page, 100));
+  expect(await title(page)).toBe('Center Vent');
   const listed = await chooseAndTap(page, radio, 'ventProbe');
   await expect
     .poll(async () => {
@@ -310,7 +311,8 @@ describe("Web Bluetooth on Chromium's own stack", () => {
     const { page, radio } = await openWebApp('ventProbe');
     radio.failNext(step, times);
     await hubEntry(page, 'RE Dezarezir').click();
-    await onScreen(page, () => title(page)).toBe('Center Vent');
+    await onScreen(page, 'app.center_vent', () => pass(page, 100));
+    expect(await title(page)).toBe('Center Vent');
     await chooseAndTap(page, radio, 'ventProbe');
     await pass(page, 8000);
     expect((await state(page)).centerVent.isConnected).toBe(connected);
@@ -324,14 +326,15 @@ describe("Web Bluetooth on Chromium's own stack", () => {
     const { page, radio } = await openWebApp('ventProbe', 'intakeProbe');
     await connectVent(page, radio);
     await pass(page, 7500);
-    await onScreen(page, () => title(page)).toBe('Air Intake');
+    await onScreen(page, 'app.air_intake', () => pass(page, 100));
+    expect(await title(page)).toBe('Air Intake');
     await chooseAndTap(page, radio, 'intakeProbe');
     await expect.poll(() => route(page)).toBe('app.performance_home');
-    await onScreen(page, () => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
+    await passUntil(page, () => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
     const remembered = (await state(page)).centerVent.address;
 
     await radio.drop('ventProbe');
-    await onScreen(page, () => probeButton(page, 'centerVent').textContent()).not.toMatch(/Connected/);
+    await passUntil(page, () => probeButton(page, 'centerVent').textContent()).not.toMatch(/Connected/);
     expect(await state(page)).toMatchObject({
       centerVent: { isConnected: false, address: remembered },
       airIntake: { isConnected: true },
@@ -348,7 +351,7 @@ describe("Web Bluetooth on Chromium's own stack", () => {
         { timeout: 30_000 },
       )
       .toBe(2);
-    await onScreen(page, () => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
+    await passUntil(page, () => probeButton(page, 'centerVent').textContent()).toMatch(/Connected/);
     // Subscribed afresh and configured again.
     await pass(page, 1000);
     expect(radio.written(VENT).slice(4, 6)).toEqual(['6B', '4']);
@@ -386,7 +389,8 @@ describe("Web Bluetooth on Chromium's own stack", () => {
     const { page, radio } = await openWebApp('ventProbe');
     // The connect screen's scan starts the heartbeat; its chooser is left open.
     await hubEntry(page, 'RE Dezarezir').click();
-    await onScreen(page, () => title(page)).toBe('Center Vent');
+    await onScreen(page, 'app.center_vent', () => pass(page, 100));
+    expect(await title(page)).toBe('Center Vent');
     const enabled = async () => {
       await pass(page, 1000);
       return (await state(page)).radioEnabled;

@@ -1,0 +1,3 @@
+import { describeWalk } from './a11y-walk';
+
+describeWalk('ac', 'de', 'de-DE');

@@ -1,0 +1,3 @@
+import { describeWalk } from './a11y-walk';
+
+describeWalk('reports', 'en', 'en-US');
