@@ -8,6 +8,7 @@ import {
   type Frostlyn,
   listName,
   onScreen,
+  openMenuEntry,
   radioAddresses,
   route,
   run,
@@ -175,11 +176,6 @@ async function hubReady(page: Page): Promise<void> {
   await runUntil(page, radioReady, 10_000, 500);
   await onScreen(page, 'app.tests');
   await expect.poll(() => shown(page, '[data-test=hub-entries] ion-item').count()).toBe(3);
-}
-
-async function openMenuEntry(page: Page, entry: 'reports' | 'settings' | 'tests'): Promise<void> {
-  await shown(page, 'ion-menu-button').click();
-  await page.locator(`[data-test=menu-${entry}]`).click();
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   fillJob,
   type Frostlyn,
   onScreen,
+  openMenuEntry,
   route,
   run,
   settled,
@@ -105,11 +106,6 @@ function gaugeFor(test: TestRecord): { target: number; needle: number } {
 const gaugeValue = (page: Page) => shown(page, 'canvas[name=test_graphic]').getAttribute('aria-valuenow');
 const text = (page: Page, test: string) => shown(page, `[data-test=${test}]`).innerText();
 const alert = (page: Page) => page.locator('ion-alert');
-
-async function openMenuEntry(page: Page, entry: 'reports' | 'tests'): Promise<void> {
-  await shown(page, 'ion-menu-button').click();
-  await page.locator(`[data-test=menu-${entry}]`).click();
-}
 
 /** A confirmation popup: its title and line, then the destructive button or "Cancel". */
 async function confirm(page: Page, heading: string, answer: 'CANCEL' | 'DELETE'): Promise<void> {

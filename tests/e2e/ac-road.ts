@@ -87,6 +87,25 @@ export async function runUntil(
     .toBe(true);
 }
 
+const menuOpen = (page: Page) =>
+  page
+    .locator('ion-menu')
+    .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+
+/**
+ * Opens the side menu and taps the entry, once the menu has slid all the way in (a tap while it still
+ * slides is lost), then waits until it has slid out again.
+ */
+export async function openMenuEntry(
+  page: Page,
+  entry: 'tests' | 'reports' | 'settings' | 'support' | 'exit',
+): Promise<void> {
+  await shown(page, 'ion-menu-button').click();
+  await expect.poll(() => menuOpen(page)).toBe(true);
+  await page.locator(`[data-test=menu-${entry}]`).click();
+  await expect.poll(() => menuOpen(page)).toBe(false);
+}
+
 /** The list name of a probe on Android: "WL-380_" and the last six digits of its address. */
 export const listName = (address: string) => `WL-380_${address.replaceAll(':', '').slice(-6)}`;
 

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openMenuEntry } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
 
 let browser: Browser;
@@ -34,8 +35,7 @@ describe('tests hub', () => {
   it('Exit in the side menu asks first, then shows the closing screen, since a page cannot close itself', async () => {
     const page = await openApp(browser);
     await page.locator('[data-test=hub-entries]').waitFor();
-    await page.locator('ion-menu-button').first().click();
-    await page.locator('[data-test=menu-exit]').click();
+    await openMenuEntry(page, 'exit');
     const alert = page.locator('ion-alert');
     await expect
       .poll(() => alert.locator('.alert-message').textContent())

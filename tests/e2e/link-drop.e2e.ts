@@ -5,6 +5,7 @@ import {
   fillJob,
   type Frostlyn,
   onScreen,
+  openMenuEntry,
   radioAddresses,
   route,
   run,
@@ -108,17 +109,7 @@ describe('a probe link that drops during the A/C test', () => {
     await page.clock.resume();
     await shown(page, '[data-test=save]').click();
     await onScreen(page, 'app.tests');
-    await shown(page, 'ion-menu-button').click();
-    // The side menu slides in and out on the page's clock.
-    await run(page, 1000);
-    await page.locator('[data-test=menu-reports]').click();
-    // The entry opens its screen once the menu has closed, which takes real time as well as the page's.
-    await expect
-      .poll(async () => {
-        await run(page, 200);
-        return route(page);
-      })
-      .toBe('app.inspection_reports');
+    await openMenuEntry(page, 'reports');
     await onScreen(page, 'app.inspection_reports');
     await run(page, 1000);
     await expect

@@ -6,6 +6,7 @@ import {
   fillJob,
   type Frostlyn,
   onScreen,
+  openMenuEntry,
   route,
   run,
   runUntil,
@@ -104,8 +105,7 @@ describe('installed web app without a network', () => {
       (window as unknown as Frostlyn).frostlyn.sim.network.online = false;
     });
     await runAndSaveAcTest(page);
-    await shown(page, 'ion-menu-button').click();
-    await page.locator('[data-test=menu-reports]').click();
+    await openMenuEntry(page, 'reports');
     await expect.poll(() => title(page)).toBe('Inspection Reports');
     await expect
       .poll(() => shown(page, '.report-row .report-name').allTextContents())

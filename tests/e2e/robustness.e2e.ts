@@ -11,6 +11,7 @@ import {
   type Frostlyn,
   onScreen,
   openAcInspection,
+  openMenuEntry,
   route,
   run,
   runUntil,
@@ -62,8 +63,7 @@ async function clockedApp(query?: string, path?: string): Promise<Page> {
 }
 
 async function openReports(page: Page): Promise<void> {
-  await shown(page, 'ion-menu-button').click();
-  await page.locator('[data-test=menu-reports]').click();
+  await openMenuEntry(page, 'reports');
   await expect.poll(() => title(page)).toBe('Inspection Reports');
 }
 
@@ -264,8 +264,7 @@ describe('a test run in demo mode', () => {
       Object.assign(appCtrl.airIntake, { temperature: 90, relativeHumidity: 50 });
       Object.assign(appCtrl.centerVent, { temperature: 60, relativeHumidity: 75 });
     });
-    await shown(page, 'ion-menu-button').click();
-    await page.locator('[data-test=menu-tests]').click();
+    await openMenuEntry(page, 'tests');
     await openAcInspection(page);
     await onScreen(page, 'app.performance_home');
     await fillJob(page, 'Alpha Garage', 'A-1');

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPassword } from '../../build-settings';
+import { openMenuEntry } from './ac-road';
 import { launch, openApp, screenshot, SIM_SETTINGS } from './browser';
 
 let browser: Browser;
@@ -48,8 +49,7 @@ async function answerPassword(page: Page, password: string) {
 describe('settings screen', () => {
   it('reached from the side menu, switches to Dutch at once, on the screen and in the menu', async () => {
     const page = await openApp(browser);
-    await page.locator('ion-menu-button').first().click();
-    await page.locator('[data-test=menu-settings]').click();
+    await openMenuEntry(page, 'settings');
     await openSettings(page);
     await expect.poll(() => title(page)).toBe('Settings');
     expect(await page.locator('[data-test=language-line] h2').textContent()).toBe('LANGUAGES');

@@ -134,11 +134,20 @@ describe('saved reports across tabs and builds', () => {
       current.close();
       const file = new Uint8Array(head.size);
       for (const { index, data } of blocks) file.set(data, index * 4096);
-      // The app steps aside when the database is deleted under it.
-      await done(indexedDB.deleteDatabase(name));
-      const open = indexedDB.open(name, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('files');
-      const earlier = await done(open);
+      // The app steps aside when the database is deleted under it, but its background work may open
+      // it afresh before the earlier version's file is laid down: then it is deleted again.
+      const earlierFile = async (): Promise<IDBDatabase | null> => {
+        await done(indexedDB.deleteDatabase(name));
+        const open = indexedDB.open(name, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        return done(open).catch((error: unknown) => {
+          if (error instanceof DOMException && error.name === 'VersionError') return null;
+          throw error;
+        });
+      };
+      let earlier = await earlierFile();
+      for (let attempt = 1; earlier === null && attempt < 5; attempt++) earlier = await earlierFile();
+      if (earlier === null) throw new Error('the app kept opening its database');
       const write = earlier.transaction('files', 'readwrite');
       write.objectStore('files').put(file, head.name);
       await new Promise((resolve) => (write.oncomplete = resolve));
