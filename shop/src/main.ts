@@ -32,6 +32,8 @@ async function serve(db: Db): Promise<string> {
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
+  // A worker whose first process is gone (killed) finishes what it holds and goes too.
+  if (cluster.isWorker) process.once('disconnect', () => void stop('disconnect'));
   return address;
 }
 

@@ -127,7 +127,7 @@ describe.runIf(process.env.DATABASE_URL)('the shop server on PostgreSQL', { time
     expect(server.lines.filter((line) => line.includes('"level":50'))).toEqual([]);
   });
 
-  it('serves from several processes, replaces one that dies, and stops them all on SIGTERM', async () => {
+  it('serves from several processes, replaces one that dies, takes them along when killed, and stops them all on SIGTERM', async () => {
     const env = await serverEnv(postgres.target(), cleanups);
     const server = await startShopProcess({ ...env, SHOP_WORKERS: '2' }, await freePort());
     cleanups.add(async () => void (await kill(server, 'SIGKILL')));
@@ -147,6 +147,21 @@ describe.runIf(process.env.DATABASE_URL)('the shop server on PostgreSQL', { time
         feed.uuids,
       ),
     ).toEqual({ lost: 0, duplicated: 0 });
-    expect(await kill(server, 'SIGTERM')).toBe(0);
+    // Killed, its first process takes the workers with it; started again, it stops them all on SIGTERM.
+    const pids = server.lines.flatMap((line) => /"pid":(\d+)/.exec(line)?.[1] ?? []).map(Number);
+    expect(await kill(server, 'SIGKILL')).toBeNull();
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    for (let tries = 0; tries < 100 && pids.some(alive); tries++) await sleep(50);
+    expect(pids.filter(alive)).toEqual([]);
+    const again = await startShopProcess({ ...env, SHOP_WORKERS: '2' }, await freePort());
+    cleanups.add(async () => void (await kill(again, 'SIGKILL')));
+    expect(await kill(again, 'SIGTERM')).toBe(0);
   });
 });
