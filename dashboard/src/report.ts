@@ -1,11 +1,7 @@
-import { drawAirQualityReport, drawPerformanceReport } from '@/components/report-pdf';
+import { drawStoredReport } from '@/components/stored-report-pdf';
 import english from '@/languages/en.json';
 import { createJsPdfWriter } from '@/platform/webview/pdf';
-import { readAirQualityRecord } from '@/providers/air-quality-record';
-import { gradeResults } from '@/providers/air-quality-result';
 import { csvRow } from '@/providers/csv-cell';
-import { INSPECTION_REPORT_PDF, AIR_QUALITY_REPORT_PDF } from '@/providers/export-data';
-import { readTestRecord } from '@/providers/stored-test-record';
 import type { InspectionRow } from './owner-api';
 
 const texts: Record<string, string> = english;
@@ -28,26 +24,14 @@ export const kindText = (kind: string): string => (kind === 'ac' ? t('AC_INSPECT
  * saved as a download. False for a record the phone could not read either.
  */
 export async function downloadReport(
-  kind: string,
+  kind: 'ac' | 'air_quality',
   record: Record<string, unknown> | null,
   shopName: string,
 ): Promise<boolean> {
-  const context = { t, shopName };
   const doc = await createJsPdfWriter().create('portrait');
-  if (kind === 'ac') {
-    const test = readTestRecord(record);
-    if (test === null) return false;
-    drawPerformanceReport(doc, test, context);
-    await doc.save(INSPECTION_REPORT_PDF);
-    return true;
-  }
-  const test = readAirQualityRecord(record);
-  if (test === null) return false;
-  const results = test.incomplete
-    ? null
-    : gradeResults({ voc: test.voc, pm25: test.quality25, pm100: test.quality100 });
-  drawAirQualityReport(doc, test, results, context);
-  await doc.save(AIR_QUALITY_REPORT_PDF);
+  const fileName = drawStoredReport(doc, kind, record, { t, shopName });
+  if (fileName === null) return false;
+  await doc.save(fileName);
   return true;
 }
 

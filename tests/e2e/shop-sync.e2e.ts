@@ -35,6 +35,7 @@ async function pair(page: Page, name: string): Promise<void> {
   await page.locator('[data-test=shop-pair]').click();
   await page.locator('[data-test=shop-pairing]').waitFor();
   expect(await page.locator('[data-test=shop-pairing]').textContent()).toContain(name);
+  await page.locator('ion-toast').waitFor({ state: 'detached' });
 }
 
 const setOnline = (page: Page, online: boolean) =>
@@ -161,6 +162,18 @@ describe('two phones and the shop server', () => {
     expect(await pulledCount(ben)).toBe(5);
     expect(await tally([ana, ben])).toEqual({ saved: 9, lost: 0, duplicated: 0 });
     await screenshot(ana, 'shop-sync-synced');
+
+    // Ana's phone lists Ben's inspections under his name, read-only and searchable.
+    await ana.locator('[data-test=shop-history]').click();
+    await expect.poll(() => ana.locator('[data-test=shop-row]').count()).toBe(4);
+    expect(await ana.locator('[data-test=shop-row]').first().textContent()).toContain('Ben Okafor');
+    await ana.locator('[data-test=shop-search] input').fill('RO-BEN');
+    await expect.poll(() => ana.locator('[data-test=shop-row]').count()).toBe(4);
+    await ana.locator('[data-test=shop-search] input').fill('RO-ANA');
+    await expect.poll(() => ana.locator('[data-test=shop-row]').count()).toBe(0);
+    await screenshot(ana, 'shop-sync-shop-inspections');
+    await ana.locator('.back-button').last().click();
+    await ana.locator('[data-test=shop-sync-now]').waitFor();
 
     // The server killed while Ana's first batch is on its way, then started again on its data.
     await saveTests(ana, 'RO-KILL', 120);

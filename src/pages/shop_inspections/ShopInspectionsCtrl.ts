@@ -1,5 +1,7 @@
 import { shallowReactive } from 'vue';
 import type { App } from '@/app/boot';
+import { shareReport } from '@/app/result-actions';
+import { drawStoredReport, STORED_REPORT_FILES } from '@/components/stored-report-pdf';
 import { readAirQualityRecord } from '@/providers/air-quality-record';
 import { formatMediumDateTime } from '@/providers/date-format';
 import { readTestRecord } from '@/providers/stored-test-record';
@@ -66,6 +68,7 @@ export class ShopInspectionsCtrl {
     isLoading: true,
   });
   private haystacks: string[] = [];
+  private records = new Map<string, ShopInspection>();
 
   constructor(private readonly app: App) {}
 
@@ -86,6 +89,17 @@ export class ShopInspectionsCtrl {
     return !this.state.isLoading && this.state.entries.length === 0;
   }
 
+  /** Shares the printable report of one of them, drawn as the phone that made it draws it. */
+  async shareReport(uuid: string): Promise<void> {
+    const item = this.records.get(uuid);
+    if (item === undefined) return;
+    await shareReport(
+      this.app,
+      (doc, context) => void drawStoredReport(doc, item.kind, item.record, context),
+      STORED_REPORT_FILES[item.kind],
+    );
+  }
+
   async enter(): Promise<void> {
     this.state.isLoading = true;
     let items: ShopInspection[] = [];
@@ -102,6 +116,7 @@ export class ShopInspectionsCtrl {
       searchHaystack({ technician: entry.technician, testDate: entry.testDate, record }),
     );
     this.state.entries = listed.map(({ entry }) => entry);
+    this.records = new Map(items.map((item) => [item.uuid, item]));
     this.state.isLoading = false;
     this.searchText = this.state.searchText;
   }
