@@ -19,6 +19,8 @@ export interface PullersOutput {
 const { url, tokens, everyMs } = JSON.parse(process.argv[2]) as PullersInput;
 let pushing = true;
 process.once('message', () => (pushing = false));
+// The benchmark gone (stopped early), its pullers go too.
+process.once('disconnect', () => process.exit(0));
 const timed: Timed = { latencies: [], retries: 0 };
 const seen = await Promise.all(
   tokens.map(async (token) => {

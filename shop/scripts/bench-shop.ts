@@ -348,6 +348,9 @@ async function benchEngine(engine: Engine): Promise<void> {
   }
 }
 
+// Stopped early, it still ends through exit, which takes the servers it started along.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
 const only = process.env.BENCH_ENGINES;
 console.log(
   `${DEVICES} phones in ${SHOPS} shop(s), ${PER_DEVICE} inspections each in batches of ${BATCH}, ` +

@@ -33,6 +33,12 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Servers still running: none outlives the test or benchmark that started it, whatever ended it. */
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 export async function startShopProcess(env: Record<string, string>, port: number): Promise<ShopProcess> {
   // Plain node with the loader: a signal reaches the server itself, not a wrapper around it.
   // The engine is the one `env` names, whatever this process was given.
@@ -41,6 +47,8 @@ export async function startShopProcess(env: Record<string, string>, port: number
     env: { ...inherited, SHOP_HOST: '127.0.0.1', SHOP_PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const lines: string[] = [];
   const waiting: { pattern: RegExp; resolve: (line: string) => void }[] = [];
   let stderr = '';
