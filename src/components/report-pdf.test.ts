@@ -99,6 +99,15 @@ describe('printable A/C report', () => {
     expect(text).not.toContain('Frost & Sons');
   });
 
+  it("rests an incomplete test's needle where a missing needle rests", async () => {
+    const polygons = async (test: TestRecord) =>
+      (await acReport(test)).operations.filter((operation) => operation.op === 'polygon');
+    const open = [{ probe: 'airIntake' as const, atSecond: 30, seconds: null }];
+    const atRest = await polygons({ ...MARGINAL, needlePosition: null, linkDrops: open });
+    expect(await polygons({ ...MARGINAL, needlePosition: 80, linkDrops: open })).toEqual(atRest);
+    expect(await polygons({ ...MARGINAL, needlePosition: 80 })).not.toEqual(atRest);
+  });
+
   it('prints a missing reading as a dash, never NaN or null', async () => {
     const { text } = await acReport({ ...MARGINAL, centerVentTemperature: null, targetValue: null, needlePosition: null });
     expect(text).not.toMatch(/NaN|null|undefined/);

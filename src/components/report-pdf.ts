@@ -12,6 +12,7 @@ import {
 } from '@/providers/air-quality-result';
 import { formatNumber } from '@/providers/number-format';
 import {
+  gaugeNeedle,
   INCOMPLETE_COLOR,
   linkDropText,
   PASS_NEEDLE,
@@ -238,7 +239,7 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
 
   cursor.gap(3);
   const gaugeWidth = 100;
-  cursor.gap(drawGauge(doc, (PAGE.width - gaugeWidth) / 2, cursor.y, gaugeWidth, { max: 100, zones: PERFORMANCE_GAUGE_ZONES }, test.needlePosition, PASS_NEEDLE) + 2);
+  cursor.gap(drawGauge(doc, (PAGE.width - gaugeWidth) / 2, cursor.y, gaugeWidth, { max: 100, zones: PERFORMANCE_GAUGE_ZONES }, gaugeNeedle(test), PASS_NEEDLE) + 2);
 
   const verdict = verdictFor(test.needlePosition ?? Number.NaN);
   const word = missing.length > 0 ? t('INCOMPLETE') : t(verdict.key);

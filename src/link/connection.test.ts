@@ -308,6 +308,23 @@ describe('smoke machine', () => {
     expect(ui.loading).toBe(false);
   });
 
+  it('on Android a refused serial subscription is logged and ignored: no drop, no reconnection, the machine stays connected', async () => {
+    const { app, world, ui, logged } = await startRadioApp();
+    app.navigation.go('app.fog_bolt_connect', { root: true });
+    const log = logFrom(world, { scans: false });
+    const shown = shownFrom(ui);
+    // Refused every time it is asked: a drop would be followed by a reconnection and a refusal again.
+    world.failNext('serialSubscribe', 10);
+    app.link.connectToFogBolt(FOG_BOLT);
+    // Long enough for several heartbeats, each of which would reconnect a dropped machine.
+    await wait(30000);
+    expect(app.appCtrl.fogBolt).toMatchObject({ isConnected: true, address: FOG_BOLT });
+    expect(app.navigation.currentRoute).toBe('app.fog_bolt_check_for_updates');
+    expect(log()).toEqual([`serial connect ${FOG_BOLT}`, 'serialSubscribe failed']);
+    expect(shown()).toEqual(['loading 20000', 'hide']);
+    expect(logged.filter((line) => line.startsWith('link: fogBolt subscription failed'))).toHaveLength(1);
+  });
+
   it('on Android a failed serial connection leaves the machine remembered', async () => {
     const { app, world, ui } = await startRadioApp({ settings: { fog_bolt_address: FOG_BOLT } });
     world.failNext('serialConnect');

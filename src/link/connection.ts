@@ -289,8 +289,9 @@ export class Connection {
 
   /**
    * The smoke machine on Android: a classic serial port whose text arrives line by line. A port
-   * lost after opening is a dropped link, as a "disconnected" status is over the radio; so is a
-   * refused subscription, which would leave the machine shown connected with nothing arriving.
+   * lost after opening is a dropped link, as a "disconnected" status is over the radio. A refused
+   * subscription is only logged: the port stays open and the machine connected, since taking it for
+   * a drop would reconnect it at every heartbeat only to be refused again.
    */
   private openSerial(attempt: Attempt): void {
     const { platform } = this.ctx;
@@ -300,7 +301,9 @@ export class Connection {
       () => {
         attempt.end();
         this.subscribed('fogBolt', address);
-        platform.serial.subscribe('\r', (text) => this.protocols.fogBolt?.receiveLine?.(text)).catch(dropped);
+        platform.serial
+          .subscribe('\r', (text) => this.protocols.fogBolt?.receiveLine?.(text))
+          .catch((error: unknown) => this.logFailure('fogBolt', 'subscription', address, causeOf(error)));
       },
       (error: unknown) => {
         this.logFailure('fogBolt', 'serial connection', address, causeOf(error));
@@ -320,14 +323,15 @@ export class Connection {
     this.protocols[role]?.subscribed?.(address);
     const next = this.nextScreen(role);
     if (next) navigation.go(next, { root: true });
-    else navigation.nextAsRoot();
+    else if (role === 'airQuality') navigation.nextAsRoot();
     LocalStorageData.save(ROLE_RADIO[role].addressKey, address);
   }
 
   /**
    * Where a subscription leads: on from the instrument's own connect road only. Elsewhere (a test
-   * under way, a result not yet saved, any other screen) the screen stays, and the user's next
-   * screen change becomes the root instead.
+   * under way, a result not yet saved, any other screen) the screen stays; for the meter the user's
+   * next screen change then becomes the root, while a probe or the smoke machine coming back leaves
+   * the history as it is.
    */
   private nextScreen(role: Role): RouteName | null {
     const { appCtrl, navigation } = this.ctx;

@@ -55,9 +55,9 @@ describe('a reconnection moves the user on only from the connect road', () => {
     await wait(11000);
     expect(app.appCtrl[role].isConnected).toBe(true);
     expect(app.navigation.currentRoute).toBe(expected);
-    // Where the screen stayed, the user's next change starts a fresh history, as after a meter.
+    // A probe coming back leaves the history alone: the user's next screen keeps its way back.
     app.navigation.go('app.settings');
-    expect(app.navigation.canGoBack).toBe(expected !== screen);
+    expect(app.navigation.canGoBack).toBe(true);
   });
 
   it.each<[string, RouteName, RouteName]>([
@@ -70,6 +70,8 @@ describe('a reconnection moves the user on only from the connect road', () => {
     await wait(1000);
     expect(app.appCtrl.fogBolt.isConnected).toBe(true);
     expect(app.navigation.currentRoute).toBe(expected);
+    app.navigation.go('app.units');
+    expect(app.navigation.canGoBack).toBe(true);
   });
 });
 

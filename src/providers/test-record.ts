@@ -74,6 +74,11 @@ export function isIncomplete(test: { linkDrops?: readonly LinkDrop[] }): boolean
   return probesNotBack(test).length > 0;
 }
 
+/** Where a test's gauge points: its needle, or at rest (null) for a test that gave no verdict. */
+export function gaugeNeedle(test: { needlePosition: number | null; linkDrops?: readonly LinkDrop[] }): number | null {
+  return isIncomplete(test) ? null : test.needlePosition;
+}
+
 /** The probes whose drop had not ended when the test did, in drop order. */
 export function probesNotBack(test: { linkDrops?: readonly LinkDrop[] }): TestProbe[] {
   return (test.linkDrops ?? []).filter((drop) => drop.seconds === null).map((drop) => drop.probe);

@@ -135,6 +135,8 @@ describe('a probe link that drops during the A/C test', () => {
       'Test incomplete, no result. No current readings at the end: Center Vent',
     );
     expect(await text(page, 'link-drop')).toBe('Center Vent: link lost after 20 s, not back by the end');
+    // No verdict, so the gauge gives none: its needle rests at the start of the dial.
+    expect(await shown(page, 'canvas[name=test_graphic]').getAttribute('aria-valuenow')).toBe('0');
     expect(await shown(page, '[data-test=run-again]').count()).toBe(1);
     await run(page, 500);
     await settled(page);

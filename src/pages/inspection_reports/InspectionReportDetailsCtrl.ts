@@ -5,6 +5,7 @@ import { exportAsChosen, layoutSettled, shareCsv, sharePicture, shareReport } fr
 import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
+import { gaugeNeedle } from '@/providers/test-record';
 import { resultView } from '@/pages/ac_inspector/test/verdict-view';
 import { readStoredReport, type StoredReport } from './stored-report';
 
@@ -16,8 +17,8 @@ export class InspectionReportDetailsCtrl {
     testStyle: '#30B32D',
     errorMessage: '',
     isTestSuccess: true,
-    /** Where the gauge stands: the stored needle, 0 until a record is shown. */
-    needlePosition: 0,
+    /** Where the gauge stands: the stored needle, 0 until a record is shown, at rest (null) for a test without a verdict. */
+    needlePosition: 0 as number | null,
   });
 
   constructor(private readonly app: App) {}
@@ -47,7 +48,7 @@ export class InspectionReportDetailsCtrl {
     const needle = report.needlePosition ?? 0;
     Object.assign(this.state, {
       test: report,
-      needlePosition: needle,
+      needlePosition: gaugeNeedle({ ...report, needlePosition: needle }),
       ...resultView(
         needle,
         report.targetValue ?? Number.NaN,

@@ -98,6 +98,9 @@ describe('a probe link that drops during the test', () => {
       errorMessage: 'Test incomplete, no result. No current readings at the end: Center Vent',
     });
     expect(ctrl.state.linkDrops).toEqual([{ probe: 'centerVent', atSecond: 20, seconds: null }]);
+    // No verdict, so the gauge shows none either: the needle rests, whatever the stale readings gave.
+    expect(ctrl.state.needlePosition).not.toBe(0);
+    expect(ctrl.gaugeNeedle).toBeNull();
     const csv = app.ExportData.generateTestCSV(ctrl.createTestObject());
     expect(csv).toContain('Result: Incomplete,\n');
     expect(csv).not.toContain('Pass');
@@ -111,6 +114,7 @@ describe('a probe link that drops during the test', () => {
     expect(ctrl.state.testNotes).toBe('Vent probe fell off');
     await wait(120000);
     expect(ctrl.state).toMatchObject({ isTestIncomplete: false, testResult: 'Pass' });
+    expect(ctrl.gaugeNeedle).toBe(ctrl.state.needlePosition);
     expect(ctrl.state.linkDrops.every((drop) => drop.seconds !== null)).toBe(true);
 
     // An incomplete one may still be saved; its report shows no verdict either.
@@ -129,7 +133,7 @@ describe('a probe link that drops during the test', () => {
     app.navigation.go('app.inspection_report_details', { params: { id: '2' } });
     const details = new InspectionReportDetailsCtrl(app);
     await details.enter();
-    expect(details.state).toMatchObject({ testResult: 'Incomplete', isTestSuccess: false });
+    expect(details.state).toMatchObject({ testResult: 'Incomplete', isTestSuccess: false, needlePosition: null });
     // In the list its dot has none of the verdicts' colours (the complete one passed: green).
     const list = new InspectionReportsCtrl(app);
     await list.enter();

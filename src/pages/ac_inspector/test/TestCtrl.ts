@@ -95,6 +95,14 @@ export class TestCtrl {
     this.readings = new StaleReadings({ centerVent: state('centerVent'), airIntake: state('airIntake') });
   }
 
+  /**
+   * Where the gauge points: the needle of the last update, at rest (null) once the test ended
+   * without a verdict, since its readings were not all current.
+   */
+  get gaugeNeedle(): number | null {
+    return this.state.isTestIncomplete ? null : this.state.needlePosition;
+  }
+
   /** The temperature unit in force, as the readings and the saved record name it. */
   get unit(): string {
     return this.app.globalVariables.temperatureUnits ?? '';
