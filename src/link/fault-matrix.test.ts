@@ -8,7 +8,7 @@ import { CONNECT_SCREENS, ConnectScreenCtrl } from '@/pages/connect/ConnectScree
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 import type { FailableStep, SimRadioWorld } from '@/platform/sim/ble';
 import type { SimOs } from '@/platform/sim/device';
-import { readingsAreLive } from '@/protocols/probe';
+import { probeReadingState } from '@/protocols/probe';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { scanStarts } from '@/testing/radio-app';
 import { bootOnSim, type SimApp } from '@/testing/sim-app';
@@ -471,7 +471,7 @@ async function expectHeard(cell: Cell, deaf: boolean): Promise<void> {
     expect(app.appCtrl.airQuality.pm25).toBeDefined();
   } else {
     const probe = app.appCtrl[under.role];
-    expect(await until(() => readingsAreLive(probe, Date.now()) && probe.temperature !== 0, 8000)).not.toBeNull();
+    expect(await until(() => probeReadingState(probe, Date.now()) === 'live' && probe.temperature !== 0, 8000)).not.toBeNull();
   }
 }
 

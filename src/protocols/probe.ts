@@ -43,11 +43,6 @@ export function hasFirstReading(probe: ProbeRecord): boolean {
   return probe.isConnected && probe.lastFrameAt !== null;
 }
 
-/** Readings that follow the probe now: a frame within the age limit, on a link that is up. */
-export function readingsAreLive(probe: ProbeRecord, now: number): boolean {
-  return probeReadingState(probe, now) === 'live';
-}
-
 export interface ProbeProtocolDeps {
   clock: Clock;
   WL380Data: WL380Data;
