@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
@@ -16,6 +17,17 @@ afterAll(async () => {
   await browser?.close();
   await shop?.stop();
 });
+
+/** Serious and critical axe findings on the screen as it is now. */
+async function axeFindings(page: Page, screen: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${screen}: ${violation.id} ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
 
 const statusLine = (page: Page) => page.locator('[data-test=shop-status]').textContent();
 
@@ -162,11 +174,13 @@ describe('two phones and the shop server', () => {
     expect(await pulledCount(ben)).toBe(5);
     expect(await tally([ana, ben])).toEqual({ saved: 9, lost: 0, duplicated: 0 });
     await screenshot(ana, 'shop-sync-synced');
+    const findings = await axeFindings(ana, 'settings-paired');
 
     // Ana's phone lists Ben's inspections under his name, read-only and searchable.
     await ana.locator('[data-test=shop-history]').click();
     await expect.poll(() => ana.locator('[data-test=shop-row]').count()).toBe(4);
     expect(await ana.locator('[data-test=shop-row]').first().textContent()).toContain('Ben Okafor');
+    findings.push(...(await axeFindings(ana, 'shop-inspections')));
     await ana.locator('[data-test=shop-search] input').fill('RO-BEN');
     await expect.poll(() => ana.locator('[data-test=shop-row]').count()).toBe(4);
     await ana.locator('[data-test=shop-search] input').fill('RO-ANA');
@@ -174,6 +188,7 @@ describe('two phones and the shop server', () => {
     await screenshot(ana, 'shop-sync-shop-inspections');
     await ana.locator('.back-button').last().click();
     await ana.locator('[data-test=shop-sync-now]').waitFor();
+    expect(findings).toEqual([]);
 
     // The server killed while Ana's first batch is on its way, then started again on its data.
     await saveTests(ana, 'RO-KILL', 120);
