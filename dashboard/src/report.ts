@@ -29,7 +29,7 @@ export async function downloadReport(
   shopName: string,
 ): Promise<boolean> {
   const doc = await createJsPdfWriter().create('portrait');
-  const fileName = drawStoredReport(doc, kind, record, { t, shopName });
+  const fileName = drawStoredReport(doc, kind, record, { t, language: 'en', shopName });
   if (fileName === null) return false;
   await doc.save(fileName);
   return true;

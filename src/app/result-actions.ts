@@ -160,6 +160,8 @@ export async function saveOrSay(app: Pick<App, 'platform' | 'translate'>, store:
 /** What a printable report needs besides its inspection: the language and the shop's name. */
 export interface ReportContext {
   t: (key: string) => string;
+  /** The language's code, for the date as its readers write dates. */
+  language: string;
   shopName: string;
 }
 
@@ -177,7 +179,11 @@ export async function shareReport(
   try {
     const doc = await documentOf(fileName, async () => {
       const made = await pdf.create('portrait');
-      draw(made, { t: (key) => app.translate.instant(key), shopName: app.LocalStorageData.get(SHOP_NAME_KEY) ?? '' });
+      draw(made, {
+        t: (key) => app.translate.instant(key),
+        language: app.translate.language,
+        shopName: app.LocalStorageData.get(SHOP_NAME_KEY) ?? '',
+      });
       return made;
     });
     await app.ExportData.sharePdf(doc, fileName);

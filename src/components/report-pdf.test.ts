@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import de from '@/languages/de.json';
 import en from '@/languages/en.json';
+import es from '@/languages/es.json';
 import { readPdf } from '@/platform/sim/pdf-reader';
 import { SimPdfWriter, type PdfOperation } from '@/platform/sim/pdf';
 import { gradeResults, type AirQualityTestRecord } from '@/providers/air-quality-result';
 import type { TestRecord } from '@/providers/test-record';
 import { savedAirQualityTest } from '@/testing/test-records';
-import { drawAirQualityReport, drawPerformanceReport } from './report-pdf';
+import type { ReportContext } from '@/app/result-actions';
+import { categoryRange, drawAirQualityReport, drawPerformanceReport } from './report-pdf';
 
 const t = (key: string) => (en as Record<string, string>)[key] ?? key;
+const inLanguage = (code: 'de' | 'es') => {
+  const file = (code === 'de' ? de : es) as Record<string, string>;
+  return (key: string) => file[key] ?? key;
+};
 
 const MARGINAL: TestRecord = {
   customerName: 'Garage North',
@@ -28,13 +35,16 @@ const MARGINAL: TestRecord = {
 };
 
 /** Draws the A/C report and reads the PDF back: its text, and the recorded operations. */
-async function acReport(test: TestRecord, shopName = '') {
+async function acReport(test: TestRecord, shopName = '', context: Partial<ReportContext> = {}) {
   const writer = new SimPdfWriter();
   const doc = await writer.create();
-  drawPerformanceReport(doc, test, { t, shopName });
+  drawPerformanceReport(doc, test, { t, language: 'en', shopName, ...context });
   const pages = await readPdf(doc.bytes());
-  return { pages, text: pages[0].texts.join('\n'), operations: writer.documents[0].operations };
+  return { pages, text: pages.map((page) => page.texts.join('\n')).join('\n'), operations: writer.documents[0].operations };
 }
+
+/** The texts drawn, with where they start and their style. */
+const textsOf = (operations: PdfOperation[]) => operations.flatMap((operation) => (operation.op === 'text' ? [operation] : []));
 
 const filledWith = (operations: PdfOperation[], rgb: readonly number[]) =>
   operations.some((operation) => operation.op === 'fillRect' && operation.rgb.join() === rgb.join());
@@ -48,7 +58,7 @@ describe('printable A/C report', () => {
     for (const piece of [
       'RE Dezarezir',
       'Frost & Sons',
-      'Date: Mar 7, 2024 3:04:05 PM',
+      'Date: Mar 7, 2024',
       'Garage North',
       'R1017',
       '00:02:00',
@@ -78,11 +88,66 @@ describe('printable A/C report', () => {
     expect(text.includes('Failed to reach target Center Vent temperature of: 64 °F')).toBe(fails);
   });
 
-  it('carries a legend of the four bands', async () => {
+  it('prints the score beside the verdict and the four bands as its legend', async () => {
     const { text } = await acReport(MARGINAL);
+    expect(text).toMatch(/MARGINAL PERFORMANCE\nScore\n67\/100|Score\nMARGINAL PERFORMANCE\n67\/100/);
+    expect(text).toContain('Score:');
     for (const band of ['70+: Pass', '60–69: Marginal Performance', '50–59: Diagnostic Suggested', '0–49: Diagnostic Suggested']) {
       expect(text).toContain(band);
     }
+  });
+
+  it.each([
+    ['en', 'Customer Name:'],
+    ['de', 'Reparaturauftrag:'],
+    ['es', 'Duración de la prueba:'],
+  ] as const)('in %s the values start after the widest label (%s), never over it', async (language, widest) => {
+    const tr = language === 'en' ? t : inLanguage(language);
+    const { operations } = await acReport(MARGINAL, '', { t: tr, language });
+    const writer = new SimPdfWriter();
+    const doc = await writer.create();
+    const labels = textsOf(operations).filter((op) => op.style.bold && [tr('CUSTOMER_NAME'), tr('REPAIR_ORDER'), tr('TEST_DURATION')].includes(op.text.replace(/:$/, '').replace(/\n/g, ' ')));
+    expect(labels.map((op) => op.text)).toContain(widest);
+    const labelRight = Math.max(...labels.map((op) => op.x + doc.textWidth(op.text, op.style)));
+    const values = textsOf(operations).filter((op) => ['Garage North', 'R1017', '00:02:00'].includes(op.text));
+    expect(values).toHaveLength(3);
+    for (const value of values) expect(value.x).toBeGreaterThan(labelRight);
+  });
+
+  it('wraps a long shop name, customer and repair order and pushes what follows down, onto a second page when needed', async () => {
+    const repairOrder = 'RO-' + '1234567890'.repeat(10);
+    const customer = 'Łukasz Yılmaz Şahin, Ελένη Παπαδοπούλου, Иван Петров — fleet account of the northern depot';
+    const shop = 'Frost & Sons Automotive Climate Specialists of the Greater Northern District';
+    const { pages, text, operations } = await acReport({ ...MARGINAL, customerName: customer, repairOrder, testNotes: 'Line of notes.\n'.repeat(60) }, shop);
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    // Every character as typed, nothing cut: the pieces joined back give the whole texts.
+    expect(text.replace(/\n/g, ' ')).toContain(customer);
+    expect(text.replace(/\n/g, '')).toContain(repairOrder);
+    expect(text.replace(/\n/g, ' ')).toContain(shop);
+    // Nothing is drawn over anything else: on each page, text tops only go down the page.
+    let page = 0;
+    let lastBottom = 0;
+    for (const operation of operations) {
+      if (operation.op === 'addPage') {
+        page++;
+        lastBottom = 0;
+      }
+      if (operation.op !== 'text' || operation.style.align === 'right' || operation.y > 280) continue;
+      const step = (operation.style.size * 25.4 * 1.25) / 72;
+      const top = operation.y - step * 0.8;
+      expect(top, `${page}: ${operation.text}`).toBeGreaterThanOrEqual(lastBottom - step * 0.2 - 6);
+      lastBottom = Math.max(lastBottom, operation.y + step * (operation.lines - 1));
+    }
+    expect(page).toBe(pages.length - 1);
+  });
+
+  it.each([
+    ['de', /Datum: 07\.03\.2024\D+15:04:05/],
+    ['es', /Fecha: 7 mar 2024\D+15:04:05/],
+  ] as const)('writes the date as %s readers do', async (language, date) => {
+    const ended = new Date(2024, 2, 7, 15, 4, 5).toISOString();
+    const { text } = await acReport({ ...MARGINAL, testDateIso: ended }, '', { t: inLanguage(language), language });
+    expect(text).toMatch(date);
   });
 
   it('marks a demo test and gives an incomplete one no verdict; without a shop name none is printed', async () => {
@@ -121,7 +186,7 @@ describe('printable air-quality report', () => {
     const writer = new SimPdfWriter();
     const doc = await writer.create();
     const results = graded ? gradeResults({ voc: record.voc, pm25: record.quality25, pm100: record.quality100 }) : null;
-    drawAirQualityReport(doc, record, results, { t, shopName: 'Frost & Sons' });
+    drawAirQualityReport(doc, record, results, { t, language: 'en', shopName: 'Frost & Sons' });
     const [page] = await readPdf(doc.bytes());
     return { text: page.texts.join('\n'), operations: writer.documents[0].operations };
   }
@@ -141,6 +206,15 @@ describe('printable air-quality report', () => {
   it('a run on the demo meter is marked DEMO', async () => {
     expect((await aqReport({ ...AIR, demoMode: true }, true)).text).toContain('DEMO');
     expect((await aqReport(AIR, true)).text).not.toContain('DEMO');
+  });
+
+  it.each([
+    ['voc', ['< 149', '≥ 149 – < 299', '≥ 299 – < 449', '≥ 449 – < 600', '≥ 600']],
+    ['pm25', ['≤ 12', '> 12 – < 35', '≥ 35 – < 55', '≥ 55']],
+    ['pm100', ['≤ 54', '> 54 – < 154', '≥ 154 – < 254', '≥ 254']],
+  ] as const)('gives %s ranges that meet without overlapping, as the grading reads each bound', (quantity, ranges) => {
+    const keys = ['GOOD', 'MODERATE', 'CAUTIONARY', 'UNHEALTHY', 'HAZARDOUS'] as const;
+    expect(keys.map((key) => categoryRange(quantity, key)).filter((range) => range !== '–')).toEqual(ranges);
   });
 
   it('an ungraded run is marked incomplete and shows no category', async () => {

@@ -10,6 +10,7 @@ import {
   type GaugeDial,
   type Quantity,
 } from '@/providers/air-quality-result';
+import { localDateTime } from '@/providers/date-format';
 import { formatNumber } from '@/providers/number-format';
 import {
   gaugeNeedle,
@@ -70,18 +71,45 @@ export function rgbOf(colour: string): Rgb {
   return rgb ? [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])] : parseColour(colour);
 }
 
-/** Writes down the page; each call returns where the next line starts. */
-class Cursor {
-  constructor(
-    private readonly doc: PdfDocument,
-    public y: number,
-  ) {}
+/** Where the first line of a page's content starts. */
+const TOP = 14;
 
-  /** Text whose first baseline is one line below the cursor; the cursor moves past its last line. */
+/**
+ * Writes down the pages: each piece is measured before it is drawn, moves the cursor past itself,
+ * and goes to a fresh page (white, with the footer) when it would run into the bottom margin.
+ */
+class Cursor {
+  y = TOP;
+
+  constructor(readonly doc: PdfDocument) {
+    this.startPage();
+  }
+
+  private startPage(): void {
+    this.doc.fillRect(0, 0, PAGE.width, PAGE.height, [255, 255, 255]);
+    footer(this.doc);
+    this.y = TOP;
+  }
+
+  /** Makes room for `height` mm: a new page when the rest of this one is too short (and the page not fresh). */
+  ensure(height: number): void {
+    if (this.y + height <= BOTTOM || this.y === TOP) return;
+    this.doc.addPage();
+    this.startPage();
+  }
+
+  /** Text whose first baseline is one line below the cursor, wrapped at `maxWidth`, a page at a time. */
   write(text: string, x: number, style: TextStyle): void {
     const step = textLineStep(style.size);
-    const lines = this.doc.text(text, x, this.y + step * 0.8, style);
-    this.y += step * lines;
+    const lines = this.doc.splitLines(text, style);
+    for (let at = 0; at < lines.length; ) {
+      this.ensure(step);
+      const room = Math.max(1, Math.floor((BOTTOM - this.y) / step));
+      const piece = lines.slice(at, at + room);
+      this.doc.text(piece.join('\n'), x, this.y + step * 0.8, { ...style, maxWidth: undefined });
+      this.y += step * piece.length;
+      at += piece.length;
+    }
   }
 
   gap(mm: number): void {
@@ -95,36 +123,62 @@ class Cursor {
 }
 
 function heading(cursor: Cursor, text: string): void {
+  cursor.ensure(textLineStep(12) * 3);
   cursor.gap(2);
-  cursor.write(text, PAGE.margin, { size: 12, bold: true });
+  cursor.write(text, PAGE.margin, { size: 12, bold: true, maxWidth: CONTENT_WIDTH });
   cursor.gap(1);
 }
 
-/** A label and its value on one line, the label bold. */
-function field(doc: PdfDocument, cursor: Cursor, label: string, value: string, x = PAGE.margin): void {
-  const step = textLineStep(10.5);
-  doc.text(`${label}:`, x, cursor.y + step * 0.8, { size: 10.5, bold: true });
-  doc.text(value, x + 38, cursor.y + step * 0.8, { size: 10.5, maxWidth: RIGHT - x - 38, maxLines: 2 });
-  cursor.gap(step + 0.6);
+const FIELD: TextStyle = { size: 10.5 };
+const FIELD_LABEL: TextStyle = { size: 10.5, bold: true };
+/** Room between a label's colon and its value. */
+const LABEL_GAP = 4;
+
+/** Where the values of these labels start: after the widest of them, but never past the middle of the page. */
+function valueColumn(doc: PdfDocument, labels: readonly string[]): number {
+  const widest = Math.max(0, ...labels.map((label) => doc.textWidth(`${label}:`, FIELD_LABEL)));
+  return PAGE.margin + Math.min(widest + LABEL_GAP, CONTENT_WIDTH / 2);
+}
+
+/** A label and its value, the label bold; both wrap, and what follows starts below the longer. */
+function field(cursor: Cursor, label: string, value: string, valueX: number): void {
+  const { doc } = cursor;
+  const step = textLineStep(FIELD.size);
+  const labelLines = doc.splitLines(`${label}:`, { ...FIELD_LABEL, maxWidth: valueX - PAGE.margin - 2 });
+  const valueLines = doc.splitLines(value, { ...FIELD, maxWidth: RIGHT - valueX });
+  const rows = Math.max(labelLines.length, valueLines.length);
+  cursor.ensure(Math.min(rows, 4) * step);
+  const top = cursor.y;
+  doc.text(labelLines.join('\n'), PAGE.margin, top + step * 0.8, FIELD_LABEL);
+  cursor.write(valueLines.join('\n'), valueX, FIELD);
+  // A value that went on to the next page leaves the cursor there; a longer label keeps it lower on this one.
+  if (cursor.y > top) cursor.y = Math.max(cursor.y, top + labelLines.length * step);
+  cursor.gap(0.6);
 }
 
 /** A filled box with a word centred in it, in black (every band colour is light enough for black). */
 function badge(doc: PdfDocument, x: number, y: number, width: number, height: number, fill: Rgb, text: string, size: number): void {
   doc.fillRect(x, y, width, height, fill);
-  doc.text(text, x + width / 2, y + height / 2 + textLineStep(size) * 0.3, { size, bold: true, align: 'center', rgb: INK });
+  doc.text(text, x + width / 2, y + height / 2 + textLineStep(size) * 0.3, { size, bold: true, align: 'center', rgb: INK, maxWidth: width - 2, maxLines: 1 });
 }
 
-/** Title, shop, date and time, the markers, and the job. */
-function frame(doc: PdfDocument, context: ReportContext, title: string, date: string, markers: string[]): Cursor {
+/** Width of the shop's block at the top right. */
+const SHOP_WIDTH = 80;
+
+/** Title, date and time on the left, the shop on the right (wrapped, as long as it is), the markers. */
+function frame(doc: PdfDocument, context: ReportContext, title: string, date: { testDate: string; testDateIso?: string }, markers: string[]): Cursor {
   const { t } = context;
-  doc.fillRect(0, 0, PAGE.width, PAGE.height, [255, 255, 255]);
-  const cursor = new Cursor(doc, 14);
-  if (context.shopName.trim() !== '') {
-    doc.text(context.shopName.trim(), RIGHT, cursor.y + 6, { size: 13, bold: true, align: 'right', maxWidth: 80, maxLines: 1 });
-  }
-  cursor.write(title, PAGE.margin, { size: 20, bold: true, maxWidth: CONTENT_WIDTH - 84, maxLines: 1 });
-  cursor.write(t('INSPECTION_REPORT'), PAGE.margin, { size: 11, rgb: GREY });
-  doc.text(`${t('DATE')}: ${date}`, RIGHT, cursor.y - 1, { size: 10, align: 'right', rgb: GREY });
+  const cursor = new Cursor(doc);
+  const shop = context.shopName.trim();
+  const shopStyle: TextStyle = { size: 13, bold: true, align: 'right', maxWidth: SHOP_WIDTH };
+  const shopLines = shop === '' ? [] : doc.splitLines(shop, shopStyle);
+  if (shopLines.length > 0) doc.text(shopLines.join('\n'), RIGHT, cursor.y + textLineStep(13) * 0.8, shopStyle);
+  const shopBottom = cursor.y + shopLines.length * textLineStep(13);
+  const leftWidth = CONTENT_WIDTH - (shopLines.length > 0 ? doc.textWidth(shopLines.join('\n'), shopStyle) + 6 : 0);
+  cursor.write(title, PAGE.margin, { size: 20, bold: true, maxWidth: leftWidth });
+  cursor.write(t('INSPECTION_REPORT'), PAGE.margin, { size: 11, rgb: GREY, maxWidth: leftWidth });
+  cursor.write(`${t('DATE')}: ${localDateTime(date, context.language)}`, PAGE.margin, { size: 10, rgb: GREY, maxWidth: leftWidth });
+  cursor.y = Math.max(cursor.y, shopBottom);
   cursor.gap(2);
   cursor.rule();
   for (const marker of markers) {
@@ -134,19 +188,22 @@ function frame(doc: PdfDocument, context: ReportContext, title: string, date: st
   return cursor;
 }
 
-function jobBlock(doc: PdfDocument, cursor: Cursor, context: ReportContext, job: { customerName: string; repairOrder: string; testDuration: string }): void {
+function jobBlock(cursor: Cursor, context: ReportContext, job: { customerName: string; repairOrder: string; testDuration: string }): void {
   const { t } = context;
   heading(cursor, t('JOB_INFO'));
-  field(doc, cursor, t('CUSTOMER_NAME'), job.customerName);
-  field(doc, cursor, t('REPAIR_ORDER'), job.repairOrder);
-  field(doc, cursor, t('TEST_DURATION'), job.testDuration);
+  const rows: [string, string][] = [
+    [t('CUSTOMER_NAME'), job.customerName],
+    [t('REPAIR_ORDER'), job.repairOrder],
+    [t('TEST_DURATION'), job.testDuration],
+  ];
+  const valueX = valueColumn(cursor.doc, rows.map(([label]) => label));
+  for (const [label, value] of rows) field(cursor, label, value, valueX);
 }
 
 function notesBlock(cursor: Cursor, context: ReportContext, notes: string): void {
   if (notes.trim() === '') return;
   heading(cursor, context.t('NOTES'));
-  const lines = Math.max(1, Math.floor((BOTTOM - cursor.y) / textLineStep(10.5)));
-  cursor.write(notes, PAGE.margin, { size: 10.5, maxWidth: CONTENT_WIDTH, maxLines: lines });
+  cursor.write(notes, PAGE.margin, { size: 10.5, maxWidth: CONTENT_WIDTH });
 }
 
 function footer(doc: PdfDocument): void {
@@ -219,33 +276,57 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
   const shown = (value: number | null, suffix: string) => (value === null || !Number.isFinite(value) ? '–' : formatNumber(value) + suffix);
   const missing = probesNotBack(test);
   const markers = [...(test.demoMode ? [t('DEMO').toUpperCase()] : []), ...(missing.length > 0 ? [t('INCOMPLETE').toUpperCase()] : [])];
-  const cursor = frame(doc, context, t('AC_INSPECTOR'), test.testDate, markers);
-  jobBlock(doc, cursor, context, test);
+  const cursor = frame(doc, context, t('AC_INSPECTOR'), test, markers);
+  jobBlock(cursor, context, test);
 
   heading(cursor, t('TEST'));
-  const columns = [PAGE.margin, PAGE.margin + 60, PAGE.margin + 120];
-  /** `labelled`: the first cell names the row, in bold; `header`: every cell is bold. */
-  const row = (cells: string[], header: boolean, labelled = true) => {
-    cells.forEach((text, i) =>
-      doc.text(text, columns[i], cursor.y + textLineStep(10.5) * 0.8, { size: 10.5, bold: header || (labelled && i === 0) }),
-    );
-    cursor.gap(textLineStep(10.5) + 0.8);
+  // The row names' column as wide as its widest name; the two probes share the rest.
+  const first = Math.min(valueColumn(doc, [t('TEMPERATURE'), t('RELATIVE_HUMIDITY')]) - PAGE.margin, CONTENT_WIDTH / 3);
+  const probeWidth = (CONTENT_WIDTH - first) / 2;
+  const columns = [PAGE.margin, PAGE.margin + first, PAGE.margin + first + probeWidth];
+  const widths = [first - 2, probeWidth - 2, probeWidth - 2];
+  /** `labelled`: the first cell names the row, in bold; `header`: every cell is bold. Cells wrap; the row is as tall as its tallest. */
+  const row = (cells: string[], header: boolean, labelled = true, cellWidths = widths, at = columns) => {
+    const step = textLineStep(10.5);
+    const styles = cells.map((_, i): TextStyle => ({ size: 10.5, bold: header || (labelled && i === 0), maxWidth: cellWidths[i] }));
+    const lines = cells.map((text, i) => doc.splitLines(text, styles[i]));
+    const rows = Math.max(...lines.map((cell) => cell.length));
+    cursor.ensure(rows * step);
+    lines.forEach((cell, i) => doc.text(cell.join('\n'), at[i], cursor.y + step * 0.8, { ...styles[i], maxWidth: undefined }));
+    cursor.gap(rows * step + 0.8);
   };
   row(['', t('CENTER_VENT'), t('AIR_INTAKE')], true);
   row([t('TEMPERATURE'), shown(test.centerVentTemperature, unit), shown(test.airIntakeTemperature, unit)], false);
   row([t('RELATIVE_HUMIDITY'), shown(test.centerVentHumidity, ' %'), shown(test.airIntakeHumidity, ' %')], false);
   cursor.gap(1);
-  row([`Δ T: ${shown(test.temperatureDifferential, unit)}`, `Δ RH: ${shown(test.humidityDifferential, ' %')}`, `${t('TARGET')}: ${shown(test.targetValue, unit)}`], false, false);
+  const third = CONTENT_WIDTH / 3;
+  row(
+    [`Δ T: ${shown(test.temperatureDifferential, unit)}`, `Δ RH: ${shown(test.humidityDifferential, ' %')}`, `${t('TARGET')}: ${shown(test.targetValue, unit)}`],
+    false,
+    false,
+    [third - 2, third - 2, third - 2],
+    [PAGE.margin, PAGE.margin + third, PAGE.margin + 2 * third],
+  );
 
   cursor.gap(3);
   const gaugeWidth = 100;
+  const gaugeHeight = gaugeWidth * aspectRatio(SHAPE);
+  // The gauge, the verdict with its score and the legend stay together on one page.
+  cursor.ensure(gaugeHeight + 52);
   cursor.gap(drawGauge(doc, (PAGE.width - gaugeWidth) / 2, cursor.y, gaugeWidth, { max: 100, zones: PERFORMANCE_GAUGE_ZONES }, gaugeNeedle(test), PASS_NEEDLE) + 2);
 
   const verdict = verdictFor(test.needlePosition ?? Number.NaN);
   const word = missing.length > 0 ? t('INCOMPLETE') : t(verdict.key);
-  doc.text(t('RESULT'), PAGE.width / 2, cursor.y + 3, { size: 10, align: 'center', rgb: GREY });
+  const badgeWidth = 110;
+  const badgeX = PAGE.margin + (CONTENT_WIDTH - badgeWidth - 40) / 2;
+  doc.text(t('RESULT'), badgeX + badgeWidth / 2, cursor.y + 3, { size: 10, align: 'center', rgb: GREY });
+  const scoreX = badgeX + badgeWidth + 6;
+  doc.text(t('SCORE'), scoreX, cursor.y + 3, { size: 10, rgb: GREY, maxWidth: RIGHT - scoreX, maxLines: 1 });
   cursor.gap(5);
-  badge(doc, PAGE.width / 2 - 60, cursor.y, 120, 14, missing.length > 0 ? rgbOf(INCOMPLETE_COLOR) : rgbOf(verdict.color), word.toUpperCase(), 18);
+  badge(doc, badgeX, cursor.y, badgeWidth, 14, missing.length > 0 ? rgbOf(INCOMPLETE_COLOR) : rgbOf(verdict.color), word.toUpperCase(), 18);
+  // The score is the needle's place on the dial: what the legend's bands are read against.
+  const score = missing.length > 0 || test.needlePosition === null ? '–' : `${formatNumber(test.needlePosition)}/100`;
+  doc.text(score, scoreX, cursor.y + 10, { size: 18, bold: true });
   cursor.gap(17);
   const failure =
     missing.length > 0
@@ -256,8 +337,11 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
   if (failure !== '') cursor.write(failure, PAGE.width / 2, { size: 10.5, bold: true, align: 'center', maxWidth: CONTENT_WIDTH });
 
   cursor.gap(2);
+  cursor.write(`${t('SCORE')}:`, PAGE.margin, { size: 9.5, bold: true });
+  cursor.gap(1);
   const bands = [...PERFORMANCE_GAUGE_ZONES].reverse();
   bands.forEach(([from, to, colour], i) => {
+    // Scores are whole numbers, so "60–69" and "70+" share no score.
     const range = i === 0 ? `${from}+` : `${from}–${to - 1}`;
     legendEntry(doc, PAGE.margin + (i % 2) * (CONTENT_WIDTH / 2), cursor.y + Math.floor(i / 2) * 6, rgbOf(colour), `${range}: ${t(verdictFor(from).key)}`);
   });
@@ -272,14 +356,19 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
   footer(doc);
 }
 
-/** The legend's range of a category for one quantity, as its dial's zones read ("149–299", "600+"). */
-function categoryRange(quantity: Quantity, key: CategoryKey): string {
+/**
+ * The legend's range of a category for one quantity, bounds as the grading reads them, so a value
+ * on a bound falls in one range only: "< 150", "150 – < 300", "≥ 600"; "≤ 12", "> 12 – < 35".
+ */
+export function categoryRange(quantity: Quantity, key: CategoryKey): string {
   const bands = RESULT_BANDS[quantity];
   const index = bands.findIndex((band) => band.key === key);
   if (index < 0) return '–';
-  const from = index === 0 ? 0 : bands[index - 1].bound;
-  const to = bands[index].bound;
-  return Number.isFinite(to) ? `${from}–${to}` : `${from}+`;
+  const below = index > 0 ? bands[index - 1] : null;
+  const band = bands[index];
+  const lower = below === null ? '' : `${below.inclusive ? '>' : '≥'} ${formatNumber(below.bound)}`;
+  const upper = Number.isFinite(band.bound) ? `${band.inclusive ? '≤' : '<'} ${formatNumber(band.bound)}` : '';
+  return [lower, upper].filter((part) => part !== '').join(' – ');
 }
 
 const QUANTITIES: readonly { quantity: Quantity; caption: (t: ReportContext['t']) => string; record: 'voc' | 'quality25' | 'quality100' }[] = [
@@ -300,8 +389,8 @@ export function drawAirQualityReport(
 ): void {
   const { t } = context;
   const markers = [...(record.demoMode ? [t('DEMO').toUpperCase()] : []), ...(results ? [] : [t('INCOMPLETE').toUpperCase()])];
-  const cursor = frame(doc, context, t('AUTOMOTIVE_AIR_QUALITY'), record.testDate, markers);
-  jobBlock(doc, cursor, context, record);
+  const cursor = frame(doc, context, t('AUTOMOTIVE_AIR_QUALITY'), record, markers);
+  jobBlock(cursor, context, record);
 
   heading(cursor, t('TEST'));
   const width = CONTENT_WIDTH / 3;

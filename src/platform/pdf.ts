@@ -44,16 +44,22 @@ export function textLineStep(size: number): number {
   return ((size * 25.4) / 72) * 1.25;
 }
 
-/** One PDF document: one A4 page, millimetres from the top-left corner. */
+/** One PDF document of A4 pages, millimetres from the top-left corner of the page being drawn. */
 export interface PdfDocument {
+  /** Starts a new page of the first page's orientation; what follows is drawn on it. */
+  addPage(): void;
+  /** The lines `text` takes in `style`: its own line breaks, then wrapped at `maxWidth` (`maxLines` is not applied). */
+  splitLines(text: string, style: TextStyle): string[];
+  /** The width of the widest of the text's own lines in `style`, in millimetres. */
+  textWidth(text: string, style: TextStyle): number;
   fillRect(x: number, y: number, width: number, height: number, rgb: Rgb): void;
   /** A closed polygon, filled when `fill` is given and outlined when `stroke` is. */
   polygon(points: readonly PdfPoint[], fill: Rgb | null, stroke?: { rgb: Rgb; width: number }): void;
   line(from: PdfPoint, to: PdfPoint, rgb: Rgb, width: number): void;
   /**
-   * Selectable text in a sans-serif face, its first baseline at y; line breaks in the text are kept.
-   * Characters the face cannot show ("Δ" aside, which is drawn) come out as "?". Returns the number
-   * of lines drawn, so a layout knows how far down it got.
+   * Selectable text in a sans-serif Unicode face, its first baseline at y; line breaks in the text are
+   * kept. Characters the face cannot show come out as "?". Returns the number of lines drawn, so a
+   * layout knows how far down it got.
    */
   text(text: string, x: number, y: number, style: TextStyle): number;
   /**

@@ -3,6 +3,7 @@ import type { PageOrientation, PdfDocument, PdfPoint, PdfWriter, PictureSize, Rg
 import { createJsPdfDocument } from '@/platform/webview/pdf';
 
 export type PdfOperation =
+  | { op: 'addPage' }
   | { op: 'fillRect'; x: number; y: number; width: number; height: number; rgb: Rgb }
   | { op: 'polygon'; points: readonly PdfPoint[]; fill: Rgb | null; stroke?: { rgb: Rgb; width: number } }
   | { op: 'line'; from: PdfPoint; to: PdfPoint; rgb: Rgb; width: number }
@@ -32,6 +33,12 @@ export class SimPdfWriter implements PdfWriter {
     this.documents.push(record);
     const { operations } = record;
     return {
+      addPage() {
+        operations.push({ op: 'addPage' });
+        real.addPage();
+      },
+      splitLines: (text, style) => real.splitLines(text, style),
+      textWidth: (text, style) => real.textWidth(text, style),
       fillRect(x, y, width, height, rgb) {
         operations.push({ op: 'fillRect', x, y, width, height, rgb });
         real.fillRect(x, y, width, height, rgb);

@@ -43,7 +43,26 @@ function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./r
     doc.text(line, style.align === 'center' ? x - width / 2 : style.align === 'right' ? x - width : x, y);
   }
 
+  /** The text's lines in the style's face and size, wrapped at its width. */
+  function wrapLines(text: string, style: TextStyle): string[] {
+    doc.setFontSize(style.size);
+    const codeMap = face(style.bold ?? false);
+    return showable(text, codeMap)
+      .split('\n')
+      .flatMap((line): string[] => (style.maxWidth === undefined || line === '' ? [line] : doc.splitTextToSize(line, style.maxWidth)));
+  }
+
   return {
+    addPage() {
+      doc.addPage();
+    },
+
+    splitLines: wrapLines,
+
+    textWidth(text, style) {
+      return Math.max(0, ...wrapLines(text, { ...style, maxWidth: undefined }).map((line) => doc.getTextWidth(line)));
+    },
+
     fillRect(x, y, width, height, [red, green, blue]) {
       doc.setFillColor(red, green, blue);
       doc.rect(x, y, width, height, 'F');
@@ -73,14 +92,8 @@ function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./r
     },
 
     text(text, x, y, style) {
-      doc.setFontSize(style.size);
       doc.setTextColor(...(style.rgb ?? [0, 0, 0]));
-      const codeMap = face(style.bold ?? false);
-      const wrapped = showable(text, codeMap)
-        .split('\n')
-        .flatMap((line): string[] =>
-          style.maxWidth === undefined || line === '' ? [line] : doc.splitTextToSize(line, style.maxWidth),
-        );
+      const wrapped = wrapLines(text, style);
       const limit = Math.max(1, style.maxLines ?? wrapped.length);
       const lines = wrapped.slice(0, limit);
       if (wrapped.length > limit) lines[limit - 1] = lines[limit - 1].replace(/.?$/, '…');
