@@ -7,6 +7,8 @@ export interface Confirmation {
   actionKey: string;
   /** Lines shown under "Are you sure you want to perform this action?". */
   infoKeys?: string[];
+  /** A line already in the user's language, shown above the question (how many it acts on). */
+  scope?: string;
   /** Closes by itself after this long, as "Cancel" would. */
   autoCloseMs?: number;
 }
@@ -20,12 +22,12 @@ export async function confirmAction(
   app: Pick<App, 'translate' | 'platform'>,
   confirmation: Confirmation,
 ): Promise<boolean> {
-  const { titleKey, actionKey, infoKeys = [], autoCloseMs } = confirmation;
+  const { titleKey, actionKey, infoKeys = [], autoCloseMs, scope } = confirmation;
   const texts = await app.translate.get([titleKey, actionKey, 'ACTION_CONFIRMATION', 'CANCEL', ...infoKeys]);
   const action = actionKey.toLowerCase();
   const { button } = await app.platform.ui.popup({
     title: texts[titleKey],
-    lines: [texts.ACTION_CONFIRMATION, ...infoKeys.map((key) => texts[key])],
+    lines: [...(scope ? [scope] : []), texts.ACTION_CONFIRMATION, ...infoKeys.map((key) => texts[key])],
     buttons: [
       { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
       { text: texts[actionKey], value: action, role: 'destructive' },

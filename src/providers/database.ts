@@ -98,6 +98,11 @@ export class Database {
     return this.changing(table, this.run(table, (t) => `DELETE FROM ${t} WHERE id = ?`, [id]));
   }
 
+  /** Removes the rows of these ids in one statement, so they go together or not at all. */
+  removeIds(table: string, ids: readonly number[]): Promise<SqlResultSet> {
+    return this.run(table, (t) => `DELETE FROM ${t} WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+  }
+
   removeAll(table: string): Promise<SqlResultSet> {
     return this.changing(table, this.run(table, (t) => `DELETE FROM ${t}`));
   }

@@ -108,9 +108,9 @@ const text = (page: Page, test: string) => shown(page, `[data-test=${test}]`).in
 const alert = (page: Page) => page.locator('ion-alert');
 
 /** A confirmation popup: its title and line, then the destructive button or "Cancel". */
-async function confirm(page: Page, heading: string, answer: 'CANCEL' | 'DELETE'): Promise<void> {
+async function confirm(page: Page, heading: string, answer: 'CANCEL' | 'DELETE' | 'EXPORT', scope = ''): Promise<void> {
   await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe(heading);
-  expect(await alert(page).locator('.alert-message').textContent()).toBe(CONFIRMATION);
+  expect(await alert(page).locator('.alert-message').textContent()).toBe(scope ? `${scope}\n${CONFIRMATION}` : CONFIRMATION);
   await alert(page).getByRole('button', { name: answer }).click();
   await expect.poll(() => alert(page).count()).toBe(0);
 }
@@ -347,12 +347,20 @@ describe('inspection reports', () => {
       'Charlie Cars',
     ]);
 
-    // A search that hides every entry: "Export All" still writes every block, newest first.
+    // A search that hides every entry: "Export All" has nothing to export and says so.
     await shown(page, '[data-test=search] input').fill('no such report');
     await expect.poll(() => shown(page, '.report-row').count()).toBe(0);
     await settled(page);
     await screenshot(page, 'ac-reports-search-hides-all');
     await shown(page, '[data-test=export-all]').click();
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+    expect(await sharedCount(page, ALL_REPORTS_CSV)).toBe(0);
+
+    // Without a search "Export All" writes every block shown, newest first, after saying how many.
+    await shown(page, '[data-test=search] input').fill('');
+    await expect.poll(() => shown(page, '.report-row').count()).toBe(2);
+    await shown(page, '[data-test=export-all]').click();
+    await confirm(page, 'Export All', 'EXPORT', 'Export the 2 reports shown?');
     const allFile = await sharedFile(page, ALL_REPORTS_CSV, 1, false);
     keep(ALL_REPORTS_CSV, allFile);
     const all = csvLines(allFile);
@@ -363,10 +371,10 @@ describe('inspection reports', () => {
     // "Delete All": "Cancel" keeps them; "Delete" removes every one and leads to the hub.
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await shown(page, '[data-test=delete-all]').click();
-    await confirm(page, 'Delete All', 'CANCEL');
+    await confirm(page, 'Delete All', 'CANCEL', 'Delete all 2 saved reports?');
     expect(await savedTests(page)).toHaveLength(2);
     await shown(page, '[data-test=delete-all]').click();
-    await confirm(page, 'Delete All', 'DELETE');
+    await confirm(page, 'Delete All', 'DELETE', 'Delete all 2 saved reports?');
     await expect.poll(() => route(page)).toBe('app.tests');
     expect(await savedTests(page)).toEqual([]);
 

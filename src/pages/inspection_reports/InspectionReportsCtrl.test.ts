@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimScreenToolkit } from '@/platform/sim/ui';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { InspectionReportsCtrl } from './InspectionReportsCtrl';
 import { bootOnSim } from '@/testing/sim-app';
@@ -84,6 +85,8 @@ describe('loading the list', () => {
     expect(screen.ctrl.shownReports[0].customerName).toBe('Customer 150');
     const exporting = screen.ctrl.exportAll();
     await vi.advanceTimersByTimeAsync(0);
+    expect(screen.ui.topPopup?.lines?.[0]).toBe('Export the 150 reports shown?');
+    screen.ui.press('export');
     await exporting;
     const csv = screen.platform.sim.share.shared.length
       ? sharedText(screen.platform.sim.share.shared[0].content)
@@ -183,32 +186,80 @@ describe('export all and delete all', () => {
     expect(platform.sim.share.shared).toEqual([]);
   });
 
-  it('exports every listed record, newest first, whatever the search shows', async () => {
+  /** Presses a button of the confirmation once it shows, and returns what it said. */
+  async function answer(ui: SimScreenToolkit, button: string) {
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = { title: ui.topPopup?.title, lines: ui.topPopup?.lines };
+    ui.press(button);
+    return shown;
+  }
+
+  it.each([
+    ['', 'Export the 3 reports shown?', ['C', 'B', 'A']],
+    ['garage', 'Export the report shown?', ['B']],
+    ['smith', 'Export the report shown?', ['C']],
+  ] as const)('with the search %j, exports what the list shows, newest first, after saying how many', async (search, scope, exported) => {
     const { app, platform, ui, ctrl } = await listed();
-    ctrl.searchText = 'zzz';
-    await ctrl.exportAll();
+    ctrl.searchText = search;
+    const exporting = ctrl.exportAll();
+    expect(await answer(ui, 'export')).toEqual({
+      title: 'Export All',
+      lines: [scope, 'Are you sure you want to perform this action?'],
+    });
+    await exporting;
     const [shared] = platform.sim.share.shared;
     expect(shared.name).toBe('ac_frostlyn_performance_tests.csv');
-    const expected = [C, B, A].map((test) => app.ExportData.generateTestCSV(test)).join('');
-    expect(sharedText(shared.content)).toBe(expected);
-    expect(ui.log).toEqual(['loading', 'hide']);
+    const records = { A, B, C };
+    expect(sharedText(shared.content)).toBe(exported.map((name) => app.ExportData.generateTestCSV(records[name])).join(''));
+    expect(ui.log.slice(-2)).toEqual(['loading', 'hide']);
   });
 
-  it('hides the loading indicator when the export fails', async () => {
+  it('exports nothing when cancelled, and with a search that finds nothing only says there is nothing', async () => {
+    const { platform, ui, ctrl } = await listed();
+    const exporting = ctrl.exportAll();
+    await answer(ui, 'cancel');
+    await exporting;
+    ctrl.searchText = 'zzz';
+    await ctrl.exportAll();
+    expect(ui.log.at(-1)).toBe(`toast ${NO_FILES}`);
+    expect(platform.sim.share.shared).toEqual([]);
+  });
+
+  it('says so when the export fails', async () => {
     const { platform, ui, ctrl } = await listed();
     platform.sim.share.outcome = 'failure';
-    await ctrl.exportAll();
-    expect(ui.log).toEqual(['loading', 'hide']);
+    const exporting = ctrl.exportAll();
+    await answer(ui, 'export');
+    await exporting;
+    expect(ui.log.slice(-3)).toEqual([
+      'loading',
+      'hide',
+      'toast Could not export: ac_frostlyn_performance_tests.csv. Try again, or share it with another app.',
+    ]);
   });
 
-  it('deletes every record after the confirmation, even those the search hides, and opens the hub', async () => {
+  it('with a search, deletes only the records it shows after saying how many, and lists the rest', async () => {
     const { app, ui, ctrl } = await listed();
-    ctrl.searchText = '!';
+    ctrl.searchText = 'garage';
+    const deleting = ctrl.deleteAll();
+    expect(await answer(ui, 'delete')).toEqual({
+      title: 'Delete All',
+      lines: ['Delete the report shown?', 'Are you sure you want to perform this action?'],
+    });
+    await deleting;
+    const left = app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB)).map((row) => Number(row.id));
+    expect(left).toEqual([1, 3]);
+    expect(app.navigation.currentRoute).toBe('app.inspection_reports');
+    expect(shownIds(ctrl)).toEqual([3, 1]);
+  });
+
+  it('without a search, deletes every record after saying how many, and opens the hub', async () => {
+    const { app, ui, ctrl } = await listed();
     const deleting = ctrl.deleteAll();
     await vi.advanceTimersByTimeAsync(0);
     expect(ui.topPopup).toMatchObject({
       title: 'Delete All',
-      lines: ['Are you sure you want to perform this action?'],
+      lines: ['Delete all 3 saved reports?', 'Are you sure you want to perform this action?'],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Delete', role: 'destructive' },
@@ -297,7 +348,10 @@ describe('rows that are not test records', () => {
 
   it('exports the records and "Delete All" removes every row, those the list cannot show too', async () => {
     const { app, ui, sim, ctrl } = await corrupted();
-    await ctrl.exportAll();
+    const exporting = ctrl.exportAll();
+    await vi.advanceTimersByTimeAsync(0);
+    ui.press('export');
+    await exporting;
     expect(sharedText(sim.share.shared[0].content)).not.toMatch(/NaN|undefined/);
     const deleting = ctrl.deleteAll();
     await vi.advanceTimersByTimeAsync(0);

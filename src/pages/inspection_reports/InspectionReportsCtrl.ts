@@ -1,6 +1,7 @@
 import { shallowReactive } from 'vue';
 import type { App } from '@/app/boot';
 import { confirmAction } from '@/app/confirm';
+import { shareCsv } from '@/app/result-actions';
 import type { SqlRow } from '@/platform/sql';
 import { gravestCategory, savedResults } from '@/providers/air-quality-result';
 import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from '@/providers/database';
@@ -286,36 +287,55 @@ export class InspectionReportsCtrl {
     else this.goToJobDetails(entry.DBid);
   }
 
-  /** Writes the CSV blocks of every listed A/C test, whatever the search shows. */
+  /** How many the list's action acts on, said in the language in use ("Export the 3 reports shown?"). */
+  private scopeText(oneKey: string, manyKey: string, count: number): string {
+    const { translate } = this.app;
+    return count === 1 ? translate.instant(oneKey) : translate.instant(manyKey).replace('%n', String(count));
+  }
+
+  /** Exports the CSV blocks of the A/C tests the list shows (the search's results while one is typed), once confirmed. */
   async exportAll(): Promise<void> {
     await this.loaded;
-    const reports = this.state.databaseInspectionReports.filter(isPerformanceEntry);
+    const reports = this.state.shownReports.filter(isPerformanceEntry);
     if (reports.length === 0) {
       this.showNoFiles();
       return;
     }
-    const { ui } = this.app.platform;
+    const scope = this.scopeText('EXPORT_SHOWN_ONE', 'EXPORT_SHOWN', reports.length);
+    if (!(await confirmAction(this.app, { titleKey: 'EXPORT_ALL', actionKey: 'EXPORT', scope }))) return;
     const { ExportData } = this.app;
-    ui.showLoading();
-    const text = reports.map((report) => ExportData.generateTestCSV(report)).join('');
-    await ExportData.exportCSV(text, ALL_REPORTS_CSV).catch(() => undefined);
-    ui.hideLoading();
+    await shareCsv(this.app, reports.map((report) => ExportData.generateTestCSV(report)).join(''), ALL_REPORTS_CSV);
   }
 
-  /** Removes every saved row of both kinds, also those the list cannot show (not test records, not JSON). */
+  /**
+   * Deletes what the list shows, once confirmed: while a search is typed, the entries it found; without
+   * one, every saved row of both kinds, also those the list cannot show (not test records, not JSON).
+   */
   async deleteAll(): Promise<void> {
     await this.loaded;
-    if (this.rowsRead === 0) {
+    const searching = this.state.searchText.trim() !== '';
+    const ids = this.state.shownReports.map((report) => report.DBid);
+    if (searching ? ids.length === 0 : this.rowsRead === 0) {
       this.showNoFiles();
       return;
     }
-    if (!(await confirmAction(this.app, { titleKey: 'DELETE_ALL', actionKey: 'DELETE' }))) return;
-    const removals = await Promise.allSettled([
-      this.app.Database.removeAll(PERFORMANCE_TEST_DB),
-      this.app.Database.removeAll(AIR_QUALITY_TEST_DB),
-    ]);
-    // A table that kept its rows keeps the screen, which lists what is left.
-    if (removals.every((removal) => removal.status === 'fulfilled')) this.app.navigation.go('app.tests', { root: true });
+    const scope = searching
+      ? this.scopeText('DELETE_SHOWN_ONE', 'DELETE_SHOWN', ids.length)
+      : this.scopeText('DELETE_SAVED_ONE', 'DELETE_SAVED', this.rowsRead);
+    if (!(await confirmAction(this.app, { titleKey: 'DELETE_ALL', actionKey: 'DELETE', scope }))) return;
+    const { Database } = this.app;
+    const shown = this.state.shownReports;
+    const idsOf = (airQuality: boolean) => shown.filter((entry) => isAirQualityEntry(entry) === airQuality).map((entry) => entry.DBid);
+    const removals = await Promise.allSettled(
+      searching
+        ? ([[PERFORMANCE_TEST_DB, idsOf(false)], [AIR_QUALITY_TEST_DB, idsOf(true)]] as const)
+            .filter(([, ids]) => ids.length > 0)
+            .map(([table, ids]) => Database.removeIds(table, ids))
+        : [Database.removeAll(PERFORMANCE_TEST_DB), Database.removeAll(AIR_QUALITY_TEST_DB)],
+    );
+    // After a search, or when a table kept its rows, the screen stays and lists what is left.
+    if (searching || removals.some((removal) => removal.status === 'rejected')) await this.enter();
+    else this.app.navigation.go('app.tests', { root: true });
   }
 
   /** The search texts of every listed record, built for those that have none yet. */

@@ -93,8 +93,13 @@ describe('the list holds both kinds', () => {
   });
 
   it('"Export All" writes the A/C tests only, as before; with only air-quality runs saved there are no files', async () => {
-    const { app, sim, ctrl } = await listed();
-    await ctrl.exportAll();
+    const { app, sim, ui, ctrl } = await listed();
+    const exporting = ctrl.exportAll();
+    await vi.advanceTimersByTimeAsync(0);
+    // The count is of the A/C tests shown: the air-quality runs have no CSV block.
+    expect(ui.topPopup?.lines?.[0]).toBe('Export the 3 reports shown?');
+    ui.press('export');
+    await exporting;
     const acOnly = ctrl.databaseInspectionReports.filter(isPerformanceEntry);
     expect(names(acOnly)).toEqual(['AC five', 'AC three', 'AC one']);
     expect(sharedText(sim.share.shared[0].content)).toBe(acOnly.map((entry) => app.ExportData.generateTestCSV(entry)).join(''));

@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 
 /** A list of several slices: 400 saved tests, "Customer 1" oldest. */
 async function longList() {
-  const { app } = bootOnSim();
+  const { app, ui } = bootOnSim();
   await app.translate.get([]);
   app.navigation.go('app.inspection_reports', { root: true });
   await saveTests(
@@ -18,7 +18,7 @@ async function longList() {
   );
   const ctrl = new InspectionReportsCtrl(app);
   await ctrl.enter();
-  return ctrl;
+  return { ctrl, ui };
 }
 
 /** Lets the slices be read: each waits for a task of its own (a 0 ms timer, which fake timers set within a tick run 1 ms on). */
@@ -30,17 +30,18 @@ const names = (ctrl: InspectionReportsCtrl) => ctrl.shownReports.map((report) =>
 
 describe('a list read a slice per task', () => {
   it('shows the newest first at once and every record, in order, once the slices are read', async () => {
-    const ctrl = await longList();
+    const { ctrl, ui } = await longList();
     expect(ctrl.shownReports.length).toBeLessThan(400);
     expect(names(ctrl)[0]).toBe('Customer 400');
     const exporting = ctrl.exportAll();
     await readSlices();
+    ui.press('export');
     await exporting;
     expect(names(ctrl)).toEqual(Array.from({ length: 400 }, (_, i) => `Customer ${400 - i}`));
   });
 
   it('a search typed while slices are read also finds the records read after it', async () => {
-    const ctrl = await longList();
+    const { ctrl } = await longList();
     ctrl.searchText = 'customer 1';
     await readSlices();
     const expected = Array.from({ length: 400 }, (_, i) => `Customer ${400 - i}`).filter((name) => name.startsWith('Customer 1'));
@@ -48,7 +49,7 @@ describe('a list read a slice per task', () => {
   });
 
   it('typing on and deleting back show what a fresh search shows', async () => {
-    const ctrl = await longList();
+    const { ctrl } = await longList();
     await readSlices();
     const all = ctrl.databaseInspectionReports;
     const haystacks = all.map(searchHaystack);
