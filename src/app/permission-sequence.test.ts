@@ -50,10 +50,10 @@ describe('permission sequence', () => {
 
   it.each([
     ['fine location refused', ANDROID_12, { ACCESS_FINE_LOCATION: 'refuse' }, {}, 'Location enabled is required to find devices in your device'],
-    ['Bluetooth refused below 12', ANDROID_11, { BLUETOOTH: 'refuse' }, {}, 'BLE_REQUIRED'],
+    ['Bluetooth refused below 12', ANDROID_11, { BLUETOOTH: 'refuse' }, {}, 'Bluetooth permission must be granted to find and connect to devices.'],
     ['scan refused', ANDROID_12, { BLUETOOTH_SCAN: 'refuse' }, {}, 'Scan permission must be granted to find connected devices.'],
     ['connect refused', ANDROID_12, { BLUETOOTH_CONNECT: 'refuse' }, {}, 'Connect permission must be granted to connect to devices.'],
-    ['scan refused in Spanish', ANDROID_12, { BLUETOOTH_SCAN: 'refuse' }, { ac_frostlyn_language: 'es' }, 'BLE_SCAN_REQUIRED'],
+    ['scan refused in Spanish', ANDROID_12, { BLUETOOTH_SCAN: 'refuse' }, { ac_frostlyn_language: 'es' }, 'Debe conceder el permiso de búsqueda para encontrar dispositivos conectados.'],
   ] as const)('%s: the hub stays waiting with the refusal text', async (_name, os, scenario, seed, text) => {
     const { app, granted } = await runSequence(os, scenario, seed);
     expect(app.root).toMatchObject({ allPermissionsGranted: false, permissionError: true, permissionErrorText: text });

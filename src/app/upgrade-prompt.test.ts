@@ -33,7 +33,7 @@ describe('firmware upgrade offer', () => {
       ],
       buttons: [
         { text: 'Cancel', value: 'cancel', role: 'cancel' },
-        { text: 'UPGRADE', value: 'upgrade', style: 'bold' },
+        { text: 'Upgrade', value: 'upgrade', style: 'bold' },
       ],
     });
     ui.press('upgrade');
@@ -44,9 +44,9 @@ describe('firmware upgrade offer', () => {
     });
   });
 
-  it('"UPGRADE" has no text in any language, so it reads the same in Spanish', async () => {
+  it('asks in the language in use', async () => {
     const { ui } = await meterConnected(1.1, 'es');
-    expect(ui.topPopup?.buttons.map((button) => button.text)).toEqual(['Cancelar', 'UPGRADE']);
+    expect(ui.topPopup?.buttons.map((button) => button.text)).toEqual(['Cancelar', 'Actualizar']);
   });
 
   it('with the catalogue fetched and nothing newer, a reconnection asks nothing of the server and shows nothing', async () => {

@@ -414,7 +414,7 @@ export function drawAirQualityReport(
     heading(cursor, `${t('RECOMMENDATION')}:`);
     for (const { quantity, caption } of QUANTITIES) {
       const recommendation = results[quantity].category?.recommendation;
-      if (recommendation) cursor.write(`• ${caption(t)}: ${recommendation}`, PAGE.margin, { size: 10.5 });
+      if (recommendation) cursor.write(`• ${caption(t)}: ${t(recommendation)}`, PAGE.margin, { size: 10.5, maxWidth: CONTENT_WIDTH });
     }
   } else {
     cursor.write(t('TEST_INCOMPLETE'), PAGE.margin, { size: 10.5, bold: true, maxWidth: CONTENT_WIDTH });

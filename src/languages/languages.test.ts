@@ -241,6 +241,22 @@ const ENGLISH_KEYS = [
   'DELETE_SHOWN_ONE',
   'DELETE_SAVED',
   'DELETE_SAVED_ONE',
+  'LANGUAGES',
+  'BLE_REQUIRED',
+  'UPGRADE',
+  'DOWNLOADING',
+  'INDEX',
+  'TEMP_SHORT',
+  'HUM_SHORT',
+  'PRESS_SHORT',
+  'DEMO_MODE',
+  'CLOSE',
+  'UPDATE_AVAILABLE',
+  'UPDATE_DETAIL',
+  'LATER',
+  'RELOAD',
+  'RECOMMEND_VOC',
+  'RECOMMEND_PARTICLES',
   'BACK',
   'NO_REPORTS',
   'NO_MATCH',
@@ -289,12 +305,6 @@ const ENGLISH_KEYS = [
   'SETTINGS_NOT_KEPT',
 ];
 
-/** The permission refusal texts and the permission error exist only in English. */
-const ENGLISH_ONLY = ['BLE_SCAN_REQUIRED', 'BLE_CONNECT_REQUIRED', 'PERMISSION_ERROR'];
-
-/** Keys that screens name but no file defines, so the key itself is shown. */
-const UNDEFINED_KEYS = ['LANGUAGES', 'BLE_REQUIRED', 'UPGRADE', 'DOWNLOADING', 'INDEX'];
-
 const TRANSLATIONS = ['es', 'fr', 'de', 'nl'];
 
 function rawFile(code: string): string {
@@ -318,10 +328,9 @@ describe('language files', () => {
     expect(Object.keys(english)).toEqual(ENGLISH_KEYS);
   });
 
-  it.each(TRANSLATIONS)('%s holds the English keys less the English-only ones, in order', (code) => {
-    const expected = ENGLISH_KEYS.filter((key) => !ENGLISH_ONLY.includes(key));
-    expect(keysAsWritten(code)).toEqual(expected);
-    expect(Object.keys(texts(code))).toEqual(expected);
+  it.each(TRANSLATIONS)('%s holds every English key, in order', (code) => {
+    expect(keysAsWritten(code)).toEqual(ENGLISH_KEYS);
+    expect(Object.keys(texts(code))).toEqual(ENGLISH_KEYS);
   });
 
   it.each(['en', ...TRANSLATIONS])('%s holds only non-empty plain texts', (code) => {
@@ -330,11 +339,6 @@ describe('language files', () => {
       expect(text.trim(), key).not.toBe('');
       expect(text, key).not.toMatch(/[<>{}]/);
     }
-  });
-
-  it.each(['en', ...TRANSLATIONS])('%s leaves the keys that no file defines undefined', (code) => {
-    const file = texts(code);
-    for (const key of UNDEFINED_KEYS) expect(file, key).not.toHaveProperty(key);
   });
 
   it.each([

@@ -67,27 +67,27 @@ describe('result categories', () => {
 
   it('advises only when the air is not Good, in fixed English', () => {
     expect(gradeQuantity('voc', 148).category?.recommendation).toBeNull();
-    expect(gradeQuantity('voc', 149).category?.recommendation).toBe('Determine source of contamination');
+    expect(gradeQuantity('voc', 149).category?.recommendation).toBe('RECOMMEND_VOC');
     expect(gradeQuantity('pm25', 12).category?.recommendation).toBeNull();
-    expect(gradeQuantity('pm25', 55).category?.recommendation).toBe('ZiVO Antimicrobial Treatment');
-    expect(gradeQuantity('pm100', 154).category?.recommendation).toBe('ZiVO Antimicrobial Treatment');
+    expect(gradeQuantity('pm25', 55).category?.recommendation).toBe('RECOMMEND_PARTICLES');
+    expect(gradeQuantity('pm100', 154).category?.recommendation).toBe('RECOMMEND_PARTICLES');
   });
 
   it('leaves a quantity that was not measured ungraded, without advice', () => {
     const results = gradeResults({ voc: null, pm25: 40, pm100: Number.NaN });
     expect(results.voc).toEqual({ value: null, category: null });
     expect(results.pm100).toEqual({ value: null, category: null });
-    expect(recommendationLines(results)).toEqual(['ZiVO Antimicrobial Treatment']);
+    expect(recommendationLines(results)).toEqual(['RECOMMEND_PARTICLES']);
   });
 
   it('lists the advice VOC, PM2.5, PM10, and none when all is Good', () => {
     expect(recommendationLines(gradeResults({ voc: 300, pm25: 12.1, pm100: 300 }))).toEqual([
-      'Determine source of contamination',
-      'ZiVO Antimicrobial Treatment',
-      'ZiVO Antimicrobial Treatment',
+      'RECOMMEND_VOC',
+      'RECOMMEND_PARTICLES',
+      'RECOMMEND_PARTICLES',
     ]);
     expect(recommendationLines(gradeResults({ voc: 100, pm25: 300, pm100: 54 }))).toEqual([
-      'ZiVO Antimicrobial Treatment',
+      'RECOMMEND_PARTICLES',
     ]);
     expect(recommendationLines(gradeResults({ voc: 148, pm25: 12, pm100: 54 }))).toEqual([]);
   });

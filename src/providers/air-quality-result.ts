@@ -79,17 +79,17 @@ export const RESULT_BANDS: Readonly<Record<Quantity, readonly Band[]>> = {
   pm100: [upTo('GOOD', 54), below('MODERATE', 154), below('UNHEALTHY', 254), otherwise('HAZARDOUS')],
 };
 
-/** Fixed English advice, the same in every language, given whenever the air is not Good. */
+/** The advice given whenever the air is not Good, as translation keys. */
 export const RECOMMENDATIONS: Readonly<Record<Quantity, string>> = {
-  voc: 'Determine source of contamination',
-  pm25: 'ZiVO Antimicrobial Treatment',
-  pm100: 'ZiVO Antimicrobial Treatment',
+  voc: 'RECOMMEND_VOC',
+  pm25: 'RECOMMEND_PARTICLES',
+  pm100: 'RECOMMEND_PARTICLES',
 };
 
 export interface ResultCategory {
   key: CategoryKey;
   color: string;
-  /** Null when the category is Good. */
+  /** The advice's translation key; null when the category is Good. */
   recommendation: string | null;
 }
 

@@ -19,6 +19,7 @@ import {
 import { readPdf } from '../../src/platform/sim/pdf-reader';
 import { launch, screenshot, SIM_SETTINGS } from './browser';
 import { keep, sharedFile } from './exports';
+import { rawKeysOnScreen } from './raw-keys';
 
 export const SIZES = [
   { width: 360, height: 640 },
@@ -125,12 +126,18 @@ class Walk {
   constructor(
     private readonly page: Page,
     readonly name: string,
+    private readonly language: string,
   ) {}
 
+  /** Axe, touch targets, and any text that is a translation key rather than words. */
   async check(screen: string): Promise<void> {
     await settled(this.page);
     await animationsDone(this.page);
-    this.findings.push(...(await axeFindings(this.page, screen)), ...(await smallTargets(this.page, screen)));
+    this.findings.push(
+      ...(await axeFindings(this.page, screen)),
+      ...(await smallTargets(this.page, screen)),
+      ...(await rawKeysOnScreen(this.page, screen, this.language)),
+    );
     await screenshot(this.page, `${screen}-${this.name}`);
   }
 }
@@ -435,7 +442,7 @@ export function describeWalk(part: keyof typeof PARTS, code: string, locale: str
       'at $width × $height: no serious or critical axe finding, every button and line at least 48 px',
       async (size) => {
         const page = await phone(browser, size, locale);
-        const walk = new Walk(page, `${code}-${size.width}x${size.height}`);
+        const walk = new Walk(page, `${code}-${size.width}x${size.height}`, code);
         await PARTS[part](page, walk, code, locale);
         await page.context().close();
         expect(walk.findings).toEqual([]);

@@ -97,7 +97,7 @@ describe('the upgrade as it should go', () => {
     const { app, ui, sim, meter } = s;
     const keptAwake = sim.system.calls.filter((call) => call === 'keepAwake').length;
     await s.proceed(0);
-    expect(ui.log.slice(-2)).toEqual(['loading DOWNLOADING', 'loading Please wait...']);
+    expect(ui.log.slice(-2)).toEqual(['loading Downloading…', 'loading Please wait...']);
     expect(sim.system.calls.filter((call) => call === 'keepAwake').length).toBe(keptAwake + 1);
     expect(s.ctrl.holdsScreen).toBe(true);
     await runUntil(() => s.ctrl.state.phase === 'Finishing');

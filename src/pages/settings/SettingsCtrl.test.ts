@@ -150,12 +150,12 @@ describe('duration editor', () => {
 });
 
 describe('language sheet', () => {
-  it('lists the five languages under the untranslated LANGUAGES title', async () => {
+  it('lists the five languages under the translated title', async () => {
     const { ctrl, ui } = await openSettings();
     void ctrl.changeLanguage();
     await vi.waitFor(() => expect(ui.sheets).toHaveLength(1));
     expect(ui.sheets[0].options).toEqual({
-      title: 'LANGUAGES',
+      title: 'Languages',
       buttons: [
         { text: 'English', value: 'en' },
         { text: 'Español', value: 'es' },
@@ -184,7 +184,7 @@ describe('language sheet', () => {
     expect(ctrl.currentLanguage).toBe(note);
     await app.translate.get([]);
     expect(app.translate.instant('SETTINGS')).toBe(settingsText);
-    expect(app.translate.instant('LANGUAGES')).toBe('LANGUAGES');
+    expect(app.translate.instant('LANGUAGES')).not.toBe('LANGUAGES');
   });
 
   it('Cancel keeps the language and stores nothing', async () => {

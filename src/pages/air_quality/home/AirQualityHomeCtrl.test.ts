@@ -53,19 +53,20 @@ describe('readings panel', () => {
     expect(ctrl.meter).toMatchObject({ isConnected: true, displayName: 'NXR_ZEL_123456' });
     expect(ctrl.panel.map((row) => row.map((cell) => [cell.caption, cell.unit]))).toEqual([
       [
-        ['PM 2.5', 'µg/m3'],
-        ['PM 10', 'µg/m3'],
+        ['PM25', 'µg/m3'],
+        ['PM100', 'µg/m3'],
         ['ECO2', 'ppm'],
         ['VOC', 'ppb'],
       ],
       [
-        ['Temp', '°F'],
-        ['Hum', '%'],
-        ['Press', 'inWC'],
+        ['TEMP_SHORT', '°F'],
+        ['HUM_SHORT', '%'],
+        ['PRESS_SHORT', 'inWC'],
         ['INDEX', ''],
       ],
     ]);
-    expect(ctrl.panel[1][3].translated).toBe(true);
+    // Words are translation keys; the two formula names stand as they are in every language.
+    expect(ctrl.panel.flat().map((cell) => cell.translated)).toEqual([true, true, false, false, true, true, true, true]);
     // The demo meter holds no pressure, so that cell stays empty.
     expect(values(ctrl)).toEqual([
       ['7', '8', '34', '23'],

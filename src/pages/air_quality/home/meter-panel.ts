@@ -29,15 +29,15 @@ const fixed = (unit: string) => () => unit;
 /** The two rows of the readings panel, left to right. */
 const PANEL_ROWS: readonly (readonly PanelColumn[])[] = [
   [
-    { field: 'pm25', caption: 'PM 2.5', unit: fixed('µg/m3') },
-    { field: 'pm100', caption: 'PM 10', unit: fixed('µg/m3') },
+    { field: 'pm25', caption: 'PM25', translated: true, unit: fixed('µg/m3') },
+    { field: 'pm100', caption: 'PM100', translated: true, unit: fixed('µg/m3') },
     { field: 'eco2', caption: 'ECO2', unit: fixed('ppm') },
     { field: 'voc', caption: 'VOC', unit: fixed('ppb') },
   ],
   [
-    { field: 'temp', caption: 'Temp', unit: (units) => '°' + (units.temperatureUnits ?? '') },
-    { field: 'humidity', caption: 'Hum', unit: fixed('%') },
-    { field: 'staticPressure', caption: 'Press', unit: (units) => units.staticPressureUnits ?? '' },
+    { field: 'temp', caption: 'TEMP_SHORT', translated: true, unit: (units) => '°' + (units.temperatureUnits ?? '') },
+    { field: 'humidity', caption: 'HUM_SHORT', translated: true, unit: fixed('%') },
+    { field: 'staticPressure', caption: 'PRESS_SHORT', translated: true, unit: (units) => units.staticPressureUnits ?? '' },
     { field: 'iaqIndex', caption: 'INDEX', translated: true, unit: fixed('') },
   ],
 ];

@@ -131,13 +131,13 @@ describe('result after the run', () => {
       'none Good: advice VOC, then PM2.5, then PM10',
       { voc: '300', pm25: '40', pm100: '160' },
       ['CAUTIONARY', 'UNHEALTHY', 'UNHEALTHY'],
-      ['Determine source of contamination', 'ZiVO Antimicrobial Treatment', 'ZiVO Antimicrobial Treatment'],
+      ['RECOMMEND_VOC', 'RECOMMEND_PARTICLES', 'RECOMMEND_PARTICLES'],
     ],
     [
       'the edges: 149 Moderate, 55 and 254 Hazardous',
       { voc: '149', pm25: '55', pm100: '254' },
       ['MODERATE', 'HAZARDOUS', 'HAZARDOUS'],
-      ['Determine source of contamination', 'ZiVO Antimicrobial Treatment', 'ZiVO Antimicrobial Treatment'],
+      ['RECOMMEND_VOC', 'RECOMMEND_PARTICLES', 'RECOMMEND_PARTICLES'],
     ],
     [
       'what the meter never sent is not measured, not Hazardous',
@@ -156,7 +156,7 @@ describe('result after the run', () => {
     const { results } = ctrl.state;
     expect(results?.voc).toEqual({
       value: 600,
-      category: { key: 'HAZARDOUS', color: '#ff0000', recommendation: 'Determine source of contamination' },
+      category: { key: 'HAZARDOUS', color: '#ff0000', recommendation: 'RECOMMEND_VOC' },
     });
     expect(results?.pm25.category?.color).toBe('#fffa00');
     expect(results?.pm100).toMatchObject({ value: 10, category: { color: '#30B32D', recommendation: null } });
