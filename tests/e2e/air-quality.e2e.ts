@@ -125,7 +125,7 @@ describe('air-quality inspection', () => {
     const advice = await texts(page, 'recommendation-line');
     expect(advice.length).toBe(categories.filter((category) => category !== 'GOOD').length);
     for (const line of advice)
-      expect(line).toMatch(/^• (Determine source of contamination|ZiVO Antimicrobial Treatment)$/);
+      expect(line).toMatch(/^(Determine source of contamination|ZiVO Antimicrobial Treatment)$/);
     const values = await texts(page, 'value');
     expect(values).toHaveLength(3);
     await settled(page);

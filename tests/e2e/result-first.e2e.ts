@@ -1,0 +1,156 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectBothProbes, disabled, type Frostlyn, route, run, settled, shown, untilProbesStream } from './ac-road';
+import { launch, openApp, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Whether the element lies wholly on the screen above the footer's buttons, without scrolling. */
+function inView(page: Page, selector: string): Promise<boolean> {
+  return shown(page, selector)
+    .first()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const footer = element.closest('.ion-page')?.querySelector('ion-footer')?.getBoundingClientRect().top ?? window.innerHeight;
+      return box.height > 0 && box.top >= 0 && box.bottom <= Math.min(footer, window.innerHeight) + 0.5;
+    });
+}
+
+/** The footer's height and how many rows of buttons it holds. */
+const actionRows = (page: Page) =>
+  shown(page, 'ion-footer ion-button').evaluateAll((buttons) => new Set(buttons.map((button) => Math.round(button.getBoundingClientRect().top))).size);
+
+const useLanguage = (page: Page, code: string) =>
+  page.evaluate((language) => (window as unknown as Frostlyn).frostlyn.app.translate.use(language), code);
+
+/** A phone with a fake clock, the language switched to `code` once the probes are connected. */
+async function finishedAcTest(code: string): Promise<Page> {
+  const page = await openApp(browser);
+  await page.clock.install();
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
+  await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.sim.radio.setAcScenario('marginal'));
+  await connectBothProbes(page);
+  await useLanguage(page, code);
+  await shown(page, '[data-test=customer-name] input').fill('Łukasz Yılmaz Şahin');
+  await shown(page, '[data-test=repair-order] input').fill('R1017');
+  await expect.poll(() => disabled(shown(page, '[data-test=continue]'))).toBe(false);
+  await shown(page, '[data-test=continue]').click();
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.instructions');
+  const entries = shown(page, '.checklist-entry');
+  await expect.poll(() => entries.count()).toBe(5);
+  for (let index = 0; index < 5; index++) await entries.nth(index).click();
+  await untilProbesStream(page);
+  await shown(page, '[data-test=start-test]').click();
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.test');
+  await run(page, 121_000);
+  await expect.poll(() => shown(page, '[data-test=result]').count(), { timeout: 10_000 }).toBe(1);
+  await run(page, 500);
+  return page;
+}
+
+/** The meter connected on a moderate cabin, the language switched to `code`, a two-minute test run to its end in landscape. */
+async function finishedAirQualityTest(code: string, landscape: { width: number; height: number }): Promise<Page> {
+  const page = await openApp(browser);
+  await page.clock.install();
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
+  await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.sim.radio.meter.setScenario('moderate'));
+  await expect
+    .poll(async () => {
+      await run(page, 500);
+      return page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.bluetooth.isBluetoothInitialized);
+    })
+    .toBe(true);
+  await shown(page, '[data-test=hub-entries] ion-item').nth(1).click();
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.air_quality_connect');
+  await run(page, 2000);
+  const meters = shown(page, '[data-test=sensors] .sensor-name');
+  await expect.poll(() => meters.allTextContents(), { timeout: 10_000 }).toContain('NXR_ZEL_123456');
+  await meters.filter({ hasText: 'NXR_ZEL_123456' }).click();
+  await run(page, 1000);
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.air_quality_home');
+  await useLanguage(page, code);
+  await shown(page, '[data-test=customer-name] input').fill('Łukasz Yılmaz Şahin');
+  await shown(page, '[data-test=repair-order] input').fill('AQ-7');
+  await expect.poll(() => disabled(shown(page, '[data-test=continue]'))).toBe(false);
+  await shown(page, '[data-test=continue]').click();
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.air_quality_instructions');
+  const entries = shown(page, '.checklist-entry');
+  await expect.poll(() => entries.count()).toBe(2);
+  for (let index = 0; index < 2; index++) await entries.nth(index).click();
+  await page.setViewportSize(landscape);
+  await shown(page, '[data-test=start-test]').click();
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.air_quality_test');
+  await run(page, 121_000);
+  await expect.poll(() => shown(page, '[data-test=save]').count(), { timeout: 10_000 }).toBe(1);
+  await run(page, 500);
+  return page;
+}
+
+/** The air-quality test turns the phone to landscape: these are the shapes it is seen in. */
+const LANDSCAPES = [
+  { width: 640, height: 360 },
+  { width: 844, height: 390 },
+  { width: 740, height: 360 },
+] as const;
+
+const SHAPES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+] as const;
+
+describe('the result first on every screen shape', () => {
+  it.each(['en', 'de', 'es'])(
+    'A/C in %s: verdict, ΔT and the failure reason in view without scrolling; one row of buttons in landscape',
+    async (code) => {
+      const page = await finishedAcTest(code);
+      for (const shape of SHAPES) {
+        await page.setViewportSize(shape);
+        await settled(page);
+        await page.waitForTimeout(300);
+        await screenshot(page, `result-first-ac-${code}-${shape.width}x${shape.height}`);
+        for (const part of ['result', 'temperature-differential', 'failure'])
+          expect(await inView(page, `[data-test=${part}]`), `${part} at ${shape.width}×${shape.height}`).toBe(true);
+        expect(await actionRows(page)).toBe(shape.width > shape.height ? 1 : 2);
+      }
+      await page.context().close();
+    },
+    120_000,
+  );
+
+  it.each(['en', 'de', 'es'])(
+    'air quality in %s: the three results with their advice and the way to the details in view; one row of buttons',
+    async (code) => {
+      const page = await finishedAirQualityTest(code, LANDSCAPES[0]);
+      for (const shape of LANDSCAPES) {
+        await page.setViewportSize(shape);
+        await settled(page);
+        await page.waitForTimeout(300);
+        await screenshot(page, `result-first-aq-${code}-${shape.width}x${shape.height}`);
+        const where = `at ${shape.width}×${shape.height}`;
+        for (const quantity of ['voc', 'pm25', 'pm100']) {
+          for (const part of ['value', 'category'])
+            expect(await inView(page, `[data-test=column-${quantity}] [data-test=${part}]`), `${quantity} ${part} ${where}`).toBe(true);
+        }
+        const advice = shown(page, '[data-test=recommendation-line]');
+        expect(await advice.count()).toBeGreaterThan(0);
+        for (let index = 0; index < (await advice.count()); index++)
+          expect(await advice.nth(index).evaluate((element) => element.getBoundingClientRect().bottom), `advice ${where}`).toBeLessThanOrEqual(
+            await shown(page, 'ion-footer').evaluate((element) => element.getBoundingClientRect().top + 0.5),
+          );
+        expect(await inView(page, '[data-test=view-details]'), `details ${where}`).toBe(true);
+        expect(await actionRows(page)).toBe(1);
+      }
+      await page.context().close();
+    },
+    120_000,
+  );
+});
