@@ -1,5 +1,6 @@
 import type { PdfDocument } from '@/platform/pdf';
 import { documentOf, ExportFailure, type ExportStage } from '@/providers/export-data';
+import { SHOP_DETAILS, type ShopDetail } from '@/providers/storage-data';
 import type { App } from './boot';
 import { confirmAction, type Confirmation } from './confirm';
 
@@ -11,8 +12,6 @@ export type ExportChoice = 'csv' | 'pdf' | 'report';
 
 const CHOICES: readonly ExportChoice[] = ['csv', 'pdf', 'report'];
 
-/** The settings key of the shop's name, which heads the printable reports; empty by default. */
-export const SHOP_NAME_KEY = 'shop_name';
 
 /**
  * Resolves once the screen has had time to lay out what the PDF picture is to show; meanwhile the
@@ -163,6 +162,9 @@ export interface ReportContext {
   /** The language's code, for the date as its readers write dates. */
   language: string;
   shopName: string;
+  shopAddress?: string;
+  shopPhone?: string;
+  technician?: string;
 }
 
 /**
@@ -175,6 +177,7 @@ export async function shareReport(
   fileName: string,
 ): Promise<void> {
   const { ui, pdf } = app.platform;
+  const setting = (detail: ShopDetail) => app.LocalStorageData.get(SHOP_DETAILS[detail].key) ?? '';
   ui.showLoading();
   try {
     const doc = await documentOf(fileName, async () => {
@@ -182,7 +185,10 @@ export async function shareReport(
       draw(made, {
         t: (key) => app.translate.instant(key),
         language: app.translate.language,
-        shopName: app.LocalStorageData.get(SHOP_NAME_KEY) ?? '',
+        shopName: setting('name'),
+        shopAddress: setting('address'),
+        shopPhone: setting('phone'),
+        technician: setting('technician'),
       });
       return made;
     });

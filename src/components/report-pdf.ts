@@ -169,12 +169,22 @@ const SHOP_WIDTH = 80;
 function frame(doc: PdfDocument, context: ReportContext, title: string, date: { testDate: string; testDateIso?: string }, markers: string[]): Cursor {
   const { t } = context;
   const cursor = new Cursor(doc);
-  const shop = context.shopName.trim();
-  const shopStyle: TextStyle = { size: 13, bold: true, align: 'right', maxWidth: SHOP_WIDTH };
-  const shopLines = shop === '' ? [] : doc.splitLines(shop, shopStyle);
-  if (shopLines.length > 0) doc.text(shopLines.join('\n'), RIGHT, cursor.y + textLineStep(13) * 0.8, shopStyle);
-  const shopBottom = cursor.y + shopLines.length * textLineStep(13);
-  const leftWidth = CONTENT_WIDTH - (shopLines.length > 0 ? doc.textWidth(shopLines.join('\n'), shopStyle) + 6 : 0);
+  // The shop at the top right: its name, then its address and phone, each wrapped as long as it is.
+  const shopParts: [string, TextStyle][] = [
+    [context.shopName, { size: 13, bold: true, align: 'right', maxWidth: SHOP_WIDTH }],
+    [context.shopAddress ?? '', { size: 10, rgb: GREY, align: 'right', maxWidth: SHOP_WIDTH }],
+    [context.shopPhone ?? '', { size: 10, rgb: GREY, align: 'right', maxWidth: SHOP_WIDTH }],
+  ];
+  let shopBottom = cursor.y;
+  let shopWidth = 0;
+  for (const [text, style] of shopParts) {
+    if (text.trim() === '') continue;
+    const lines = doc.splitLines(text.trim(), style);
+    doc.text(lines.join('\n'), RIGHT, shopBottom + textLineStep(style.size) * 0.8, style);
+    shopBottom += lines.length * textLineStep(style.size);
+    shopWidth = Math.max(shopWidth, doc.textWidth(lines.join('\n'), style));
+  }
+  const leftWidth = CONTENT_WIDTH - (shopWidth > 0 ? shopWidth + 6 : 0);
   cursor.write(title, PAGE.margin, { size: 20, bold: true, maxWidth: leftWidth });
   cursor.write(t('INSPECTION_REPORT'), PAGE.margin, { size: 11, rgb: GREY, maxWidth: leftWidth });
   cursor.write(`${t('DATE')}: ${localDateTime(date, context.language)}`, PAGE.margin, { size: 10, rgb: GREY, maxWidth: leftWidth });
@@ -195,6 +205,7 @@ function jobBlock(cursor: Cursor, context: ReportContext, job: { customerName: s
     [t('CUSTOMER_NAME'), job.customerName],
     [t('REPAIR_ORDER'), job.repairOrder],
     [t('TEST_DURATION'), job.testDuration],
+    ...(context.technician?.trim() ? [[t('TECHNICIAN'), context.technician.trim()] as [string, string]] : []),
   ];
   const valueX = valueColumn(cursor.doc, rows.map(([label]) => label));
   for (const [label, value] of rows) field(cursor, label, value, valueX);

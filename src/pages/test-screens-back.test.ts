@@ -96,6 +96,9 @@ describe.each([
     const { app, ui, platform, ctrl } = await enter(name);
     await vi.advanceTimersByTimeAsync(3000);
     app.LocalStorageData.save('shop_name', 'Frost & Sons');
+    app.LocalStorageData.save('shop_address', '12 Quay Road, Gdańsk');
+    app.LocalStorageData.save('shop_phone', '+48 58 123 45 67');
+    app.LocalStorageData.save('technician_name', 'Łukasz Yılmaz');
     const exporting = ctrl.showExportOptions();
     await settle();
     expect(ui.sheets[0].options.buttons.map((button) => button.text)).toEqual(['CSV', 'PDF', 'Report']);
@@ -105,7 +108,9 @@ describe.each([
     expect(shared).toMatchObject({ name: file, mimeType: 'application/pdf' });
     const [page] = await readPdf(shared.content as Uint8Array);
     expect(page.images).toHaveLength(0);
-    expect(page.texts).toEqual(expect.arrayContaining([title, 'Frost & Sons', 'Dealer One', 'R1017']));
+    expect(page.texts).toEqual(
+      expect.arrayContaining([title, 'Frost & Sons', '12 Quay Road, Gdańsk', '+48 58 123 45 67', 'Technician:', 'Łukasz Yılmaz', 'Dealer One', 'R1017']),
+    );
     expect(ui.loading).toBe(false);
   });
 

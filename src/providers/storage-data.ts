@@ -43,6 +43,15 @@ const address: Setting = { fallback: NO_ADDRESS, accepts: (text) => ADDRESS.test
 /** The longest shop name the settings screen takes. */
 export const SHOP_NAME_MAX_LENGTH = 60;
 
+/** What the printable reports say of the shop and who tested: settings keys and the longest text each takes. */
+export const SHOP_DETAILS = {
+  name: { key: 'shop_name', maxLength: SHOP_NAME_MAX_LENGTH },
+  address: { key: 'shop_address', maxLength: 160 },
+  phone: { key: 'shop_phone', maxLength: 40 },
+  technician: { key: 'technician_name', maxLength: 60 },
+} as const;
+export type ShopDetail = keyof typeof SHOP_DETAILS;
+
 /** Every key the store knows; looked up by own key only, so "constructor" is no key. */
 const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
   ['is_demo_mode', { fallback: 'false', accepts: oneOf(['true', 'false']) }],
@@ -60,8 +69,9 @@ const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
   ['air_quality_address', address],
   // A meter whose drive may lack its firmware file since a link dropped while finishing an upgrade.
   ['firmware_restore_address', address],
-  // The shop's name on the printable reports: any text the settings screen takes, none by default.
-  ['shop_name', { fallback: '', accepts: (text) => text.length <= SHOP_NAME_MAX_LENGTH }],
+  // The shop's name, address and phone and the technician on the printable reports: any text the
+  // settings screen takes, none by default.
+  ...Object.values(SHOP_DETAILS).map(({ key, maxLength }): [string, Setting] => [key, { fallback: '', accepts: (text) => text.length <= maxLength }]),
   // The pairing with the shop's server, written only by the sync; empty when not paired.
   ...['shop_server', 'shop_device_token', 'shop_device_id', 'shop_device_name', 'shop_remote_name', 'shop_synced_at'].map(
     (key): [string, Setting] => [key, { fallback: '', accepts: () => true }],

@@ -22,8 +22,10 @@ export async function rawKeysOnScreen(page: Page, screen: string, language: stri
     const keyShaped = /\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b/g;
     const single = new Set(keys);
     const hits: string[] = [];
+    // An instrument's advertised name ("NXR_ZEL_123456") ends in its address digits: a name, no key.
+    const instrument = /_[0-9A-F]{6}$/;
     const look = (text: string) => {
-      for (const match of text.match(keyShaped) ?? []) hits.push(match);
+      for (const match of text.match(keyShaped) ?? []) if (!instrument.test(match)) hits.push(match);
       for (const word of text.match(/\b[A-Z][A-Z0-9]+\b/g) ?? []) if (single.has(word)) hits.push(word);
     };
     const hidden = (element: Element | null) =>

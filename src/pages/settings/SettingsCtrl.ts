@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import type { PersistenceState } from '@/platform/storage-persistence';
 import type { App } from '@/app/boot';
 import { DemoPasswordGate } from '@/app/demo-password';
-import { SHOP_NAME_KEY } from '@/app/result-actions';
 import { ShopPairingCtrl } from './ShopPairingCtrl';
-import { SHOP_NAME_MAX_LENGTH, SHORTEST_TEST_SECONDS } from '@/providers/storage-data';
+import { SHOP_DETAILS, SHORTEST_TEST_SECONDS, type ShopDetail } from '@/providers/storage-data';
 
 export type DurationField = 'hours' | 'minutes' | 'seconds';
 export type DurationStep =
@@ -103,6 +102,14 @@ function typedNumber(text: string | number | null | undefined): number | undefin
   return Number.isFinite(value) ? value : undefined;
 }
 
+/** The titles of the shop's details, as translation keys. */
+export const SHOP_DETAIL_TITLES: Readonly<Record<ShopDetail, string>> = {
+  name: 'SHOP_NAME',
+  address: 'SHOP_ADDRESS',
+  phone: 'SHOP_PHONE',
+  technician: 'TECHNICIAN',
+};
+
 /** The settings screen: test duration, language, demo mode and the demo values. */
 export class SettingsCtrl implements DurationEditorModel {
   readonly testDuration: DurationFields = reactive({ hours: '', minutes: '', seconds: '' });
@@ -110,7 +117,7 @@ export class SettingsCtrl implements DurationEditorModel {
     displayDuration: '',
     currentLanguage: '',
     durationColumns: [] as DurationColumn[],
-    shopName: '',
+    shop: { name: '', address: '', phone: '', technician: '' } as Record<ShopDetail, string>,
     /** What the browser says now about keeping the site's data, before the first save asked it. */
     keepingNow: null as PersistenceState | null,
   });
@@ -156,14 +163,20 @@ export class SettingsCtrl implements DurationEditorModel {
 
   /** The shop's name that heads the printable reports; empty when none was given. */
   get shopName(): string {
-    return this.view.shopName;
+    return this.view.shop.name;
+  }
+
+  /** The shop's name, address and phone and the technician's name, as the reports print them. */
+  get shopDetails(): Readonly<Record<ShopDetail, string>> {
+    return this.view.shop;
   }
 
   enter(): void {
     this.showDuration(this.app.appCtrl.testTime ?? Number.NaN);
     this.resetFields();
     this.view.currentLanguage = '';
-    this.view.shopName = this.app.LocalStorageData.get(SHOP_NAME_KEY) ?? '';
+    for (const detail of Object.keys(SHOP_DETAILS) as ShopDetail[])
+      this.view.shop[detail] = this.app.LocalStorageData.get(SHOP_DETAILS[detail].key) ?? '';
     const { persistence } = this.app.platform;
     if (persistence && this.app.storageKeeping.state === null)
       void persistence.state().then(
@@ -177,22 +190,28 @@ export class SettingsCtrl implements DurationEditorModel {
     this.shop.leave();
   }
 
-  /** Asks for the shop's name; "OK" stores it, blanks trimmed and cut to the longest name taken. */
-  async changeShopName(): Promise<void> {
+  changeShopName(): Promise<void> {
+    return this.changeShopDetail('name');
+  }
+
+  /** Asks for one of the shop's details; "OK" stores it, blanks trimmed and cut to the longest text taken. */
+  async changeShopDetail(detail: ShopDetail): Promise<void> {
     const { translate, platform, LocalStorageData } = this.app;
-    const texts = await translate.get(['SHOP_NAME', 'CANCEL', 'OK']);
+    const titleKey = SHOP_DETAIL_TITLES[detail];
+    const texts = await translate.get([titleKey, 'CANCEL', 'OK']);
     const { button, input } = await platform.ui.popup({
-      title: texts.SHOP_NAME,
-      input: { type: 'text', value: this.view.shopName },
+      title: texts[titleKey],
+      input: { type: 'text', value: this.view.shop[detail] },
       buttons: [
         { text: texts.CANCEL, value: 'cancel', role: 'cancel' },
         { text: texts.OK, value: 'ok', style: 'positive' },
       ],
     });
     if (button !== 'ok') return;
-    const name = (input ?? '').trim().slice(0, SHOP_NAME_MAX_LENGTH);
-    LocalStorageData.save(SHOP_NAME_KEY, name);
-    this.view.shopName = name;
+    const { key, maxLength } = SHOP_DETAILS[detail];
+    const text = (input ?? '').trim().slice(0, maxLength);
+    LocalStorageData.save(key, text);
+    this.view.shop[detail] = text;
   }
 
   changeTestDuration(): Promise<void> {

@@ -40,4 +40,23 @@ describe('the shop name on the settings screen', () => {
     expect(ctrl.shopName).toBe('Garage North');
     expect(app.LocalStorageData.get('shop_name')).toBe('Garage North');
   });
+
+  it.each([
+    ['address', 'Shop Address', 'shop_address', 160],
+    ['phone', 'Shop Phone', 'shop_phone', 40],
+    ['technician', 'Technician', 'technician_name', 60],
+  ] as const)('the %s is asked under "%s", stored in %s trimmed and cut to %i characters', async (detail, title, key, longest) => {
+    const { app, ui, ctrl } = await settings();
+    expect(ctrl.shopDetails[detail]).toBe('');
+    const asking = ctrl.changeShopDetail(detail);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.topPopup).toMatchObject({ title, input: { type: 'text', value: '' } });
+    ui.press('ok', `  Łukasz ${'x'.repeat(200)} `);
+    await asking;
+    expect(ctrl.shopDetails[detail]).toBe(`Łukasz ${'x'.repeat(longest - 7)}`);
+    expect(app.LocalStorageData.get(key)).toBe(ctrl.shopDetails[detail]);
+    const again = new SettingsCtrl(app);
+    again.enter();
+    expect(again.shopDetails[detail]).toBe(ctrl.shopDetails[detail]);
+  });
 });
