@@ -7,10 +7,10 @@ import { confirmAction, type Confirmation } from './confirm';
 /** Time the screen gets to lay out what the PDF picture shows before it is taken. */
 const PICTURE_DELAY_MS = 250;
 
-/** The picture of the screen ("PDF"), the CSV text, or the printable report ("Report"). */
-export type ExportChoice = 'csv' | 'pdf' | 'report';
+/** The picture of the screen ("PDF"), the CSV text, the printable report ("Report"), or the readings CSV. */
+export type ExportChoice = 'csv' | 'pdf' | 'report' | 'readings';
 
-const CHOICES: readonly ExportChoice[] = ['csv', 'pdf', 'report'];
+const CHOICES: readonly ExportChoice[] = ['csv', 'pdf', 'report', 'readings'];
 
 
 /**
@@ -23,15 +23,19 @@ export function layoutSettled(app: Pick<App, 'platform'>): Promise<void> {
   return new Promise((resolve) => app.platform.clock.setTimeout(resolve, PICTURE_DELAY_MS));
 }
 
-/** The export sheet every inspection screen offers: "CSV", "PDF", "Report" or cancel (null). */
-export async function chooseExport(app: Pick<App, 'platform' | 'translate'>): Promise<ExportChoice | null> {
-  const texts = await app.translate.get(['EXPORT', 'CANCEL', 'REPORT']);
+/**
+ * The export sheet every inspection screen offers: "CSV", "PDF", "Report", with `readings` also the
+ * readings CSV, or cancel (null).
+ */
+export async function chooseExport(app: Pick<App, 'platform' | 'translate'>, readings = false): Promise<ExportChoice | null> {
+  const texts = await app.translate.get(['EXPORT', 'CANCEL', 'REPORT', 'READINGS']);
   const choice = await app.platform.ui.sheet({
     title: texts.EXPORT,
     buttons: [
       { text: 'CSV', value: 'csv' },
       { text: 'PDF', value: 'pdf' },
       { text: texts.REPORT, value: 'report' },
+      ...(readings ? [{ text: `${texts.READINGS} CSV`, value: 'readings' }] : []),
     ],
     cancelText: texts.CANCEL,
   });
@@ -77,13 +81,14 @@ export function askBeforeLeavingTest(
   return app.navigation.askBeforeBack(() => void leaveForHub(app, isRunning() ? CANCEL_TEST : DISCARD_TEST));
 }
 
-/** The export sheet, then the export chosen (nothing on cancel). */
+/** The export sheet, then the export chosen (nothing on cancel); the readings CSV is offered when given. */
 export async function exportAsChosen(
   app: Pick<App, 'platform' | 'translate'>,
-  exports: Record<ExportChoice, () => Promise<void>>,
+  exports: Record<Exclude<ExportChoice, 'readings'>, () => Promise<void>> & { readings?: () => Promise<void> },
 ): Promise<void> {
-  const choice = await chooseExport(app);
-  if (choice !== null) await exports[choice]();
+  const choice = await chooseExport(app, exports.readings !== undefined);
+  const chosen = choice === null ? undefined : exports[choice];
+  if (chosen) await chosen();
 }
 
 /** What to do about an export whose step failed. */

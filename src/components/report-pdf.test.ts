@@ -142,6 +142,41 @@ describe('printable A/C report', () => {
   });
 
   it.each([
+    ['C', 30, 50, false],
+    ['C', 15.5, 20, false],
+    ['C', 43.4, 50, true],
+    ['C', 15.4, 50, true],
+    ['F', 100, 90, false],
+    ['F', 59, 50, true],
+    ['F', 80, 91, true],
+    ['F', 80, 19.9, true],
+  ] as const)('holds the intake at the start (%s %s°, %s %%) against the window, with a note only outside it', async (unit, temperature, humidity, outside) => {
+    const { text } = await acReport({ ...MARGINAL, temperatureUnits: unit, ambientAtStart: { temperature, humidity } });
+    expect(text.replace(/\n/g, ' ')).toContain(`Intake air at the start: ${temperature} °${unit}, ${humidity} %`);
+    expect(text).toContain(unit === 'C' ? '15.5–43.3 °C, 20–90 %' : '60–110 °F, 20–90 %');
+    expect(text.includes('Outside the conditions the test is made for')).toBe(outside);
+  });
+
+  it('draws the vent and intake curves as vector lines, one segment a second, skipping seconds without a reading', async () => {
+    const vent = [80, 75, null, 70, 68];
+    const intake = [90, 90, 90, 90, 90];
+    const { text, operations, pages } = await acReport({ ...MARGINAL, curve: { vent, intake } });
+    expect(pages.every((page) => page.images.length === 0)).toBe(true);
+    expect(text).toContain('Temperatures during the test');
+    const segments = (rgb: readonly number[]) =>
+      operations.filter((operation) => operation.op === 'line' && operation.rgb.join() === rgb.join() && operation.width === 0.5);
+    const ventLines = segments([0, 102, 204]);
+    const intakeLines = segments([214, 54, 32]);
+    // Seconds 0–1 and 3–4 for the vent (second 2 has no reading), all four for the intake.
+    expect([ventLines.length, intakeLines.length]).toEqual([2, 4]);
+    // Left to right, a falling vent temperature draws lower on the page (y grows downwards).
+    const [first, second] = ventLines.map((line) => (line.op === 'line' ? line : null)!);
+    expect(first.to[0]).toBeLessThan(second.from[0]);
+    expect(first.to[1]).toBeGreaterThan(first.from[1]);
+    expect(intakeLines.every((line) => line.op === 'line' && line.from[1] === line.to[1])).toBe(true);
+  });
+
+  it.each([
     ['de', /Datum: 07\.03\.2024\D+15:04:05/],
     ['es', /Fecha: 7 mar 2024\D+15:04:05/],
   ] as const)('writes the date as %s readers do', async (language, date) => {

@@ -13,6 +13,9 @@ import {
 import { localDateTime } from '@/providers/date-format';
 import { formatNumber } from '@/providers/number-format';
 import {
+  AMBIENT_HUMIDITY_WINDOW,
+  AMBIENT_WINDOW,
+  ambientOutsideWindow,
   gaugeNeedle,
   INCOMPLETE_COLOR,
   linkDropText,
@@ -319,6 +322,8 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
     [PAGE.margin, PAGE.margin + third, PAGE.margin + 2 * third],
   );
 
+  ambientBlock(cursor, context, test);
+
   cursor.gap(3);
   const gaugeWidth = 100;
   const gaugeHeight = gaugeWidth * aspectRatio(SHAPE);
@@ -358,6 +363,8 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
   });
   cursor.gap(Math.ceil(bands.length / 2) * 6 + 1);
 
+  curveChart(cursor, context, test);
+
   const drops = test.linkDrops ?? [];
   if (drops.length > 0) {
     heading(cursor, t('LINK_DROPS'));
@@ -365,6 +372,66 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
   }
   notesBlock(cursor, context, test.testNotes);
   footer(doc);
+}
+
+/** The intake air when the test started, against the window the test is made for; a note when outside it. */
+function ambientBlock(cursor: Cursor, context: ReportContext, test: TestRecord): void {
+  const start = test.ambientAtStart;
+  if (!start) return;
+  const { t } = context;
+  const unit = ` °${test.temperatureUnits}`;
+  const shown = (value: number | null, suffix: string) => (value === null ? '–' : formatNumber(value) + suffix);
+  const window = AMBIENT_WINDOW[test.temperatureUnits];
+  const humidity = AMBIENT_HUMIDITY_WINDOW;
+  const range = `${window ? `${formatNumber(window.from)}–${formatNumber(window.to)}${unit}, ` : ''}${humidity.from}–${humidity.to} %`;
+  cursor.gap(1);
+  cursor.write(`${t('AMBIENT_AT_START')}: ${shown(start.temperature, unit)}, ${shown(start.humidity, ' %')} (${t('AMBIENT_WINDOW')}: ${range})`, PAGE.margin, {
+    size: 10,
+    maxWidth: CONTENT_WIDTH,
+  });
+  if (ambientOutsideWindow(test)) cursor.write(t('AMBIENT_OUTSIDE'), PAGE.margin, { size: 10, bold: true, rgb: [200, 60, 0], maxWidth: CONTENT_WIDTH });
+}
+
+const VENT_LINE: Rgb = [0, 102, 204];
+const INTAKE_LINE: Rgb = [214, 54, 32];
+
+/** The vent and intake temperatures over the test as lines on a chart with its scale, seconds along. */
+function curveChart(cursor: Cursor, context: ReportContext, test: TestRecord): void {
+  const curve = test.curve;
+  const values = [...(curve?.vent ?? []), ...(curve?.intake ?? [])].filter((value): value is number => value !== null);
+  if (!curve || values.length === 0) return;
+  const { doc } = cursor;
+  const { t } = context;
+  const height = 48;
+  // The heading stays with its chart.
+  cursor.ensure(textLineStep(12) * 2 + height + 14);
+  heading(cursor, t('TEMPERATURE_CURVE'));
+  const left = PAGE.margin + 14;
+  const width = RIGHT - left;
+  const top = cursor.y + 2;
+  const low = Math.floor(Math.min(...values)) - 1;
+  const high = Math.ceil(Math.max(...values)) + 1;
+  const seconds = Math.max(1, curve.vent.length - 1, curve.intake.length - 1);
+  const x = (second: number) => left + (second / seconds) * width;
+  const y = (value: number) => top + height - ((value - low) / (high - low)) * height;
+  for (const value of [low, (low + high) / 2, high]) {
+    doc.line([left, y(value)], [RIGHT, y(value)], TRACK, 0.2);
+    doc.text(`${formatNumber(Math.round(value * 10) / 10)}°`, left - 2, y(value) + 1.2, { size: 8, align: 'right', rgb: GREY });
+  }
+  doc.line([left, top + height], [RIGHT, top + height], GREY, 0.3);
+  for (const [second, align] of [[0, 'left'], [seconds, 'right']] as const) {
+    doc.text(`${second} s`, x(second), top + height + 4, { size: 8, align, rgb: GREY });
+  }
+  for (const [points, colour] of [[curve.vent, VENT_LINE], [curve.intake, INTAKE_LINE]] as const) {
+    points.forEach((value, second) => {
+      const next = points[second + 1];
+      if (value !== null && next !== null && next !== undefined) doc.line([x(second), y(value)], [x(second + 1), y(next)], colour, 0.5);
+    });
+  }
+  cursor.gap(height + 7);
+  legendEntry(doc, PAGE.margin, cursor.y, VENT_LINE, t('CENTER_VENT'));
+  legendEntry(doc, PAGE.margin + CONTENT_WIDTH / 2, cursor.y, INTAKE_LINE, t('AIR_INTAKE'));
+  cursor.gap(6);
 }
 
 /**

@@ -101,7 +101,8 @@ describe.each([
     app.LocalStorageData.save('technician_name', 'Łukasz Yılmaz');
     const exporting = ctrl.showExportOptions();
     await settle();
-    expect(ui.sheets[0].options.buttons.map((button) => button.text)).toEqual(['CSV', 'PDF', 'Report']);
+    // Only the A/C test has a curve, and so the readings CSV.
+    expect(ui.sheets[0].options.buttons.map((button) => button.text)).toEqual(['CSV', 'PDF', 'Report', ...(name === 'ac' ? ['Readings CSV'] : [])]);
     ui.choose('report');
     await exporting;
     const [shared] = platform.sim.share.shared;

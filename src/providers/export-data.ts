@@ -9,6 +9,8 @@ import { linkDropText, PROBE_NAME_KEYS, probesNotBack, verdictFor, type TestReco
 
 /** File names of one inspection's export, from the test screen and from a saved report alike. */
 export const INSPECTION_REPORT_CSV = 'nxr_frostlyn_inspection_report.csv';
+/** The second CSV of an A/C test: its vent and intake temperatures, one line a second. */
+export const INSPECTION_READINGS_CSV = 'nxr_frostlyn_inspection_readings.csv';
 export const INSPECTION_REPORT_PDF = 'nxr_frostlyn_inspection_report.pdf';
 /** File names of the air-quality test's export. */
 export const AIR_QUALITY_REPORT_CSV = 'nxr_frostlyn_air_quality_report.csv';
@@ -144,6 +146,22 @@ export class ExportData {
       ...result,
       ...drops,
       [''],
+    ];
+    return rows.map((row) => csvRow(row) + '\n').join('');
+  }
+
+  /**
+   * The readings CSV of a test with a curve: a caption line, then one line a second from 0, the
+   * second and both temperatures in the record's unit (an empty cell for a second without one).
+   */
+  generateReadingsCSV(test: TestRecord): string {
+    const t = (key: string) => this.translate.instant(key);
+    const unit = ` (°${test.temperatureUnits})`;
+    const { vent, intake } = test.curve ?? { vent: [], intake: [] };
+    const seconds = Math.max(vent.length, intake.length);
+    const rows: CsvCellText[][] = [
+      [t('SECOND'), t('CENTER_VENT') + unit, t('AIR_INTAKE') + unit],
+      ...Array.from({ length: seconds }, (_, second) => [String(second), number(vent[second] ?? null), number(intake[second] ?? null)]),
     ];
     return rows.map((row) => csvRow(row) + '\n').join('');
   }

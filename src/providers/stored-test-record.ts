@@ -5,7 +5,8 @@ import { readLinkDrops, type TestRecord } from './test-record';
  * version, a hand-edited or corrupted row. Each member takes the type it should have or is empty: a
  * text that is missing or not a text reads "", a number that is missing, not a number or not finite
  * reads null (an empty field), the link drops keep their well-formed entries, the demo marker is on
- * only when stored as true, the ISO time "" when absent. Members a record does not have are left behind, so nothing nested (notes
+ * only when stored as true, the ISO time "" when absent, the start conditions and the curve only when
+ * stored whole, their entries numbers or null. Members a record does not have are left behind, so nothing nested (notes
  * 200,000 arrays deep) reaches the list, its search, the details or an export. Null for a value that
  * is no record at all (an array, a number, null).
  */
@@ -39,5 +40,28 @@ export function readTestRecord(value: unknown): TestRecord | null {
     linkDrops: readLinkDrops(member('linkDrops')),
     demoMode: member('demoMode') === true,
     testDateIso: text('testDateIso'),
+    ...readAmbient(member('ambientAtStart')),
+    ...readCurve(member('curve')),
   };
+}
+
+/** The longest curve read back: a day of seconds, more than any test runs. */
+const LONGEST_CURVE = 86_400;
+
+const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/** The start conditions when stored as an object; nothing for a record saved without them. */
+function readAmbient(value: unknown): Pick<TestRecord, 'ambientAtStart'> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+  const { temperature, humidity } = value as Record<string, unknown>;
+  return { ambientAtStart: { temperature: finiteOrNull(temperature), humidity: finiteOrNull(humidity) } };
+}
+
+/** The curve when both lists are stored, each entry a finite number or null, cut to the longest curve. */
+function readCurve(value: unknown): Pick<TestRecord, 'curve'> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+  const { vent, intake } = value as Record<string, unknown>;
+  if (!Array.isArray(vent) || !Array.isArray(intake)) return {};
+  const read = (list: unknown[]) => list.slice(0, LONGEST_CURVE).map(finiteOrNull);
+  return { curve: { vent: read(vent), intake: read(intake) } };
 }

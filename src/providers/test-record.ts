@@ -64,6 +64,37 @@ export interface TestRecord {
    * time, so a screen can show it in its own language. A record saved before it has none.
    */
   testDateIso?: string;
+  /**
+   * The eighteenth member: the intake air when the test started (temperature in the record's unit,
+   * relative humidity in percent), to hold against the conditions the test is made for. Absent
+   * from a record saved before it was kept.
+   */
+  ambientAtStart?: { temperature: number | null; humidity: number | null };
+  /**
+   * The nineteenth member: the vent and intake temperatures of every second of the test, from its
+   * start (second 0), in the record's unit; null for a second without a reading.
+   */
+  curve?: { vent: (number | null)[]; intake: (number | null)[] };
+}
+
+/**
+ * The intake air the instructions ask for at the start of a test, by temperature unit; a unit
+ * without a window is not checked.
+ */
+export const AMBIENT_WINDOW: Readonly<Record<string, { from: number; to: number }>> = {
+  C: { from: 15.5, to: 43.3 },
+  F: { from: 60, to: 110 },
+};
+export const AMBIENT_HUMIDITY_WINDOW = { from: 20, to: 90 } as const;
+
+/** Whether the intake air at the start lies outside the window the instructions ask for (false when unknown). */
+export function ambientOutsideWindow(test: Pick<TestRecord, 'ambientAtStart' | 'temperatureUnits'>): boolean {
+  const start = test.ambientAtStart;
+  const window = AMBIENT_WINDOW[test.temperatureUnits];
+  if (!start) return false;
+  const outside = (value: number | null, range: { from: number; to: number } | undefined) =>
+    value !== null && range !== undefined && (value < range.from || value > range.to);
+  return outside(start.temperature, window) || outside(start.humidity, AMBIENT_HUMIDITY_WINDOW);
 }
 
 /** The colour of a test without a verdict: none of the bands'. */

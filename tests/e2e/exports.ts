@@ -62,7 +62,7 @@ export async function exportAs(page: Page, choice: 'CSV' | 'PDF'): Promise<void>
   await shown(page, '[data-test=export]').click();
   const sheet = page.locator('ion-action-sheet');
   await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('Export');
-  await sheet.getByRole('button', { name: choice }).click();
+  await sheet.getByRole('button', { name: choice, exact: true }).click();
   await expect.poll(() => sheet.count()).toBe(0);
 }
 

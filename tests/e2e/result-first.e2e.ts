@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
+import { readPdf } from '../../src/platform/sim/pdf-reader';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectBothProbes, disabled, type Frostlyn, route, run, settled, shown, untilProbesStream } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
+import { keep, sharedFile } from './exports';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,6 +32,9 @@ const actionRows = (page: Page) =>
 const useLanguage = (page: Page, code: string) =>
   page.evaluate((language) => (window as unknown as Frostlyn).frostlyn.app.translate.use(language), code);
 
+/** A repair order of 100 characters, which the Report wraps rather than cuts. */
+const LONG_REPAIR_ORDER = 'RO-' + '1234567890'.repeat(9) + '1234567';
+
 /** A phone with a fake clock, the language switched to `code` once the probes are connected. */
 async function finishedAcTest(code: string): Promise<Page> {
   const page = await openApp(browser);
@@ -39,7 +45,7 @@ async function finishedAcTest(code: string): Promise<Page> {
   await connectBothProbes(page);
   await useLanguage(page, code);
   await shown(page, '[data-test=customer-name] input').fill('Łukasz Yılmaz Şahin');
-  await shown(page, '[data-test=repair-order] input').fill('R1017');
+  await shown(page, '[data-test=repair-order] input').fill(LONG_REPAIR_ORDER);
   await expect.poll(() => disabled(shown(page, '[data-test=continue]'))).toBe(false);
   await shown(page, '[data-test=continue]').click();
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.instructions');
@@ -121,6 +127,25 @@ describe('the result first on every screen shape', () => {
           expect(await inView(page, `[data-test=${part}]`), `${part} at ${shape.width}×${shape.height}`).toBe(true);
         expect(await actionRows(page)).toBe(shape.width > shape.height ? 1 : 2);
       }
+
+      // The Report of this test: the Polish name and the long repair order whole, in the face embedded.
+      await page.setViewportSize(SHAPES[1]);
+      await shown(page, '[data-test=export]').click();
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.locator('button').nth(2).click();
+      const report = await sharedFile(page, 'nxr_frostlyn_inspection_report_print.pdf', 1, true);
+      keep(`report-${code}.pdf`, report);
+      const text = (await readPdf(report)).flatMap((readPage) => readPage.texts).join('\n');
+      expect(text).toContain('Łukasz Yılmaz Şahin');
+      expect(text.replace(/\n/g, '')).toContain(LONG_REPAIR_ORDER);
+      execFileSync('pdftoppm', ['-png', '-r', '50', `test-results/exports/report-${code}.pdf`, `test-results/screenshots/report-pdf-${code}`]);
+
+      // The readings CSV: a caption line, then every second of the two minutes.
+      await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+      await shown(page, '[data-test=export]').click();
+      await sheet.locator('button').nth(3).click();
+      const readings = new TextDecoder().decode(await sharedFile(page, 'nxr_frostlyn_inspection_readings.csv', 1, true)).split('\n');
+      expect(readings.slice(1, -1).map((line) => Number(line.split(',')[0]))).toEqual(Array.from({ length: 121 }, (_, second) => second));
       await page.context().close();
     },
     120_000,

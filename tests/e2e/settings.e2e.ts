@@ -52,13 +52,13 @@ describe('settings screen', () => {
     await openMenuEntry(page, 'settings');
     await openSettings(page);
     await expect.poll(() => title(page)).toBe('Settings');
-    expect(await page.locator('[data-test=language-line] h2').textContent()).toBe('LANGUAGES');
+    expect(await page.locator('[data-test=language-line] h2').textContent()).toBe('Languages');
     await screenshot(page, 'settings-english');
 
     await page.click('[data-test=language-line]');
     await page.getByRole('button', { name: 'Nederlands' }).click();
     await expect.poll(() => title(page)).toBe('Instellingen');
-    expect(await page.locator('[data-test=language-line] h2').textContent()).toBe('LANGUAGES');
+    expect(await page.locator('[data-test=language-line] h2').textContent()).toBe('Talen');
     expect(await page.locator('[data-test=language-note]').textContent()).toBe('Nederlands');
     expect(await page.locator('[data-test=units-line] p').textContent()).toBe('Meeteenheden instellen');
     expect(page.url()).toMatch(/\/app\/settings/);

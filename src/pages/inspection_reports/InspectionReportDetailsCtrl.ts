@@ -4,7 +4,7 @@ import { confirmAction } from '@/app/confirm';
 import { exportAsChosen, layoutSettled, shareCsv, sharePicture, shareReport } from '@/app/result-actions';
 import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
-import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
+import { INSPECTION_READINGS_CSV, INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
 import { gaugeNeedle } from '@/providers/test-record';
 import { resultView } from '@/pages/ac_inspector/test/verdict-view';
 import { readStoredReport, type StoredReport } from './stored-report';
@@ -64,7 +64,15 @@ export class InspectionReportDetailsCtrl {
       csv: () => this.exportAsCSV(),
       pdf: () => this.exportAsPDF(),
       report: () => this.exportAsReport(),
+      // A report saved before its curve was kept has no readings to export.
+      ...(this.state.test?.curve ? { readings: () => this.exportReadings() } : {}),
     });
+  }
+
+  /** The second CSV of the shown record: both temperatures of every second of the test. */
+  async exportReadings(): Promise<void> {
+    const test = this.state.test;
+    if (test) await shareCsv(this.app, this.app.ExportData.generateReadingsCSV(test), INSPECTION_READINGS_CSV);
   }
 
   async exportAsCSV(): Promise<void> {

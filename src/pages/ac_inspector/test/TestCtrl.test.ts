@@ -269,10 +269,12 @@ const MEMBERS = [
   'linkDrops',
   'demoMode',
   'testDateIso',
+  'ambientAtStart',
+  'curve',
 ];
 
 describe('test record', () => {
-  it('holds the fourteen members in order, then the link drops, the demo marker and the ISO time, the target to 1 decimal and the configured duration', async () => {
+  it('holds the fourteen members in order, then the link drops, the demo marker, the ISO time, the start conditions and the curve, the target to 1 decimal and the configured duration', async () => {
     vi.setSystemTime(new Date(2024, 2, 7, 15, 4, 2));
     const { ctrl } = await finishedTest({ intake: [90, 50], vent: [65, 48.2] });
     const json = JSON.stringify(ctrl.createTestObject());
@@ -281,7 +283,9 @@ describe('test record', () => {
       '{"customerName":"Dealer One","repairOrder":"R1017","temperatureUnits":"F","airIntakeTemperature":90,' +
         '"airIntakeHumidity":50,"centerVentTemperature":65,"centerVentHumidity":48.2,"temperatureDifferential":25,' +
         '"humidityDifferential":1.8,"testDuration":"00:00:03","targetValue":64,"needlePosition":67,"testNotes":"",' +
-        `"testDate":"Mar 7, 2024 3:04:05 PM","linkDrops":[],"demoMode":false,"testDateIso":"${new Date(2024, 2, 7, 15, 4, 5).toISOString()}"}`,
+        `"testDate":"Mar 7, 2024 3:04:05 PM","linkDrops":[],"demoMode":false,"testDateIso":"${new Date(2024, 2, 7, 15, 4, 5).toISOString()}",` +
+        // The intake at the start, then both temperatures of seconds 0 to 3.
+        '"ambientAtStart":{"temperature":90,"humidity":50},"curve":{"vent":[65,65,65,65],"intake":[90,90,90,90]}}',
     );
   });
 
@@ -339,6 +343,21 @@ describe('notes', () => {
     ui.press(button, typed);
     await adding;
     expect(ctrl.state.testNotes).toBe(notes);
+  });
+});
+
+describe('the readings CSV', () => {
+  it('holds both temperatures of every second from the start, in the unit of the test, after the caption line', async () => {
+    const { platform, ui, ctrl } = await finishedTest({ intake: [90, 50], vent: [65, 48.2] });
+    const exporting = ctrl.showExportOptions();
+    await settle();
+    ui.choose('readings');
+    await exporting;
+    const [shared] = platform.sim.share.shared;
+    expect(shared.name).toBe('nxr_frostlyn_inspection_readings.csv');
+    expect(sharedText(shared.content)).toBe(
+      ['Second,Center Vent (°F),Air Intake (°F),', '0,65,90,', '1,65,90,', '2,65,90,', '3,65,90,', ''].join('\n'),
+    );
   });
 });
 
@@ -413,7 +432,7 @@ describe('save and discard', () => {
 });
 
 describe('export', () => {
-  it('offers CSV and PDF; CSV shares a fresh record under the inspection report name', async () => {
+  it('offers CSV, PDF, Report and the readings; CSV shares a fresh record under the inspection report name', async () => {
     const { platform, ui, ctrl } = await finishedTest({ intake: [90, 50], vent: [65, 48.2] });
     const exporting = ctrl.showExportOptions();
     await settle();
@@ -424,6 +443,7 @@ describe('export', () => {
           { text: 'CSV', value: 'csv' },
           { text: 'PDF', value: 'pdf' },
           { text: 'Report', value: 'report' },
+          { text: 'Readings CSV', value: 'readings' },
         ],
         cancelText: 'Cancel',
       },

@@ -20,7 +20,7 @@ import { leaveWithoutInstruments } from '@/app/test-entry';
 import type { ReadingState } from '@/base/records';
 import { probeReadingState } from '@/protocols/probe';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
-import { INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
+import { INSPECTION_READINGS_CSV, INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
 import { stampOf, type TestStamp } from '@/providers/date-format';
 import { ReportSaving } from '@/app/report-saving';
 import { roundTo } from '@/providers/number-format';
@@ -125,13 +125,19 @@ export class TestCtrl {
       isDemoTest: this.app.appCtrl.isDemoMode,
     });
     this.elapsed = 0;
+    this.curve = { vent: [], intake: [] };
     this.stamp = null;
     this.readings.reset();
     this.swapWatch.reset();
     this.showRemaining(this.app.appCtrl.testTime ?? Number.NaN);
     this.follow();
+    this.ambientAtStart = { temperature: finiteOrNull(this.state.airIntakeTemperature), humidity: finiteOrNull(this.state.airIntakeHumidity) };
     this.startTest();
   }
+
+  /** The intake air when the test started, and both temperatures of each second since. */
+  private ambientAtStart: NonNullable<TestRecord['ambientAtStart']> = { temperature: null, humidity: null };
+  private curve: NonNullable<TestRecord['curve']> = { vent: [], intake: [] };
 
   /** After an incomplete test: the test again from the start, its notes kept. */
   runAgain(): void {
@@ -171,7 +177,13 @@ export class TestCtrl {
       csv: () => this.exportAsCSV(),
       pdf: () => this.exportAsPDF(),
       report: () => this.exportAsReport(),
+      readings: () => this.exportReadings(),
     });
+  }
+
+  /** The second CSV: both temperatures of every second of the test. */
+  exportReadings(): Promise<void> {
+    return shareCsv(this.app, this.app.ExportData.generateReadingsCSV(this.createTestObject()), INSPECTION_READINGS_CSV);
   }
 
   exportAsCSV(): Promise<void> {
@@ -248,6 +260,8 @@ export class TestCtrl {
       // Typed-in readings are no measurement: the record says so wherever it is shown.
       demoMode: this.app.appCtrl.isDemoMode,
       testDateIso,
+      ambientAtStart: { ...this.ambientAtStart },
+      curve: { vent: [...this.curve.vent], intake: [...this.curve.intake] },
     };
   }
 
@@ -299,6 +313,9 @@ export class TestCtrl {
     s.centerVentHumidity = centerVent.relativeHumidity;
     s.temperatureDifferential = roundTo(s.airIntakeTemperature - s.centerVentTemperature, 1);
     s.relativeHumidityDifferential = roundTo(s.airIntakeHumidity - s.centerVentHumidity, 1);
+    // One point a second: following again within a second (a swap) replaces that second's point.
+    this.curve.vent[this.elapsed] = finiteOrNull(s.centerVentTemperature);
+    this.curve.intake[this.elapsed] = finiteOrNull(s.airIntakeTemperature);
     const { target, needle } = gaugeUpdate(
       s.airIntakeTemperature,
       s.centerVentTemperature,
