@@ -1,3 +1,4 @@
+import { emptyVehicle } from '@/base/vehicle';
 import { reactive } from 'vue';
 import type {
   AppCtrlRecord,
@@ -89,6 +90,7 @@ export function createAppCtrlRecord(demoMeter: boolean): AppCtrlRecord {
     centerVent: createProbeRecord(),
     airIntake: createProbeRecord(),
     analyzerJob: { customerName: '', repairOrder: '' },
+    vehicle: emptyVehicle(),
     fogBolt: { isConnected: false, isOnShell: false, address: '', unitInformation: '' },
     airQuality: createMeterRecord(demoMeter),
     testTime: undefined,

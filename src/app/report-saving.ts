@@ -1,3 +1,4 @@
+import { emptyVehicle } from '@/base/vehicle';
 import { reactive } from 'vue';
 import type { PersistenceState } from '@/platform/storage-persistence';
 import type { App } from './boot';
@@ -50,6 +51,7 @@ export class ReportSaving {
     const job = this.app.appCtrl.analyzerJob;
     job.customerName = '';
     job.repairOrder = '';
+    Object.assign(this.app.appCtrl.vehicle, emptyVehicle());
     this.app.platform.ui.toast(this.app.translate.instant('REPORT_SAVED'));
     this.app.navigation.go('app.tests', { root: true });
     await keepSavedReports(this.app);

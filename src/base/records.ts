@@ -1,6 +1,7 @@
 /** The records every screen shares: one instrument record per role, the job, the display units, the discovery list. */
 import type { TimerHandle } from './timer';
 import type { UnitField } from './units';
+import type { Vehicle } from './vehicle';
 
 /**
  * Where an instrument's readings stand: `live` (current), `waiting` (linked, nothing received yet
@@ -101,6 +102,8 @@ export interface AppCtrlRecord {
   centerVent: ProbeRecord;
   airIntake: ProbeRecord;
   analyzerJob: AnalyzerJob;
+  /** The vehicle of the job, all fields optional; kept with the saved test and cleared with the job. */
+  vehicle: Vehicle;
   fogBolt: FogBoltRecord;
   airQuality: MeterRecord;
   /** Test duration in whole seconds; set at platform ready. */

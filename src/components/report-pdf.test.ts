@@ -157,6 +157,16 @@ describe('printable A/C report', () => {
     expect(text.includes('Outside the conditions the test is made for')).toBe(outside);
   });
 
+  it.each([
+    [{ year: '2019', make: 'Škoda', model: 'Octavia', vin: '1M8GDM9AXKP042788', plate: 'GD 12345', odometer: '123456 km' }, ['Vehicle:', '2019 Škoda Octavia', 'VIN:', '1M8GDM9AXKP042788', 'Plate:', 'GD 12345', 'Odometer:', '123456 km']],
+    [{ year: '', make: '', model: '', vin: '', plate: 'B-XY 1', odometer: '' }, ['Plate:', 'B-XY 1']],
+  ])('prints the vehicle fields that were typed in the job block', async (vehicle, pieces) => {
+    const { text } = await acReport({ ...MARGINAL, vehicle });
+    const lines = text.split('\n');
+    for (const piece of pieces) expect(lines).toContain(piece);
+    if (vehicle.make === '') expect(lines).not.toContain('Vehicle:');
+  });
+
   it('draws the vent and intake curves as vector lines, one segment a second, skipping seconds without a reading', async () => {
     const vent = [80, 75, null, 70, 68];
     const intake = [90, 90, 90, 90, 90];

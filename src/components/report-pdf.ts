@@ -1,4 +1,5 @@
 import type { ReportContext } from '@/app/result-actions';
+import { VEHICLE_LABELS, type Vehicle } from '@/base/vehicle';
 import { textLineStep, type PdfDocument, type PdfPoint, type Rgb, type TextStyle } from '@/platform/pdf';
 import {
   AIR_QUALITY_GAUGES,
@@ -201,7 +202,11 @@ function frame(doc: PdfDocument, context: ReportContext, title: string, date: { 
   return cursor;
 }
 
-function jobBlock(cursor: Cursor, context: ReportContext, job: { customerName: string; repairOrder: string; testDuration: string }): void {
+function jobBlock(
+  cursor: Cursor,
+  context: ReportContext,
+  job: { customerName: string; repairOrder: string; testDuration: string; vehicle?: Vehicle },
+): void {
   const { t } = context;
   heading(cursor, t('JOB_INFO'));
   const rows: [string, string][] = [
@@ -209,9 +214,19 @@ function jobBlock(cursor: Cursor, context: ReportContext, job: { customerName: s
     [t('REPAIR_ORDER'), job.repairOrder],
     [t('TEST_DURATION'), job.testDuration],
     ...(context.technician?.trim() ? [[t('TECHNICIAN'), context.technician.trim()] as [string, string]] : []),
+    ...vehicleRows(t, job.vehicle),
   ];
   const valueX = valueColumn(cursor.doc, rows.map(([label]) => label));
   for (const [label, value] of rows) field(cursor, label, value, valueX);
+}
+
+/** The vehicle's rows: year, make and model on one, then VIN, plate and odometer, each only when typed. */
+function vehicleRows(t: ReportContext['t'], vehicle: Vehicle | undefined): [string, string][] {
+  if (!vehicle) return [];
+  const name = [vehicle.year, vehicle.make, vehicle.model].filter((part) => part !== '').join(' ');
+  const rows: [string, string][] = name === '' ? [] : [[t('VEHICLE'), name]];
+  for (const field of ['vin', 'plate', 'odometer'] as const) if (vehicle[field] !== '') rows.push([t(VEHICLE_LABELS[field]), vehicle[field]]);
+  return rows;
 }
 
 function notesBlock(cursor: Cursor, context: ReportContext, notes: string): void {

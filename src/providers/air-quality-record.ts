@@ -1,3 +1,5 @@
+import { readVehicle, type Vehicle } from '@/base/vehicle';
+import { vehicleMember } from './stored-test-record';
 /**
  * One air-quality inspection as it is exported and saved, its members in the order they are stored
  * (one JSON text per row of `airQualityTestDB`, beside the A/C table). The first ten are those of
@@ -35,6 +37,8 @@ export interface AirQualityTestRecord {
   demoMode: boolean;
   /** The same instant as `testDate`, as an ISO 8601 time ("2024-03-07T15:04:05.000Z"). */
   testDateIso: string;
+  /** The vehicle, when any of its fields was typed. */
+  vehicle?: Vehicle;
 }
 
 /**
@@ -73,5 +77,6 @@ export function readAirQualityRecord(value: unknown): AirQualityTestRecord | nul
     incomplete: member('incomplete') === true,
     demoMode: member('demoMode') === true,
     testDateIso: text('testDateIso'),
+    ...vehicleMember(readVehicle(member('vehicle'))),
   };
 }

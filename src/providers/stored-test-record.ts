@@ -1,3 +1,4 @@
+import { readVehicle, type Vehicle } from '@/base/vehicle';
 import { readLinkDrops, type TestRecord } from './test-record';
 
 /**
@@ -42,6 +43,7 @@ export function readTestRecord(value: unknown): TestRecord | null {
     testDateIso: text('testDateIso'),
     ...readAmbient(member('ambientAtStart')),
     ...readCurve(member('curve')),
+    ...vehicleMember(readVehicle(member('vehicle'))),
   };
 }
 
@@ -64,4 +66,9 @@ function readCurve(value: unknown): Pick<TestRecord, 'curve'> {
   if (!Array.isArray(vent) || !Array.isArray(intake)) return {};
   const read = (list: unknown[]) => list.slice(0, LONGEST_CURVE).map(finiteOrNull);
   return { curve: { vent: read(vent), intake: read(intake) } };
+}
+
+/** The vehicle as a member of a record: none when there is no vehicle. */
+export function vehicleMember(vehicle: Vehicle | undefined): { vehicle?: Vehicle } {
+  return vehicle ? { vehicle } : {};
 }

@@ -1,3 +1,4 @@
+import type { Vehicle } from '@/base/vehicle';
 /** A probe of the A/C inspection, by its role. */
 export type TestProbe = 'centerVent' | 'airIntake';
 
@@ -75,6 +76,8 @@ export interface TestRecord {
    * start (second 0), in the record's unit; null for a second without a reading.
    */
   curve?: { vent: (number | null)[]; intake: (number | null)[] };
+  /** The twentieth member: the vehicle, when any of its fields was typed. */
+  vehicle?: Vehicle;
 }
 
 /**

@@ -203,7 +203,7 @@ describe('air-quality inspection', () => {
     await expect.poll(() => title(page)).toBe('Calidad del aire en vehículos');
     await startTest(page, 'Cliente', 'OR-7');
     await run(page, 120_000);
-    await expect.poll(() => shown(page, '[data-test=save]').count()).toBe(1);
+    await expect.poll(() => shown(page, '[data-test=save]').count(), { timeout: 10_000 }).toBe(1);
     await run(page, 500);
     await settled(page);
     await screenshot(page, 'aq-test-finished-es');

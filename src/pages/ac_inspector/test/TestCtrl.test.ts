@@ -346,6 +346,19 @@ describe('notes', () => {
   });
 });
 
+describe('the vehicle of the job', () => {
+  it('is kept with the saved test, trimmed, and cleared with the job once saved; a test without one keeps none', async () => {
+    const { app, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
+    expect(ctrl.createTestObject()).not.toHaveProperty('vehicle');
+    Object.assign(app.appCtrl.vehicle, { make: ' Škoda ', vin: '1M8GDM9AXKP042788' });
+    expect(ctrl.createTestObject().vehicle).toEqual({ year: '', make: 'Škoda', model: '', vin: '1M8GDM9AXKP042788', plate: '', odometer: '' });
+    await ctrl.saveTest();
+    const [row] = app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB));
+    expect((JSON.parse(String(row.test)) as TestRecord).vehicle?.make).toBe('Škoda');
+    expect(app.appCtrl.vehicle).toEqual({ year: '', make: '', model: '', vin: '', plate: '', odometer: '' });
+  });
+});
+
 describe('the readings CSV', () => {
   it('holds both temperatures of every second from the start, in the unit of the test, after the caption line', async () => {
     const { platform, ui, ctrl } = await finishedTest({ intake: [90, 50], vent: [65, 48.2] });

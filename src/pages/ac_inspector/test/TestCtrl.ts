@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
+import { vehicleToKeep } from '@/base/vehicle';
+import { vehicleMember } from '@/providers/stored-test-record';
 import {
   askBeforeLeavingTest,
   askForNote,
@@ -262,6 +264,7 @@ export class TestCtrl {
       testDateIso,
       ambientAtStart: { ...this.ambientAtStart },
       curve: { vent: [...this.curve.vent], intake: [...this.curve.intake] },
+      ...vehicleMember(vehicleToKeep(this.app.appCtrl.vehicle)),
     };
   }
 

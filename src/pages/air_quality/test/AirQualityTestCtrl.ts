@@ -1,3 +1,5 @@
+import { vehicleToKeep } from '@/base/vehicle';
+import { vehicleMember } from '@/providers/stored-test-record';
 import { reactive } from 'vue';
 import type { App } from '@/app/boot';
 import {
@@ -275,7 +277,7 @@ export class AirQualityTestCtrl {
   createTestObject(): AirQualityTestRecord {
     const s = this.state;
     const { analyzerJob, testTime, airQuality } = this.app.appCtrl;
-    return testRecordOf({
+    const record = testRecordOf({
       job: analyzerJob,
       airQualityUnits: this.unit,
       values: { voc: s.voc, pm25: s.particulates25, pm100: s.particulates100 },
@@ -286,6 +288,7 @@ export class AirQualityTestCtrl {
       incomplete: s.isTestIncomplete,
       demoMode: airQuality.isDemoMeter,
     });
+    return { ...record, ...vehicleMember(vehicleToKeep(this.app.appCtrl.vehicle)) };
   }
 
   /** The meter's temperature, humidity and pressure as it shows them now, in the units in force. */
