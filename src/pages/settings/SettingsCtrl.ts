@@ -105,7 +105,7 @@ function typedNumber(text: string | number | null | undefined): number | undefin
 /** The titles of the shop's details, as translation keys. */
 export const SHOP_DETAIL_TITLES: Readonly<Record<ShopDetail, string>> = {
   name: 'SHOP_NAME',
-  address: 'SHOP_ADDRESS',
+  address: 'SHOP_POSTAL_ADDRESS',
   phone: 'SHOP_PHONE',
   technician: 'TECHNICIAN',
 };

@@ -59,6 +59,8 @@ export const CAPTURED_STYLE_PROPERTIES: readonly string[] = [
   'font-style',
   'font-variant-numeric',
   'font-weight',
+  'grid-auto-columns',
+  'grid-auto-flow',
   'grid-auto-rows',
   'grid-column-end',
   'grid-column-start',
