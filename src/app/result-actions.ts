@@ -1,6 +1,7 @@
 import type { PdfDocument } from '@/platform/pdf';
 import { documentOf, ExportFailure, type ExportStage } from '@/providers/export-data';
-import { SHOP_DETAILS, type ShopDetail } from '@/providers/storage-data';
+import { readShopLogo, SHOP_DETAILS, SHOP_LOGO_KEY, type ShopDetail } from '@/providers/storage-data';
+import type { CapturedPicture } from '@/platform/capture';
 import type { App } from './boot';
 import { confirmAction, type Confirmation } from './confirm';
 
@@ -170,6 +171,8 @@ export interface ReportContext {
   shopAddress?: string;
   shopPhone?: string;
   technician?: string;
+  /** The shop's logo, drawn at the top left. */
+  logo?: CapturedPicture | null;
 }
 
 /**
@@ -194,6 +197,7 @@ export async function shareReport(
         shopAddress: setting('address'),
         shopPhone: setting('phone'),
         technician: setting('technician'),
+        logo: readShopLogo(app.LocalStorageData.get(SHOP_LOGO_KEY)),
       });
       return made;
     });

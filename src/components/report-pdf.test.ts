@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import de from '@/languages/de.json';
 import en from '@/languages/en.json';
 import es from '@/languages/es.json';
+import { STILL_PICTURE } from '@/platform/sim/capture';
 import { readPdf } from '@/platform/sim/pdf-reader';
 import { SimPdfWriter, type PdfOperation } from '@/platform/sim/pdf';
 import { gradeResults, type AirQualityTestRecord } from '@/providers/air-quality-result';
@@ -165,6 +166,15 @@ describe('printable A/C report', () => {
     const lines = text.split('\n');
     for (const piece of pieces) expect(lines).toContain(piece);
     if (vehicle.make === '') expect(lines).not.toContain('Vehicle:');
+  });
+
+  it('draws the logo at the top left, its shape kept within 30 × 18 mm, and the title beside it', async () => {
+    const { pages, operations } = await acReport(MARGINAL, 'Frost & Sons', { logo: { ...STILL_PICTURE, width: 300, height: 100 } });
+    expect(pages[0].images).toHaveLength(1);
+    const placed = operations.find((operation) => operation.op === 'addJpeg');
+    expect(placed).toMatchObject({ x: 16, y: 14, size: { width: 30, height: 10 } });
+    const title = operations.find((operation) => operation.op === 'text' && operation.text === 'RE Dezarezir');
+    expect(title).toMatchObject({ x: 50 });
   });
 
   it('draws the vent and intake curves as vector lines, one segment a second, skipping seconds without a reading', async () => {

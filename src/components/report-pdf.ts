@@ -166,6 +166,12 @@ function badge(doc: PdfDocument, x: number, y: number, width: number, height: nu
   doc.text(text, x + width / 2, y + height / 2 + textLineStep(size) * 0.3, { size, bold: true, align: 'center', rgb: INK, maxWidth: width - 2, maxLines: 1 });
 }
 
+/** The logo's size on the page: within 30 × 18 mm, its proportions kept. */
+function logoSize(logo: { width: number; height: number }): { width: number; height: number } {
+  const scale = Math.min(30 / logo.width, 18 / logo.height);
+  return { width: logo.width * scale, height: logo.height * scale };
+}
+
 /** Width of the shop's block at the top right. */
 const SHOP_WIDTH = 80;
 
@@ -188,11 +194,16 @@ function frame(doc: PdfDocument, context: ReportContext, title: string, date: { 
     shopBottom += lines.length * textLineStep(style.size);
     shopWidth = Math.max(shopWidth, doc.textWidth(lines.join('\n'), style));
   }
-  const leftWidth = CONTENT_WIDTH - (shopWidth > 0 ? shopWidth + 6 : 0);
-  cursor.write(title, PAGE.margin, { size: 20, bold: true, maxWidth: leftWidth });
-  cursor.write(t('INSPECTION_REPORT'), PAGE.margin, { size: 11, rgb: GREY, maxWidth: leftWidth });
-  cursor.write(`${t('DATE')}: ${localDateTime(date, context.language)}`, PAGE.margin, { size: 10, rgb: GREY, maxWidth: leftWidth });
-  cursor.y = Math.max(cursor.y, shopBottom);
+  // The logo at the top left, as large as 30 × 18 mm allow, its shape kept; the title beside it.
+  const logo = context.logo ? logoSize(context.logo) : null;
+  if (context.logo && logo) doc.addJpeg(context.logo, PAGE.margin, cursor.y, logo);
+  const titleX = PAGE.margin + (logo ? logo.width + 4 : 0);
+  const leftWidth = CONTENT_WIDTH - (titleX - PAGE.margin) - (shopWidth > 0 ? shopWidth + 6 : 0);
+  const logoBottom = cursor.y + (logo?.height ?? 0);
+  cursor.write(title, titleX, { size: 20, bold: true, maxWidth: leftWidth });
+  cursor.write(t('INSPECTION_REPORT'), titleX, { size: 11, rgb: GREY, maxWidth: leftWidth });
+  cursor.write(`${t('DATE')}: ${localDateTime(date, context.language)}`, titleX, { size: 10, rgb: GREY, maxWidth: leftWidth });
+  cursor.y = Math.max(cursor.y, shopBottom, logoBottom);
   cursor.gap(2);
   cursor.rule();
   for (const marker of markers) {

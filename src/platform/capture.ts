@@ -17,12 +17,18 @@ export interface CapturedPicture {
   height: number;
 }
 
-/** Takes a picture of the named screen area (canvases included) as a JPEG. */
+/** Takes a picture of the named screen area (canvases included) as a JPEG; lets the user pick one. */
 export interface ScreenCapture {
   /** The area is the element marked `data-capture="<areaName>"`; quality from 0 to 1. */
   captureJpeg(areaName: string, quality: number): Promise<CapturedPicture>;
   /** Readies the capture's code ahead of a picture (in the page: loads html-to-image); never fails. */
   warmUp(): void;
+  /**
+   * A picture the user picks from the phone's files or photos, scaled down to at most `maxSide`
+   * pixels on its longer side and made a JPEG on white; null when the user picks none. Native and
+   * web: the web view's file chooser. Simulator in Node: the picture its scenario holds.
+   */
+  pickPicture(maxSide: number): Promise<CapturedPicture | null>;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { CapturedPicture } from '@/platform/capture';
 import { isLanguageCode } from '@/base/languages';
 import { UNIT_SLOTS } from '@/base/units';
 import type { KeyValueStore } from '@/platform/store';
@@ -52,6 +53,29 @@ export const SHOP_DETAILS = {
 } as const;
 export type ShopDetail = keyof typeof SHOP_DETAILS;
 
+/** The shop's logo on the printable reports: a JPEG picture kept as JSON text, at most this long. */
+export const SHOP_LOGO_KEY = 'shop_logo';
+const SHOP_LOGO_MAX_LENGTH = 400_000;
+/** The longer side of a logo as kept, in pixels: sharp at the 30 mm it is printed. */
+export const SHOP_LOGO_MAX_SIDE = 480;
+
+/** The logo a stored text holds: a JPEG data URL with its size; null for anything else. */
+export function readShopLogo(text: string | undefined): CapturedPicture | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const { dataUrl, width, height } = value as Record<string, unknown>;
+  const size = (side: unknown): side is number => typeof side === 'number' && Number.isInteger(side) && side > 0 && side <= 4096;
+  return typeof dataUrl === 'string' && dataUrl.startsWith('data:image/jpeg;base64,') && size(width) && size(height)
+    ? { dataUrl, width, height }
+    : null;
+}
+
 /** Every key the store knows; looked up by own key only, so "constructor" is no key. */
 const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
   ['is_demo_mode', { fallback: 'false', accepts: oneOf(['true', 'false']) }],
@@ -76,6 +100,7 @@ const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
   ...['shop_server', 'shop_device_token', 'shop_device_id', 'shop_device_name', 'shop_remote_name', 'shop_synced_at'].map(
     (key): [string, Setting] => [key, { fallback: '', accepts: () => true }],
   ),
+  [SHOP_LOGO_KEY, { fallback: '', accepts: (text) => text.length <= SHOP_LOGO_MAX_LENGTH && readShopLogo(text) !== null }],
   ['shop_revoked', { fallback: 'false', accepts: oneOf(['true', 'false']) }],
 ]);
 

@@ -158,6 +158,7 @@ describe('export', () => {
           return { dataUrl: 'data:image/jpeg;base64,', width: 390, height: 700 };
         },
         warmUp: () => undefined,
+        pickPicture: async () => null,
       },
     });
     const [id] = await saveTests(app, [savedTest()]);

@@ -3,7 +3,15 @@ import type { PersistenceState } from '@/platform/storage-persistence';
 import type { App } from '@/app/boot';
 import { DemoPasswordGate } from '@/app/demo-password';
 import { ShopPairingCtrl } from './ShopPairingCtrl';
-import { SHOP_DETAILS, SHORTEST_TEST_SECONDS, type ShopDetail } from '@/providers/storage-data';
+import type { CapturedPicture } from '@/platform/capture';
+import {
+  readShopLogo,
+  SHOP_DETAILS,
+  SHOP_LOGO_KEY,
+  SHOP_LOGO_MAX_SIDE,
+  SHORTEST_TEST_SECONDS,
+  type ShopDetail,
+} from '@/providers/storage-data';
 
 export type DurationField = 'hours' | 'minutes' | 'seconds';
 export type DurationStep =
@@ -120,6 +128,7 @@ export class SettingsCtrl implements DurationEditorModel {
     shop: { name: '', address: '', phone: '', technician: '' } as Record<ShopDetail, string>,
     /** What the browser says now about keeping the site's data, before the first save asked it. */
     keepingNow: null as PersistenceState | null,
+    logo: null as CapturedPicture | null,
   });
 
   /** The "Shop server" part of the screen. */
@@ -183,11 +192,57 @@ export class SettingsCtrl implements DurationEditorModel {
         (state) => (this.view.keepingNow = state),
         () => undefined,
       );
+    this.view.logo = readShopLogo(this.app.LocalStorageData.get(SHOP_LOGO_KEY));
     this.shop.enter();
   }
 
   leave(): void {
     this.shop.leave();
+  }
+
+  /** The shop's logo, drawn at the top left of the printable reports; null when none was picked. */
+  get shopLogo(): CapturedPicture | null {
+    return this.view.logo;
+  }
+
+  /**
+   * Picks the shop's logo from the phone's files or photos and keeps it in the app's storage; with
+   * one already kept, asks first whether to pick another or remove it.
+   */
+  async changeShopLogo(): Promise<void> {
+    const { translate, platform, LocalStorageData } = this.app;
+    if (this.view.logo) {
+      const texts = await translate.get(['SHOP_LOGO', 'CHOOSE_PICTURE', 'REMOVE_LOGO', 'CANCEL']);
+      const choice = await platform.ui.sheet({
+        title: texts.SHOP_LOGO,
+        buttons: [
+          { text: texts.CHOOSE_PICTURE, value: 'pick' },
+          { text: texts.REMOVE_LOGO, value: 'remove' },
+        ],
+        cancelText: texts.CANCEL,
+      });
+      if (choice === 'remove') {
+        LocalStorageData.save(SHOP_LOGO_KEY, '');
+        this.view.logo = null;
+      }
+      if (choice !== 'pick') return;
+    }
+    let picture: CapturedPicture | null;
+    try {
+      picture = await platform.capture.pickPicture(SHOP_LOGO_MAX_SIDE);
+    } catch {
+      platform.ui.toast(translate.instant('LOGO_UNREADABLE'));
+      return;
+    }
+    if (!picture) return;
+    LocalStorageData.save(SHOP_LOGO_KEY, JSON.stringify(picture));
+    // The store takes only a JPEG of a sensible size; anything else reads back as none.
+    const kept = readShopLogo(LocalStorageData.get(SHOP_LOGO_KEY));
+    if (!kept) {
+      LocalStorageData.save(SHOP_LOGO_KEY, '');
+      platform.ui.toast(translate.instant('LOGO_UNREADABLE'));
+    }
+    this.view.logo = kept ?? this.view.logo;
   }
 
   changeShopName(): Promise<void> {

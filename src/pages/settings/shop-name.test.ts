@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootOnSim } from '@/testing/sim-app';
+import { STILL_PICTURE } from '@/platform/sim/capture';
 import { SettingsCtrl } from './SettingsCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -58,5 +59,34 @@ describe('the shop name on the settings screen', () => {
     const again = new SettingsCtrl(app);
     again.enter();
     expect(again.shopDetails[detail]).toBe(ctrl.shopDetails[detail]);
+  });
+
+  it('picks the logo from the phone, keeps it, and with one kept offers another picture or its removal', async () => {
+    const { app, ui, platform, ctrl } = await settings();
+    const logo = { ...STILL_PICTURE, width: 480, height: 160 };
+    platform.sim.capture!.picked = logo;
+    await ctrl.changeShopLogo();
+    expect(ctrl.shopLogo).toEqual(logo);
+    const again = new SettingsCtrl(app);
+    again.enter();
+    expect(again.shopLogo).toEqual(logo);
+    const removing = ctrl.changeShopLogo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.sheets.at(-1)?.options.buttons.map((button) => button.value)).toEqual(['pick', 'remove']);
+    ui.choose('remove');
+    await removing;
+    expect(ctrl.shopLogo).toBeNull();
+    expect(app.LocalStorageData.get('shop_logo')).toBe('');
+  });
+
+  it.each([
+    ['picks none', null, null, []],
+    ['picks something that is no JPEG', { dataUrl: 'data:image/png;base64,AAAA', width: 10, height: 10 }, null, ['That picture could not be used. Pick another one']],
+  ] as const)('keeps no logo when the user %s', async (_case, picked, kept, toasts) => {
+    const { platform, ui, ctrl } = await settings();
+    platform.sim.capture!.picked = picked;
+    await ctrl.changeShopLogo();
+    expect(ctrl.shopLogo).toBe(kept);
+    expect(ui.toasts).toEqual(toasts);
   });
 });

@@ -16,6 +16,13 @@ export class SimScreenCapture implements ScreenCapture {
   /** The size the pictures claim, as the screen's area would have it; the still picture's own by default. */
   pictureSize: { width: number; height: number } | null = null;
 
+  /** What the user "picks": the still picture unless the scenario says otherwise (null: picks none). */
+  picked: CapturedPicture | null = STILL_PICTURE;
+
+  async pickPicture(): Promise<CapturedPicture | null> {
+    return this.picked;
+  }
+
   async captureJpeg(areaName: string): Promise<CapturedPicture> {
     this.areas.push(areaName);
     if (this.failCaptures) throw new Error(this.failCaptures);

@@ -492,6 +492,7 @@ describe('export', () => {
           return { dataUrl: 'data:image/jpeg;base64,', width: 390, height: 700 };
         },
         warmUp: () => undefined,
+        pickPicture: async () => null,
       },
     });
     await app.translate.get([]);
