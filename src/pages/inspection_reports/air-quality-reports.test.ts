@@ -158,7 +158,7 @@ describe('the air-quality details screen', () => {
       'UNHEALTHY',
       'GOOD',
     ]);
-    expect(ctrl.state.recommendations).toEqual(['Determine source of contamination', 'ZiVO Antimicrobial Treatment']);
+    expect(ctrl.state.recommendations).toEqual(['RECOMMEND_VOC', 'RECOMMEND_PARTICLES']);
     expect(ctrl.testDate).toBe('Mar 7, 2024 3:04:05 PM');
   });
 
