@@ -291,10 +291,10 @@ const acRoad: Part = async (page, walk, code) => {
   const reportName = 'nxr_frostlyn_inspection_report_print.pdf';
   const report = await sharedFile(page, reportName, 1, true);
   keep(`report-${walk.name}.pdf`, report);
-  const [reportPage, ...more] = await readPdf(report);
-  expect(more).toHaveLength(0);
-  expect(reportPage.images).toHaveLength(0);
-  const reportText = reportPage.texts.join('\n');
+  // The temperature curves may take the Report onto a second page; it holds no picture.
+  const reportPages = await readPdf(report);
+  expect(reportPages.flatMap((reportPage) => reportPage.images)).toEqual([]);
+  const reportText = reportPages.flatMap((reportPage) => reportPage.texts).join('\n');
   for (const piece of ['RE Dezarezir', 'Garage Nord', 'R1017', 'Blower noisy on high.', '°F', 'Δ'])
     expect(reportText).toContain(piece);
   expect(reportText).toMatch(

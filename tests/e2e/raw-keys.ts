@@ -24,19 +24,21 @@ export async function rawKeysOnScreen(page: Page, screen: string, language: stri
     const hits: string[] = [];
     // An instrument's advertised name ("NXR_ZEL_123456") ends in its address digits: a name, no key.
     const instrument = /_[0-9A-F]{6}$/;
-    const look = (text: string) => {
+    const look = (text: string, button = false) => {
       for (const match of text.match(keyShaped) ?? []) if (!instrument.test(match)) hits.push(match);
-      for (const word of text.match(/\b[A-Z][A-Z0-9]+\b/g) ?? []) if (single.has(word)) hits.push(word);
+      if (!button) for (const word of text.match(/\b[A-Z][A-Z0-9]+\b/g) ?? []) if (single.has(word)) hits.push(word);
     };
+    // Button captions stand in capitals ("CANCEL"): a single word on a button is no key.
+    const onButton = (element: Element | null) => element?.closest('button, ion-button, .alert-button') != null;
     const hidden = (element: Element | null) =>
       !element || element.closest('.ion-page-hidden, .sim-panel-host, [aria-hidden=true]') !== null || !element.checkVisibility();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!hidden(node.parentElement)) look(node.textContent ?? '');
+      if (!hidden(node.parentElement)) look(node.textContent ?? '', onButton(node.parentElement));
     }
     // Overlays (alerts, sheets) draw parts of their text in shadow roots.
     for (const host of document.querySelectorAll('ion-alert, ion-action-sheet, ion-toast, ion-loading')) {
-      if (!hidden(host)) look((host.shadowRoot?.textContent ?? '') + ' ' + (host.textContent ?? ''));
+      if (!hidden(host)) look(host.shadowRoot?.textContent ?? '');
     }
     for (const element of document.querySelectorAll('[aria-label]')) {
       if (!hidden(element)) look(element.getAttribute('aria-label') ?? '');
