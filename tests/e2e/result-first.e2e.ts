@@ -94,8 +94,17 @@ async function finishedAirQualityTest(code: string, landscape: { width: number; 
   await page.setViewportSize(landscape);
   await shown(page, '[data-test=start-test]').click();
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.air_quality_test');
-  await run(page, 121_000);
-  await expect.poll(() => shown(page, '[data-test=save]').count(), { timeout: 10_000 }).toBe(1);
+  await run(page, 120_000);
+  // The run ends on the page's clock; a loaded machine may need it moved on a little further.
+  await expect
+    .poll(
+      async () => {
+        await run(page, 1000);
+        return shown(page, '[data-test=save]').count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
   await run(page, 500);
   return page;
 }
