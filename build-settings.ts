@@ -1,17 +1,37 @@
+import { readFileSync } from 'node:fs';
+import { hexToBytes } from '@noble/hashes/utils.js';
 import { loadEnv, type BuildEnvironmentOptions } from 'vite';
+import { appVersion } from './scripts/phone-version.mjs';
 import { readPlatformSettings } from './src/app/config';
-import { hashDemoPassword } from './src/app/demo-password';
+import { DEMO_PASSWORD_COST, hashDemoPassword } from './src/app/demo-password';
 
 /**
  * The demo password is a build setting (`DEMO_PASSWORD` in `.env`), but only a salted scrypt hash of
- * it goes into the app, with a fresh salt each build: the bundle never holds the password itself, nor
- * a digest a dictionary could run through quickly. An unset password leaves the hash empty, and demo
- * mode then cannot be switched on.
+ * it goes into the app: the bundle never holds the password itself, nor a digest a dictionary could
+ * run through quickly. The salt is the deployment's (`DEMO_PASSWORD_SALT` beside the password), so a
+ * build of unchanged sources is the same to the byte and installed apps see no new version; without
+ * one each build takes a fresh salt. An unset password leaves the hash empty, and demo mode then
+ * cannot be switched on.
  */
 export function demoPasswordDefine(mode: string): Record<string, string> {
-  const password = loadEnv(mode, process.cwd(), '').DEMO_PASSWORD ?? '';
-  const stored = password === '' ? '' : hashDemoPassword(password);
+  const env = loadEnv(mode, process.cwd(), '');
+  const password = env.DEMO_PASSWORD ?? '';
+  const salt = demoPasswordSalt(env.DEMO_PASSWORD_SALT ?? '');
+  const stored = password === '' ? '' : hashDemoPassword(password, DEMO_PASSWORD_COST, salt);
   return { __DEMO_PASSWORD_HASH__: JSON.stringify(stored) };
+}
+
+/** The deployment's salt: 16 to 64 bytes in hexadecimal, or none (empty) for a fresh one each build. */
+export function demoPasswordSalt(hex: string): Uint8Array | undefined {
+  if (hex === '') return undefined;
+  if (!/^(?:[0-9a-f]{2}){16,64}$/i.test(hex)) throw new Error('DEMO_PASSWORD_SALT must be 16 to 64 bytes in hexadecimal');
+  return hexToBytes(hex.toLowerCase());
+}
+
+/** The version and version code of package.json, for the menu (the phones take them from there too). */
+export function appVersionDefine(): Record<string, string> {
+  const { version, versionCode } = appVersion(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+  return { __APP_VERSION__: JSON.stringify(version), __APP_VERSION_CODE__: JSON.stringify(String(versionCode)) };
 }
 
 /**

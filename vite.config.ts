@@ -1,12 +1,42 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_BUILD, demoPasswordDefine, LIBRARY_DEFINES, simulatorDefine } from './build-settings';
+import { APP_BUILD, appVersionDefine, demoPasswordDefine, LIBRARY_DEFINES, simulatorDefine } from './build-settings';
 import { ionicSplit } from './vite-ionic-split';
 
 /** The PDF library loads these on demand for features the app does not use (see absent-pdf-helper.ts). */
 const PDF_OPTIONAL_HELPERS = ['html2canvas', 'dompurify', 'canvg'];
+
+/**
+ * What the built page may load and run: its own code and SQLite's WebAssembly only, no inline or
+ * foreign script; inline styles (Ionic's components write their own); pictures from itself, data and
+ * blob addresses (the screen captures for the PDFs); and connections to the maker's server and to the
+ * shop server whose address the technician enters, over http or https.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http: data: blob:",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+/** Puts the policy in the built page (the dev server's live reload would need more). */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
+    ],
+  };
+}
 
 // Build settings (see README): VITE_MAKER_WEB_BASE, VITE_SUPPORT_EMAIL, DEMO_PASSWORD, VITE_PLATFORM.
 export default defineConfig(({ mode }) => ({
@@ -14,6 +44,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     ionicSplit(),
+    contentSecurityPolicy(),
     // Installable and offline: the service worker precaches the whole build (shell, every screen's
     // chunk, the language chunks, the pictures, SQLite's wasm, jsPDF without its unused helpers) and the build prints how much
     // that is. A new version waits until the user agrees to reload (src/app-update.ts).
@@ -33,6 +64,7 @@ export default defineConfig(({ mode }) => ({
   ],
   define: {
     ...demoPasswordDefine(mode),
+    ...appVersionDefine(),
     ...simulatorDefine(mode),
     ...LIBRARY_DEFINES,
   },

@@ -1,9 +1,9 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { demoPasswordDefine } from './build-settings';
+import { appVersionDefine, demoPasswordDefine } from './build-settings';
 
 export default defineConfig(({ mode }) => ({
-  define: demoPasswordDefine(mode),
+  define: { ...demoPasswordDefine(mode), ...appVersionDefine() },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'node',

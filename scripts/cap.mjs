@@ -7,6 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { writeIosVersion } from './phone-version.mjs';
 
 const NODE_MAJOR = 22;
 const tools = resolve('.tools', `node${NODE_MAJOR}`);
@@ -55,6 +56,8 @@ if (['sync', 'copy', 'run'].includes(args[0])) {
   const phone = { ...process.env, VITE_PLATFORM: 'web', VITE_SIMULATOR: 'off' };
   const status = run('npx', ['vite', 'build', '--outDir', 'dist', '--emptyOutDir'], phone);
   if (status !== 0) process.exit(status);
+  const version = writeIosVersion();
+  if (version) console.log(`iOS project: version ${version.version} (${version.versionCode})`);
 }
 const env = { ...process.env, PATH: [binDir, process.env.PATH ?? ''].join(delimiter) };
 process.exit(run(node, [cli, ...args], env));

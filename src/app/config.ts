@@ -15,6 +15,14 @@ type Env = Record<string, string | boolean | undefined>;
 
 /** Put in by the build (see build-settings.ts); absent outside it, e.g. under tsx. */
 declare const __DEMO_PASSWORD_HASH__: string | undefined;
+declare const __APP_VERSION__: string | undefined;
+declare const __APP_VERSION_CODE__: string | undefined;
+
+/** The app's version and version code, as package.json gives them to the build. */
+export const APP_VERSION = {
+  version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
+  code: typeof __APP_VERSION_CODE__ === 'string' ? __APP_VERSION_CODE__ : '',
+};
 
 function envText(env: Env | undefined, name: string): string {
   const value = env?.[name];

@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoPassword, demoPasswordDefine } from '../../build-settings';
+import { demoPassword, demoPasswordDefine, demoPasswordSalt } from '../../build-settings';
 import { sha256Hex } from '@/base/sha256-hex';
 import { buildSettings } from './config';
 import {
@@ -57,6 +57,26 @@ describe('the stored demo password', () => {
     expect(await isDemoPassword(password, defined)).toBe(true);
     // The unit tests run on a build of the same settings.
     expect(await isDemoPassword(password, buildSettings().demoPasswordHash)).toBe(true);
+  });
+});
+
+describe("the deployment's salt", () => {
+  it('gives the same stored form on every build, so unchanged sources build to the same bytes', () => {
+    const salt = demoPasswordSalt('095403E7A92255F9208446403DB4D756');
+    expect(salt).toEqual(demoPasswordSalt('095403e7a92255f9208446403db4d756'));
+    expect(hashDemoPassword('frostlyn', CHEAP, salt)).toBe(hashDemoPassword('frostlyn', CHEAP, salt));
+    // The project's .env holds one: two builds hold the same hash.
+    expect(demoPasswordDefine('test')).toEqual(demoPasswordDefine('test'));
+  });
+
+  it.each([
+    ['none', '', undefined],
+    ['too short', '0954', 'throws'],
+    ['not hexadecimal', 'z'.repeat(32), 'throws'],
+    ['an odd number of digits', '0'.repeat(33), 'throws'],
+  ])('%s: a fresh salt or a clear stop', (_case, hex, outcome) => {
+    if (outcome === 'throws') expect(() => demoPasswordSalt(hex)).toThrow(/DEMO_PASSWORD_SALT/);
+    else expect(demoPasswordSalt(hex)).toBeUndefined();
   });
 });
 

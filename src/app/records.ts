@@ -1,5 +1,6 @@
 import { emptyVehicle } from '@/base/vehicle';
 import { reactive } from 'vue';
+import { APP_VERSION } from '@/app/config';
 import type {
   AppCtrlRecord,
   BluetoothRecord,
@@ -11,8 +12,8 @@ import type {
 
 export function createRootState(): RootState {
   return reactive({
-    appVersion: '0.6.48',
-    appVersionCode: '10048',
+    appVersion: APP_VERSION.version,
+    appVersionCode: APP_VERSION.code,
     allPermissionsGranted: false,
     permissionError: false,
     permissionErrorText: '',

@@ -17,7 +17,7 @@ import {
   shown,
 } from './ac-road';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
-import { launch, screenshot, SIM_SETTINGS } from './browser';
+import { launch, policyRefusals, screenshot, SIM_SETTINGS, watchPolicy } from './browser';
 import { keep, sharedFile } from './exports';
 import { rawKeysOnScreen } from './raw-keys';
 
@@ -35,6 +35,7 @@ async function phone(browser: Browser, size: (typeof SIZES)[number], locale: str
     locale.slice(0, 2),
   ] as const);
   await context.addInitScript(countOverlaysMoving);
+  await watchPolicy(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.clock.install();
@@ -444,6 +445,8 @@ export function describeWalk(part: keyof typeof PARTS, code: string, locale: str
         const page = await phone(browser, size, locale);
         const walk = new Walk(page, `${code}-${size.width}x${size.height}`, code);
         await PARTS[part](page, walk, code, locale);
+        // The built page's Content-Security-Policy let through all the part needed.
+        expect(await policyRefusals(page)).toEqual([]);
         await page.context().close();
         expect(walk.findings).toEqual([]);
       },

@@ -14,7 +14,7 @@ import {
   shown,
   title,
 } from './ac-road';
-import { launch, openApp, screenshot, SCREENSHOTS } from './browser';
+import { launch, openApp, policyRefusals, screenshot, SCREENSHOTS } from './browser';
 import { expectPictureFitted, exportAs, keep, sharedFile } from './exports';
 
 let browser: Browser;
@@ -169,6 +169,8 @@ describe('air-quality inspection', () => {
     keep(PDF, pdf);
     const picture = expectPictureFitted(await readPdf(pdf));
     expect(picture.pixelWidth).toBeGreaterThan(picture.pixelHeight);
+    // The screen capture for the picture works under the built page's Content-Security-Policy.
+    expect(await policyRefusals(page)).toEqual([]);
     execFileSync('pdftoppm', [
       '-png',
       '-r',

@@ -1,9 +1,26 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 /** Chromium as every browser run starts it (scripts/chromium.ts). */
 export { launchChromium as launch } from '../../scripts/chromium';
+
+type Refusals = { frostlynRefused?: string[] };
+
+/** Keeps, on every page of the context, what the page's Content-Security-Policy refused. */
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const refused: string[] = [];
+    (window as unknown as Refusals).frostlynRefused = refused;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+}
+
+/** What the page's policy refused since the page loaded: nothing, where the app works under it. */
+export const policyRefusals = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as Refusals).frostlynRefused ?? []);
 
 /** A phone-sized page on the simulator, pretending Android unless the query says otherwise. */
 export async function openApp(browser: Browser, query = 'os=android-13', path = '/'): Promise<Page> {
@@ -12,6 +29,7 @@ export async function openApp(browser: Browser, query = 'os=android-13', path = 
     deviceScaleFactor: 2,
     locale: 'en-US',
   });
+  await watchPolicy(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${inject('baseUrl')}${path}?${query}`);
