@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
-import type { Frostlyn } from './ac-road';
+import { type Frostlyn, onScreen, openMenuEntry } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
 
 let browser: Browser;
@@ -32,8 +32,7 @@ async function axeFindings(page: Page, screen: string): Promise<string[]> {
 const statusLine = (page: Page) => page.locator('[data-test=shop-status]').textContent();
 
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('[data-test=menu-settings]').click();
+  await openMenuEntry(page, 'settings');
   await page.locator('[data-test=shop-server]').waitFor();
 }
 
@@ -178,6 +177,8 @@ describe('two phones and the shop server', () => {
 
     // Ana's phone lists Ben's inspections under his name, read-only and searchable.
     await ana.locator('[data-test=shop-history]').click();
+    // Its screen all the way in before axe looks: mid-slide its colours are not yet its own.
+    await onScreen(ana, 'app.shop_inspections');
     await expect.poll(() => ana.locator('[data-test=shop-row]').count()).toBe(4);
     expect(await ana.locator('[data-test=shop-row]').first().textContent()).toContain('Ben Okafor');
     findings.push(...(await axeFindings(ana, 'shop-inspections')));
