@@ -47,7 +47,7 @@ async function start() {
   // Once the hub's entries are up, the database's code is readied while the technician looks.
   onceHubIsUp(app, () => platform.sql.warmUp());
   // The phone apps carry their files inside; only the browser keeps an offline copy to update.
-  if (kind !== 'native') askBeforeUpdating(platform.ui, app.translate, registerSW);
+  if (kind !== 'native') askBeforeUpdating(platform.ui, app.translate, registerSW, navigator.serviceWorker);
 }
 
 void start();
