@@ -1,47 +1,7 @@
 /** The owner's side of the shop server's API: same origin, the session cookie, the CSRF header on changes. */
+import type { Device, InspectionDetails, SearchPage, Statistics } from '@/base/shop-api-types';
 
-export interface InspectionRow {
-  uuid: string;
-  kind: 'ac' | 'air_quality';
-  testedAt: string;
-  customer: string;
-  repairOrder: string;
-  vin: string;
-  verdict: string | null;
-  passed: boolean | null;
-  demo: boolean;
-  incomplete: boolean;
-  deviceId: string;
-  technician: string;
-  receivedAt: string;
-}
-
-export interface SearchPage {
-  items: InspectionRow[];
-  total: number;
-  next: string | null;
-}
-
-export interface Device {
-  id: string;
-  name: string;
-  createdAt: string;
-  lastSeenAt: string | null;
-  revokedAt: string | null;
-  inspections: number;
-}
-
-export interface Tally {
-  tests: number;
-  graded: number;
-  passed: number;
-  passRate: number | null;
-}
-
-export interface Statistics {
-  weeks: (Tally & { week: string })[];
-  technicians: (Tally & { deviceId: string; technician: string })[];
-}
+export type { Device, InspectionRow, Statistics } from '@/base/shop-api-types';
 
 export interface Filter {
   customer: string;
@@ -136,10 +96,7 @@ export const ownerApi = {
     return call('GET', `/api/v1/owner/inspections?${query}`);
   },
   inspection: (uuid: string) =>
-    call<InspectionRow & { record: Record<string, unknown> | null }>(
-      'GET',
-      `/api/v1/owner/inspections/${encodeURIComponent(uuid)}`,
-    ),
+    call<InspectionDetails>('GET', `/api/v1/owner/inspections/${encodeURIComponent(uuid)}`),
   remove: (uuid: string) => call<unknown>('DELETE', `/api/v1/owner/inspections/${encodeURIComponent(uuid)}`),
   devices: () => call<{ devices: Device[] }>('GET', '/api/v1/owner/devices'),
   rename: (id: string, name: string) =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeBase } from './inspections/change-seq';
 import { insertInspections, insertRow } from './inspections/upload';
-import type { UploadItem } from './inspections/upload-item';
+import type { UploadItem } from '../../src/base/shop-api-types';
 import { acItem, ENGINES, startTestShop, type Device, type Owner, type TestShop } from './testing/test-shop';
 
 /** Shops, owners (a slow password hash each) and phones: on a busy machine this takes a while. */

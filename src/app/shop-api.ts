@@ -1,5 +1,5 @@
 import type { ApiClient, ApiResponse } from '@/platform/api';
-import type { InspectionKind } from '@/providers/sync-outbox';
+import type { ChangesPage, ShopChange, UploadItem } from '@/base/shop-api-types';
 
 const TIMEOUT_MS = 15_000;
 
@@ -27,34 +27,14 @@ export interface Pairing {
   shopName: string;
 }
 
-export interface UploadEntry {
-  uuid: string;
-  kind?: InspectionKind;
-  record?: Record<string, unknown>;
-  testedAt?: string;
-  deleted?: true;
-}
-
 export type UploadAnswer =
   | { uuid: string; status: 'stored' | 'unchanged' }
   | { uuid: string; status: 'rejected'; reason: string; message: string };
 
-export interface ChangeEntry {
-  uuid: string;
-  seq: number;
-  kind: string | null;
-  deleted: boolean;
-  deviceId: string;
-  technician: string;
-  testedAt: string | null;
-  record: Record<string, unknown> | null;
-}
+/** A pulled change as the phone reads it: the VIN it takes from the record. */
+export type ChangeEntry = Omit<ShopChange, 'vin'>;
 
-export interface ChangesAnswer {
-  items: ChangeEntry[];
-  last: number;
-  more: boolean;
-}
+export type ChangesAnswer = ChangesPage<ChangeEntry>;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -78,7 +58,7 @@ export class ShopApi {
     return { deviceId: body.deviceId, deviceName: body.deviceName, token: body.token, shopName: shop.name };
   }
 
-  async upload(server: string, token: string, items: readonly UploadEntry[]): Promise<UploadAnswer[]> {
+  async upload(server: string, token: string, items: readonly UploadItem[]): Promise<UploadAnswer[]> {
     const body = await this.call(server, 'POST', '/api/v1/sync/upload', token, { items }, 200);
     const results = isObject(body) ? body.results : null;
     if (!Array.isArray(results) || !results.every(isUploadAnswer)) throw malformed();

@@ -15,7 +15,8 @@ import {
   type ShopInspection,
 } from '@/providers/sync-outbox';
 import { retryDelay } from './retry-delay';
-import { ShopApi, ShopError, type ChangeEntry, type UploadEntry } from './shop-api';
+import type { UploadItem } from '@/base/shop-api-types';
+import { ShopApi, ShopError, type ChangeEntry } from './shop-api';
 
 /** Where the phone stands with the shop. */
 export type SyncPhase = 'unpaired' | 'idle' | 'syncing' | 'offline' | 'unreachable' | 'revoked';
@@ -263,7 +264,7 @@ export class ShopSync {
       const items = await this.outbox.nextBatch(BATCH_SIZE);
       if (items.length === 0) return;
       const local: ItemOutcome[] = [];
-      const entries: UploadEntry[] = [];
+      const entries: UploadItem[] = [];
       for (const item of items) {
         const entry = uploadEntry(item);
         if (entry === null)
@@ -284,7 +285,7 @@ export class ShopSync {
    * One batch; when the shop refuses the whole of it (one item it cannot take at all), each item
    * goes alone, so only that one is marked refused and the rest get through.
    */
-  private async send(server: string, token: string, entries: readonly UploadEntry[]): Promise<ItemOutcome[]> {
+  private async send(server: string, token: string, entries: readonly UploadItem[]): Promise<ItemOutcome[]> {
     try {
       const answers = await this.shop.upload(server, token, entries);
       const sent = new Map(entries.map((entry) => [entry.uuid.toLowerCase(), entry]));
@@ -361,7 +362,7 @@ export class ShopSync {
 }
 
 /** What goes to the shop for an item; null for a saved report that is no record. */
-function uploadEntry(item: OutboxItem): UploadEntry | null {
+function uploadEntry(item: OutboxItem): UploadItem | null {
   if (item.deleted) return { uuid: item.uuid, deleted: true };
   const { record } = item;
   if (record === null || typeof record !== 'object' || Array.isArray(record)) return null;

@@ -1,9 +1,9 @@
+import type { InspectionKind } from '@/base/shop-api-types';
 import type { SqlValue } from '@/platform/sql';
 import type { Database } from './database';
 import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from './database';
 
-/** The kinds of inspection the shop server takes, as it names them. */
-export type InspectionKind = 'ac' | 'air_quality';
+export type { InspectionKind };
 
 /** A table of saved inspections: which kind it holds and the column with the record's JSON text. */
 export interface InspectionSource {

@@ -1,28 +1,10 @@
 import type { Queryable } from '../db/db';
 import { toNumber } from '../db/db';
+import type { ChangesPage, ShopChange } from '../../../src/base/shop-api-types';
 import { SETTLED_HORIZON } from './change-seq';
 
-export interface Change {
-  uuid: string;
-  seq: number;
-  kind: string | null;
-  deleted: boolean;
-  deviceId: string;
-  /** The name of the device that made it, as the owner calls it now. */
-  technician: string;
-  testedAt: string | null;
-  vin: string;
-  /** The record's JSON text as the database keeps it; null for a tombstone. */
-  recordJson: string | null;
-}
-
-export interface ChangesPage {
-  items: Change[];
-  /** The sequence to ask after next time: the last item's, or the one asked after when none came. */
-  last: number;
-  /** True when more changes wait after `last`. */
-  more: boolean;
-}
+/** A change as read from the database: the record still the JSON text it keeps, null for a tombstone. */
+export type Change = Omit<ShopChange, 'record'> & { recordJson: string | null };
 
 export const MAX_CHANGES_PAGE = 200;
 
@@ -35,7 +17,7 @@ export async function changesAfter(
   shopId: string,
   after: number,
   limit: number,
-): Promise<ChangesPage> {
+): Promise<ChangesPage<Change>> {
   const rows = await db.query<Record<string, unknown>>(
     `SELECT i.uuid, i.seq, i.kind, i.deleted_at IS NOT NULL AS deleted, i.device_id, d.name, i.vin,
             to_char(i.tested_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS tested_at,
@@ -64,7 +46,7 @@ export async function changesAfter(
  * wrote their text: a page is most of what the server sends, and parsing each record only to write
  * it again would be most of the work.
  */
-export function changesJson(page: ChangesPage): string {
+export function changesJson(page: ChangesPage<Change>): string {
   const items = page.items.map(({ recordJson, ...change }) => {
     const fields = JSON.stringify(change);
     return `${fields.slice(0, -1)},"record":${recordJson ?? 'null'}}`;

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/db';
 import { toIso, toNumber } from '../db/db';
 import { badRequest } from '../http/api-error';
+import type { InspectionKind, InspectionRow, SearchPage } from '../../../src/base/shop-api-types';
 
 export interface SearchFilter {
   customer?: string;
@@ -16,29 +17,6 @@ export interface SearchFilter {
   verdict?: string;
   incomplete?: boolean;
   demo?: boolean;
-}
-
-export interface InspectionRow {
-  uuid: string;
-  kind: string;
-  testedAt: string;
-  customer: string;
-  repairOrder: string;
-  vin: string;
-  verdict: string | null;
-  passed: boolean | null;
-  demo: boolean;
-  incomplete: boolean;
-  deviceId: string;
-  technician: string;
-  receivedAt: string;
-}
-
-export interface SearchPage {
-  items: InspectionRow[];
-  total: number;
-  /** Pass it back as `cursor` for the next page; null on the last one. */
-  next: string | null;
 }
 
 /** A text matched as itself inside LIKE: its wildcards escaped. */
@@ -103,7 +81,7 @@ export const SUMMARY_COLUMNS = `i.uuid, i.kind, i.tested_at, i.customer, i.repai
 export function inspectionRow(row: Record<string, unknown>): InspectionRow {
   return {
     uuid: row.uuid as string,
-    kind: row.kind as string,
+    kind: row.kind as InspectionKind,
     testedAt: toIso(row.tested_at) as string,
     customer: row.customer as string,
     repairOrder: row.repair_order as string,

@@ -1,21 +1,7 @@
 import type { Queryable } from '../db/db';
 import { toNumber } from '../db/db';
+import type { Statistics, Tally } from '../../../src/base/shop-api-types';
 import { filterSql, type SearchFilter } from './search';
-
-export interface Tally {
-  tests: number;
-  /** Tests with a pass or a fail. */
-  graded: number;
-  passed: number;
-  /** passed / graded, null when none was graded. */
-  passRate: number | null;
-}
-
-export interface Statistics {
-  /** Weeks from Monday 00:00 UTC. */
-  weeks: (Tally & { week: string })[];
-  technicians: (Tally & { deviceId: string; technician: string })[];
-}
 
 function tally(row: Record<string, unknown>): Tally {
   const graded = toNumber(row.graded);

@@ -1,10 +1,7 @@
 import { readAirQualityRecord } from '../../../src/providers/air-quality-record';
 import { readTestRecord } from '../../../src/providers/stored-test-record';
 import { isIncomplete, verdictFor } from '../../../src/providers/test-record';
-
-/** The kinds of inspection the phones make. The column stays open for more. */
-export const INSPECTION_KINDS = ['ac', 'air_quality'] as const;
-export type InspectionKind = (typeof INSPECTION_KINDS)[number];
+import type { InspectionKind } from '../../../src/base/shop-api-types';
 
 /** What the server copies out of a record for search and statistics. */
 export interface InspectionSummary {

@@ -1,15 +1,5 @@
 import { createHash } from 'node:crypto';
-import { INSPECTION_KINDS, type InspectionKind } from './summary';
-
-/** One entry of an upload batch: an inspection, or the tombstone of a deleted one. */
-export interface UploadItem {
-  uuid: string;
-  kind?: InspectionKind;
-  record?: Record<string, unknown>;
-  testedAt?: string;
-  vin?: string;
-  deleted?: boolean;
-}
+import { INSPECTION_KINDS, type UploadItem } from '../../../src/base/shop-api-types';
 
 export const MAX_BATCH = 100;
 export const MAX_ITEM_BYTES = 256 * 1024;

@@ -1,7 +1,8 @@
 import type { Db } from '../db/db';
 import { changeBase } from './change-seq';
 import { summarise } from './summary';
-import { contentHash, itemProblem, type UploadItem } from './upload-item';
+import type { UploadItem } from '../../../src/base/shop-api-types';
+import { contentHash, itemProblem } from './upload-item';
 
 export type UploadResult =
   | { uuid: string; status: 'stored'; seq: number }

@@ -5,7 +5,8 @@ import { hashToken, newToken, normalisePairingCode } from '../auth/tokens';
 import { ApiError } from '../http/api-error';
 import { changesAfter, changesJson, MAX_CHANGES_PAGE } from '../inspections/changes';
 import { uploadBatch } from '../inspections/upload';
-import { MAX_BATCH, uploadItemSchema, type UploadItem } from '../inspections/upload-item';
+import type { UploadItem } from '../../../src/base/shop-api-types';
+import { MAX_BATCH, uploadItemSchema } from '../inspections/upload-item';
 import type { ShopContext } from './context';
 
 /** A whole batch: 100 items of 256 kB would be 25 MB, so a request is held to 2 MB on top. */

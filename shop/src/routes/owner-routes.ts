@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { INSPECTION_KINDS, type Device } from '../../../src/base/shop-api-types';
 import { checkLogin } from '../auth/owner-account';
 import { authenticateOwner, endSession, startSession } from '../auth/owner-session';
 import { hashToken, newPairingCode } from '../auth/tokens';
@@ -6,7 +7,6 @@ import { toIso } from '../db/db';
 import { ApiError, notFound } from '../http/api-error';
 import { findInspection, searchInspections, type SearchFilter } from '../inspections/search';
 import { statistics } from '../inspections/stats';
-import { INSPECTION_KINDS } from '../inspections/summary';
 import { deleteInspection } from '../inspections/upload';
 import type { ShopContext } from './context';
 
@@ -149,10 +149,10 @@ export function ownerRoutes(app: FastifyInstance, { db, limiter }: ShopContext):
       [auth.shopId],
     );
     return {
-      devices: rows.map((row) => ({
-        id: row.id,
-        name: row.name,
-        createdAt: toIso(row.created_at),
+      devices: rows.map((row): Device => ({
+        id: row.id as string,
+        name: row.name as string,
+        createdAt: toIso(row.created_at) as string,
         lastSeenAt: toIso(row.last_seen_at),
         revokedAt: toIso(row.revoked_at),
         inspections: Number(row.inspections),
