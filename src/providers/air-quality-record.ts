@@ -1,4 +1,5 @@
 import { readVehicle, type Vehicle } from '@/base/vehicle';
+import { storedMembers } from './stored-members';
 import { vehicleMember } from './stored-test-record';
 /**
  * One air-quality inspection as it is exported and saved, its members in the order they are stored
@@ -47,17 +48,9 @@ export interface AirQualityTestRecord {
  * members the record does not have are left behind. Null for a value that is no record at all.
  */
 export function readAirQualityRecord(value: unknown): AirQualityTestRecord | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const member = (name: string): unknown =>
-    Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined;
-  const text = (name: string): string => {
-    const stored = member(name);
-    return typeof stored === 'string' ? stored : '';
-  };
-  const number = (name: string): number | null => {
-    const stored = member(name);
-    return typeof stored === 'number' && Number.isFinite(stored) ? stored : null;
-  };
+  const members = storedMembers(value);
+  if (members === null) return null;
+  const { member, text, number } = members;
   return {
     customerName: text('customerName'),
     repairOrder: text('repairOrder'),

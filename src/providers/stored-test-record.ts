@@ -1,4 +1,5 @@
 import { readVehicle, type Vehicle } from '@/base/vehicle';
+import { finiteOrNull, storedMembers } from './stored-members';
 import { readLinkDrops, type TestRecord } from './test-record';
 
 /**
@@ -12,17 +13,9 @@ import { readLinkDrops, type TestRecord } from './test-record';
  * is no record at all (an array, a number, null).
  */
 export function readTestRecord(value: unknown): TestRecord | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const member = (name: string): unknown =>
-    Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined;
-  const text = (name: string): string => {
-    const stored = member(name);
-    return typeof stored === 'string' ? stored : '';
-  };
-  const number = (name: string): number | null => {
-    const stored = member(name);
-    return typeof stored === 'number' && Number.isFinite(stored) ? stored : null;
-  };
+  const members = storedMembers(value);
+  if (members === null) return null;
+  const { member, text, number } = members;
   return {
     customerName: text('customerName'),
     repairOrder: text('repairOrder'),
@@ -49,8 +42,6 @@ export function readTestRecord(value: unknown): TestRecord | null {
 
 /** The longest curve read back: a day of seconds, more than any test runs. */
 const LONGEST_CURVE = 86_400;
-
-const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** The start conditions when stored as an object; nothing for a record saved without them. */
 function readAmbient(value: unknown): Pick<TestRecord, 'ambientAtStart'> {
