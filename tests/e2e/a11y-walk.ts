@@ -1,7 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { TestRecord } from '../../src/providers/test-record';
+import { describe, expect, inject, it } from 'vitest';
 import {
   closeSheet,
   disabled,
@@ -17,7 +16,8 @@ import {
   shown,
 } from './ac-road';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
-import { launch, policyRefusals, screenshot, SIM_SETTINGS, watchPolicy } from './browser';
+import { fileBrowser, policyRefusals, screenshot, SIM_SETTINGS, watchPolicy } from './browser';
+import { savedAcTest } from './saved-tests';
 import { keep, sharedFile } from './exports';
 import { rawKeysOnScreen } from './raw-keys';
 
@@ -309,22 +309,7 @@ const acRoad: Part = async (page, walk, code) => {
 };
 
 /** One saved A/C test, as the test screen stores it. */
-const SAVED: TestRecord = {
-  customerName: 'Garage Nord',
-  repairOrder: 'R1017',
-  temperatureUnits: 'F',
-  airIntakeTemperature: 90,
-  airIntakeHumidity: 50,
-  centerVentTemperature: 60,
-  centerVentHumidity: 75,
-  temperatureDifferential: 30,
-  humidityDifferential: -25,
-  testDuration: '00:02:00',
-  targetValue: 64,
-  needlePosition: 81,
-  testNotes: 'Blower noisy on high.',
-  testDate: 'Mar 7, 2024 3:04:05 PM',
-};
+const SAVED = savedAcTest({ customerName: 'Garage Nord', repairOrder: 'R1017', testNotes: 'Blower noisy on high.' });
 
 /** The reports and their details with a saved test; settings, its popups, the units screen; support. */
 const reportsAndSettings: Part = async (page, walk, _code, locale) => {
@@ -430,19 +415,13 @@ export const PARTS = { ac: acRoad, reports: reportsAndSettings, 'air-quality': a
  * 48 px. Screenshots of each land in test-results/screenshots.
  */
 export function describeWalk(part: keyof typeof PARTS, code: string, locale: string): void {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = fileBrowser();
 
   describe(`accessibility on every screen of the ${part} part, ${locale}`, () => {
     it.each(SIZES)(
       'at $width × $height: no serious or critical axe finding, every button and line at least 48 px',
       async (size) => {
-        const page = await phone(browser, size, locale);
+        const page = await phone(browser(), size, locale);
         const walk = new Walk(page, `${code}-${size.width}x${size.height}`, code);
         await PARTS[part](page, walk, code, locale);
         // The built page's Content-Security-Policy let through all the part needed.

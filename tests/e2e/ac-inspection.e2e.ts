@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { AcScenario } from '../../src/platform/sim/ble/probe-readings';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
 import type { TestRecord } from '../../src/providers/test-record';
@@ -18,16 +18,11 @@ import {
   title,
   untilProbesStream,
 } from './ac-road';
-import { launch, openApp, screenshot } from './browser';
+import { fileBrowser, openApp, screenshot } from './browser';
+import { savedAcTest } from './saved-tests';
 import { expectPictureFitted, exportAs, keep, sharedCount, sharedFile } from './exports';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const REPORT_CSV = 'nxr_frostlyn_inspection_report.csv';
 const REPORT_PDF = 'nxr_frostlyn_inspection_report.pdf';
@@ -120,7 +115,7 @@ async function confirm(page: Page, heading: string, answer: 'CANCEL' | 'DELETE' 
  * information and the checklist, then "Start Test" and the whole countdown.
  */
 async function runPerformanceTest(scenario: AcScenario): Promise<Page> {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await page.clock.install();
   await page.reload();
   await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
@@ -276,22 +271,7 @@ describe('A/C inspection', () => {
 });
 
 describe('inspection reports', () => {
-  const alpha: TestRecord = {
-    customerName: 'Alpha Garage',
-    repairOrder: 'A-1',
-    temperatureUnits: 'F',
-    airIntakeTemperature: 90,
-    airIntakeHumidity: 50,
-    centerVentTemperature: 60,
-    centerVentHumidity: 75,
-    temperatureDifferential: 30,
-    humidityDifferential: -25,
-    testDuration: '00:02:00',
-    targetValue: 64,
-    needlePosition: 81,
-    testNotes: '',
-    testDate: 'Mar 7, 2024 3:04:05 PM',
-  };
+  const alpha = savedAcTest();
   const bravo: TestRecord = {
     ...alpha,
     customerName: 'Bravo Motors, North',
@@ -317,7 +297,7 @@ describe('inspection reports', () => {
   const names = (page: Page) => shown(page, '.report-row .report-name').allTextContents();
 
   it('deletes one from its details, exports and deletes all behind a search that hides every entry', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await storeTests(page, [alpha, bravo, charlie]);
     await openMenuEntry(page, 'reports');
     await expect.poll(() => names(page)).toEqual(['Charlie Cars', 'Bravo Motors, North', 'Alpha Garage']);

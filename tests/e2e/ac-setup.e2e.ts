@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   connectBothProbes,
   disabled,
@@ -17,19 +16,13 @@ import {
   title,
   untilProbesStream,
 } from './ac-road';
-import { launch, openApp, screenshot, SIM_SETTINGS } from './browser';
+import { fileBrowser, openApp, screenshot, SIM_SETTINGS } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 describe('A/C inspection setup', () => {
   it('connects both probes, takes the job information, ticks the checklist and follows the probes', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.clock.install();
     await page.reload();
     const addresses = await radioAddresses(page);
@@ -110,7 +103,7 @@ describe('A/C inspection setup', () => {
   });
 
   it('reconnects remembered probes after a reload, and a confirmed disconnect forgets one', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.clock.install();
     await page.reload();
     await connectBothProbes(page);

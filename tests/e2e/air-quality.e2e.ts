@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
 import {
   closeSheet,
@@ -14,16 +14,10 @@ import {
   shown,
   title,
 } from './ac-road';
-import { launch, openApp, policyRefusals, screenshot, SCREENSHOTS } from './browser';
+import { fileBrowser, openApp, policyRefusals, screenshot, SCREENSHOTS } from './browser';
 import { expectPictureFitted, exportAs, keep, sharedFile } from './exports';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const CSV = 'nxr_frostlyn_air_quality_report.csv';
 const PDF = 'nxr_frostlyn_air_quality_report.pdf';
@@ -44,7 +38,7 @@ const savedAirQualityRecords = (page: Page) =>
  * connect screen to the home screen with live readings.
  */
 async function connectMeter(scenario: 'moderate' | 'clean', query = 'os=android-13'): Promise<Page> {
-  const page = await openApp(browser, query);
+  const page = await openApp(browser(), query);
   await page.clock.install();
   await page.reload();
   await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
@@ -216,7 +210,7 @@ describe('air-quality inspection', () => {
   });
 
   it('in a browser without Bluetooth runs the demo meter marked Demo, saves it and lists it beside the A/C tests', async () => {
-    const page = await openApp(browser, 'os=other&radio=none');
+    const page = await openApp(browser(), 'os=other&radio=none');
     await page.clock.install();
     await page.reload();
     await expect.poll(() => title(page)).toBe('Tests');

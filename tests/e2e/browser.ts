@@ -1,9 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchChromium } from '../../scripts/chromium';
 
 /** Chromium as every browser run starts it (scripts/chromium.ts). */
-export { launchChromium as launch } from '../../scripts/chromium';
+export const launch = launchChromium;
+
+/** One Chromium for a test file: started before its tests, closed after them. */
+export function fileBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === undefined) throw new Error('Chromium is not started yet.');
+    return browser;
+  };
+}
 
 type Refusals = { frostlynRefused?: string[] };
 

@@ -1,15 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { type Frostlyn, onScreen, route, run, settled, shown, title } from './ac-road';
-import { launch, openApp, screenshot } from './browser';
+import { fileBrowser, openApp, screenshot } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const alert = (page: Page) => page.locator('ion-alert');
 const alertMessage = (page: Page) => alert(page).locator('.alert-message').allTextContents();
@@ -22,7 +16,7 @@ const meterVersion = (page: Page) =>
  * "Automotive Air Quality", the meter tapped on its connect screen, and the offer that follows.
  */
 async function meterOffered(): Promise<Page> {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await page.clock.install();
   await page.reload();
   await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);

@@ -1,19 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openMenuEntry } from './ac-road';
-import { launch, openApp, screenshot } from './browser';
+import { fileBrowser, openApp, screenshot } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 describe('tests hub', () => {
   it('opens on its waiting face and shows the three inspections once permissions are held', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.clock.install();
     await page.reload();
     await expect.poll(() => page.locator('[data-test=waiting-face] img.splash').count()).toBe(1);
@@ -28,12 +21,12 @@ describe('tests hub', () => {
   });
 
   it('lands on the tests hub for an address that names no screen', async () => {
-    const page = await openApp(browser, 'os=android-13', '/app/nowhere');
+    const page = await openApp(browser(), 'os=android-13', '/app/nowhere');
     await expect.poll(() => page.url()).toMatch(/\/app\/tests(\?|$)/);
   });
 
   it('Exit in the side menu asks first, then shows the closing screen, since a page cannot close itself', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.locator('[data-test=hub-entries]').waitFor();
     await openMenuEntry(page, 'exit');
     const alert = page.locator('ion-alert');

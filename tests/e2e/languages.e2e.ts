@@ -1,18 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import type { RouteName } from '../../src/base/routes';
 import type { RuntimePermission } from '../../src/platform/permissions';
 import { type Frostlyn, route, run, settled, shown } from './ac-road';
-import { launch, screenshot, SIM_SETTINGS } from './browser';
+import { fileBrowser, screenshot, SIM_SETTINGS } from './browser';
 import { rawKeysOnScreen } from './raw-keys';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** Every screen, reached the way the side menu and the hub reach them; the test screens show their waiting state. */
 const SCREENS: readonly [RouteName, Record<string, number>?][] = [
@@ -37,7 +31,7 @@ const SCREENS: readonly [RouteName, Record<string, number>?][] = [
 
 /** A phone in `code` on the simulator with a fake clock, one saved report, and the permission `refused` refused. */
 async function phone(code: string, refused?: RuntimePermission): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: code });
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: code });
   await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [`${SIM_SETTINGS}ac_frostlyn_language`, code] as const);
   const page = await context.newPage();
   await page.clock.install();

@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   connectBothProbes,
   fillJob,
@@ -14,15 +14,9 @@ import {
   shown,
   tickChecklist,
 } from './ac-road';
-import { launch, openApp, screenshot } from './browser';
+import { fileBrowser, openApp, screenshot } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const text = (page: Page, test: string) => shown(page, `[data-test=${test}]`).innerText();
 const inRange = (page: Page, address: string, inRange: boolean) =>
@@ -46,7 +40,7 @@ async function ventOutOfRange(page: Page, address: string): Promise<void> {
 
 /** A page on the fake clock led to the test screen with both probes streaming; the test has just started. */
 async function startedTest(): Promise<{ page: Page; ventProbe: string }> {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await page.clock.install();
   await page.reload();
   const { ventProbe } = await radioAddresses(page);

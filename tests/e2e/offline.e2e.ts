@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ROUTES, type RouteName } from '../../src/base/routes';
 import {
   connectBothProbes,
@@ -16,15 +16,9 @@ import {
   title,
   untilProbesStream,
 } from './ac-road';
-import { launch, openApp, screenshot } from './browser';
+import { fileBrowser, openApp, screenshot } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const frostlyn = (page: Page) => page.evaluate(() => 'frostlyn' in window);
 
@@ -62,7 +56,7 @@ async function runAndSaveAcTest(page: Page): Promise<void> {
 
 describe('installed web app without a network', () => {
   it('starts, opens every screen, runs and saves a test and lists it offline; online again, the firmware check works', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const context = page.context();
     // The first visit installs the service worker, which has the whole build once it is active.
     await page.evaluate(async () => {

@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   fillJob,
   type Frostlyn,
@@ -14,15 +14,9 @@ import {
   tickChecklist,
   title,
 } from './ac-road';
-import { launch, openApp, screenshot } from './browser';
+import { fileBrowser, openApp, screenshot } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const text = (page: Page, test: string) => shown(page, `[data-test=${test}]`).innerText();
 const roleAddresses = (page: Page) =>
@@ -34,7 +28,7 @@ const degrees = (shownText: string) => Number(/(-?[\d.]+) °F/.exec(shownText)![
 
 describe("probes in each other's places", () => {
   it('the intake screen shows the linked probe by its live temperature; a swapped pair is said during the test and "Swap probes" puts it right', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.clock.install();
     await page.reload();
     const { ventProbe, intakeProbe } = await radioAddresses(page);

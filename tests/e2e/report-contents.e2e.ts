@@ -1,15 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { type Frostlyn, route, shown } from './ac-road';
-import { launch, openApp, screenshot, SIM_SETTINGS } from './browser';
+import { fileBrowser, openApp, screenshot, SIM_SETTINGS } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** A 1 × 1 PNG, as a logo from the phone's photos may be. */
 const LOGO_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -24,7 +18,7 @@ async function typeIntoAlert(page: Page, line: string, text: string): Promise<vo
 
 describe("the shop's details and the vehicle", () => {
   it('are taken on the settings and job screens and kept, the logo from the phone as a JPEG', async () => {
-    const page = await openApp(browser, 'os=android-13', '/app/settings');
+    const page = await openApp(browser(), 'os=android-13', '/app/settings');
     await shown(page, '[data-test=shop-line]').waitFor();
     await typeIntoAlert(page, 'shop-line', 'Frost & Sons');
     await typeIntoAlert(page, 'shop-address-line', 'ul. Długa 12, 80-827 Gdańsk');

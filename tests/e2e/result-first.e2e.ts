@@ -1,18 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connectBothProbes, disabled, type Frostlyn, route, run, settled, shown, untilProbesStream } from './ac-road';
-import { launch, openApp, screenshot } from './browser';
+import { fileBrowser, openApp, screenshot } from './browser';
 import { keep, sharedFile } from './exports';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** Whether the element lies wholly on the screen above the footer's buttons, without scrolling. */
 function inView(page: Page, selector: string): Promise<boolean> {
@@ -37,7 +31,7 @@ const LONG_REPAIR_ORDER = 'RO-' + '1234567890'.repeat(9) + '1234567';
 
 /** A phone with a fake clock, the language switched to `code` once the probes are connected. */
 async function finishedAcTest(code: string): Promise<Page> {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await page.clock.install();
   await page.reload();
   await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
@@ -63,7 +57,7 @@ async function finishedAcTest(code: string): Promise<Page> {
 
 /** The meter connected on a moderate cabin, the language switched to `code`, a two-minute test run to its end in landscape. */
 async function finishedAirQualityTest(code: string, landscape: { width: number; height: number }): Promise<Page> {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await page.clock.install();
   await page.reload();
   await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);

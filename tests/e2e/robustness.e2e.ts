@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoPassword } from '../../build-settings';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
 import type { TestRecord } from '../../src/providers/test-record';
@@ -20,16 +20,11 @@ import {
   tickChecklist,
   title,
 } from './ac-road';
-import { launch, openApp, screenshot } from './browser';
+import { fileBrowser, openApp, screenshot } from './browser';
 import { exportAs, keep, sharedFile } from './exports';
+import { savedAcTest } from './saved-tests';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** Where the app's navigation history stands: its routes, root first. */
 const history = (page: Page) =>
@@ -55,7 +50,7 @@ async function storeRows(page: Page, rows: string[]): Promise<void> {
 
 /** A page with a fake clock (which survives reloads), started afresh. */
 async function clockedApp(query?: string, path?: string): Promise<Page> {
-  const page = await openApp(browser, query, path);
+  const page = await openApp(browser(), query, path);
   await page.clock.install();
   await page.reload();
   await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
@@ -67,22 +62,7 @@ async function openReports(page: Page): Promise<void> {
   await expect.poll(() => title(page)).toBe('Inspection Reports');
 }
 
-const RECORD: TestRecord = {
-  customerName: 'Alpha Garage',
-  repairOrder: 'A-1',
-  temperatureUnits: 'F',
-  airIntakeTemperature: 90,
-  airIntakeHumidity: 50,
-  centerVentTemperature: 60,
-  centerVentHumidity: 75,
-  temperatureDifferential: 30,
-  humidityDifferential: -25,
-  testDuration: '00:02:00',
-  targetValue: 64,
-  needlePosition: 81,
-  testNotes: '',
-  testDate: 'Mar 7, 2024 3:04:05 PM',
-};
+const RECORD = savedAcTest();
 
 describe('a reload is not a new test', () => {
   it('reloading the running A/C test lands on the A/C home as root, with no test and nothing to save', async () => {
@@ -178,7 +158,7 @@ describe('bad stored data and hostile typed fields', () => {
   ];
 
   it('lists and shows them without "NaN" or "undefined", searches, exports safe cells and deletes every row', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await storeRows(page, rows);
@@ -231,7 +211,7 @@ describe('bad stored data and hostile typed fields', () => {
   });
 
   it('a hostile stored language and settings still start on the tests hub', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.evaluate(() => {
       const prefix = 'nxr_frostlyn_sim.ac_frostlyn_';
       localStorage.setItem(prefix + 'language', 'constructor');

@@ -1,16 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoPassword } from '../../build-settings';
 import { openMenuEntry } from './ac-road';
-import { launch, openApp, screenshot, SIM_SETTINGS } from './browser';
+import { fileBrowser, openApp, screenshot, SIM_SETTINGS } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** The build under test is made from this environment, so it holds the same demo password. */
 const DEMO_PASSWORD = demoPassword();
@@ -48,7 +42,7 @@ async function answerPassword(page: Page, password: string) {
 
 describe('settings screen', () => {
   it('reached from the side menu, switches to Dutch at once, on the screen and in the menu', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await openMenuEntry(page, 'settings');
     await openSettings(page);
     await expect.poll(() => title(page)).toBe('Settings');
@@ -71,7 +65,7 @@ describe('settings screen', () => {
   });
 
   it('rejects 00:01:59 with its toast, keeps an accepted duration across a reload', async () => {
-    const page = await openApp(browser, 'os=android-13', '/app/settings');
+    const page = await openApp(browser(), 'os=android-13', '/app/settings');
     await openSettings(page);
     await enterDuration(page, { hours: '00', minutes: '01', seconds: '59' });
     await expect.poll(() => toasts(page)).toContain('The Test Duration entered is not valid');
@@ -99,7 +93,7 @@ describe('settings screen', () => {
   });
 
   it('refuses a wrong demo password and opens the demo panel for the right one', async () => {
-    const page = await openApp(browser, 'os=android-13', '/app/settings');
+    const page = await openApp(browser(), 'os=android-13', '/app/settings');
     await openSettings(page);
     await answerPassword(page, 'not-the-password');
     await expect.poll(() => toasts(page)).toContain('Not a valid password');
@@ -138,7 +132,7 @@ describe('settings screen', () => {
 
 describe('units screen', () => {
   it('a chosen unit shows at once and survives a reload', async () => {
-    const page = await openApp(browser, 'os=android-13', '/app/settings');
+    const page = await openApp(browser(), 'os=android-13', '/app/settings');
     await openSettings(page);
     await page.click('[data-test=units-line]');
     const notes = page.locator('[data-test=unit-lines] [data-test=unit-note]');

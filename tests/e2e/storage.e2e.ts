@@ -1,33 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { TestRecord } from '../../src/providers/test-record';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { type Frostlyn, shown, title } from './ac-road';
-import { launch, openApp, screenshot, SIM_SETTINGS } from './browser';
+import { fileBrowser, openApp, screenshot, SIM_SETTINGS } from './browser';
+import { savedAcTest } from './saved-tests';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
-const record = (customerName: string): TestRecord => ({
-  customerName,
-  repairOrder: 'R-77',
-  temperatureUnits: 'F',
-  airIntakeTemperature: 90,
-  airIntakeHumidity: 50,
-  centerVentTemperature: 60,
-  centerVentHumidity: 75,
-  temperatureDifferential: 30,
-  humidityDifferential: -25,
-  testDuration: '00:02:00',
-  targetValue: 64,
-  needlePosition: 81,
-  testNotes: '',
-  testDate: 'Mar 7, 2024 3:04:05 PM',
-});
+const record = (customerName: string) => savedAcTest({ customerName, repairOrder: 'R-77' });
 
 /** Once the app is up (its handle on the page), one test saved the way the test screen saves it. */
 async function save(page: Page, customerName: string): Promise<void> {
@@ -66,7 +45,7 @@ async function secondTab(page: Page, query = new URL(page.url()).search): Promis
 
 describe('saved reports across tabs and builds', () => {
   it("keeps the reports of two tabs, refreshes the other tab's list by itself, and survives a reload at once", async () => {
-    const a = await openApp(browser);
+    const a = await openApp(browser());
     await save(a, 'Earlier');
     const b = await secondTab(a);
     await openReports(a);
@@ -96,7 +75,7 @@ describe('saved reports across tabs and builds', () => {
   });
 
   it("keeps the simulator's reports and settings apart from the web build's", async () => {
-    const sim = await openApp(browser);
+    const sim = await openApp(browser());
     await save(sim, 'Simulated');
     await sim.evaluate(() =>
       (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.save('test_duration', '300'),
@@ -117,7 +96,7 @@ describe('saved reports across tabs and builds', () => {
   });
 
   it('takes over the reports an earlier version kept as one whole file', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await save(page, 'Kept as a whole file');
     await save(page, 'Also kept');
     // Turn the stored blocks back into the whole file, as the earlier version kept it, and nothing else.
@@ -169,7 +148,7 @@ describe('saved reports across tabs and builds', () => {
     ['blocked', 'get'],
     ['full', 'set'],
   ])('with a %s localStorage starts all the same, keeps settings in memory and says so', async (_name, refused) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
     await context.addInitScript((refusing) => {
       if (refusing === 'get')
         Object.defineProperty(window, 'localStorage', {

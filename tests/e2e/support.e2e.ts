@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fileBrowser, openApp, screenshot } from './browser';
 
 interface SupportScenario {
   app: { settings: { makerWebBase: string; supportEmail: string } };
@@ -11,13 +11,7 @@ interface SupportScenario {
   };
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** Within the screen on top (the one behind stays in the page during a transition). */
 const shown = (page: Page, selector: string) =>
@@ -25,7 +19,7 @@ const shown = (page: Page, selector: string) =>
 
 /** Opens the app on the hub and goes to Help & Support through the side menu, as a technician would. */
 async function openSupport(): Promise<{ page: Page; menuVersion: string }> {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await shown(page, 'ion-menu-button').click();
   const versionLine = page.locator('.version-lines div').first();
   await expect.poll(() => versionLine.textContent()).toMatch(/^Version: \S+/);
