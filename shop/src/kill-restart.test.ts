@@ -8,7 +8,7 @@ import {
   serverEnv,
   startShopProcess,
 } from './testing/shop-process';
-import { pullChanges, pushBatches, tally } from './testing/sync-client';
+import { pullChanges, pushTogether, tally } from './testing/sync-client';
 import { ENGINES } from './testing/test-shop';
 
 const cleanups = cleanupList();
@@ -25,13 +25,7 @@ describe.each(ENGINES)('the shop server process on $name', { timeout: 90_000 }, 
     const client = (token: string) => ({ url: () => server.url, token, retryMs: 25 });
     // Killed once the first phone's first batch is answered, while the others' are in flight, and
     // at once restarted on the same data.
-    let answered = () => {};
-    const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
-    const pushing = Promise.all(
-      tokens.map((token, index) =>
-        pushBatches(client(token), work[index], (batch) => index === 0 && batch === 0 && answered()),
-      ),
-    );
+    const { firstAnswer, pushing } = pushTogether(tokens.map(client), work);
     await firstAnswer;
     expect(await kill(server, 'SIGKILL')).toBeNull();
     server = await startShopProcess(env, port);

@@ -17,7 +17,7 @@ import {
   serverEnv,
   startShopProcess,
 } from './testing/shop-process';
-import { pullChanges, pushBatches, tally } from './testing/sync-client';
+import { pullChanges, pushBatches, pushTogether, tally } from './testing/sync-client';
 import { acItem, ENGINES } from './testing/test-shop';
 
 const postgres = ENGINES.find((engine) => engine.name === 'postgresql') ?? ENGINES[0];
@@ -101,13 +101,7 @@ describe.runIf(process.env.DATABASE_URL)('the shop server on PostgreSQL', { time
     const tokens = await enrolDevices(server, ['Sam', 'Kim', 'Alex', 'Robin']);
     const work = tokens.map(() => batchesOf(10, 25));
     const client = (token: string) => ({ url: () => server.url, token, retryMs: 25 });
-    let answered = () => {};
-    const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
-    const pushing = Promise.all(
-      tokens.map((token, index) =>
-        pushBatches(client(token), work[index], (batch) => index === 0 && batch === 0 && answered()),
-      ),
-    );
+    const { firstAnswer, pushing } = pushTogether(tokens.map(client), work);
     await firstAnswer;
     await cluster('down', dir);
     const health = await fetch(`${server.url}/healthz`);

@@ -4,30 +4,8 @@ import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from '@/providers/database';
 import { savedAirQualityTest } from '@/testing/test-records';
 import { bootOnSim, type SimApp } from '@/testing/sim-app';
 import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
+import { acRecord } from '../../shop/src/testing/ac-record';
 import { ShopSync } from './shop-sync';
-
-/** An A/C record as the phone stores it. */
-function acRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    customerName: 'Dana Whitfield',
-    repairOrder: 'RO-1001',
-    temperatureUnits: 'F',
-    airIntakeTemperature: 80,
-    airIntakeHumidity: 50,
-    centerVentTemperature: 45,
-    centerVentHumidity: 40,
-    temperatureDifferential: 35,
-    humidityDifferential: 10,
-    testDuration: '00:10:00',
-    targetValue: 40,
-    needlePosition: 75,
-    testNotes: '',
-    testDate: 'Mar 7, 2024 3:04:05 PM',
-    linkDrops: [],
-    demoMode: false,
-    ...overrides,
-  };
-}
 
 /** Timers that fire only when the test says, so every round below is one the test started. */
 function heldClock(): Clock & { pending: () => number[]; fire: () => void } {

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '@/platform/sim/pdf-reader';
 import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
+import { acRecord } from '../../shop/src/testing/ac-record';
 import { launch, screenshot } from './browser';
 
 let browser: Browser;
@@ -27,24 +28,14 @@ async function seed(): Promise<void> {
       uuid: crypto.randomUUID(),
       kind: 'ac',
       testedAt: new Date(Date.UTC(2026, 10, 2 + index, 9 + which)).toISOString(),
-      record: {
+      record: acRecord({
         customerName: `${name.split(' ')[0]} customer ${index}`,
         repairOrder: `RO-${which}${String(index).padStart(3, '0')}`,
-        temperatureUnits: 'F',
-        airIntakeTemperature: 80,
-        airIntakeHumidity: 50,
-        centerVentTemperature: 45,
-        centerVentHumidity: 40,
-        temperatureDifferential: 35,
-        humidityDifferential: 10,
         testDuration: '00:02:00',
-        targetValue: 40,
         needlePosition: index % 3 === 0 ? 65 : 80,
         testNotes: index === 0 ? 'Cabin filter replaced' : '',
         testDate: 'Nov 2, 2026 9:00:00 AM',
-        linkDrops: [],
-        demoMode: false,
-      },
+      }),
     }));
     const uploaded = await fetch(`${shop.url}/api/v1/sync/upload`, {
       method: 'POST',

@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
+import { acRecord } from '../../shop/src/testing/ac-record';
 import { type Frostlyn, onScreen, openMenuEntry } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
 
@@ -55,34 +56,22 @@ const setOnline = (page: Page, online: boolean) =>
   }, online);
 
 /** Saves `count` A/C inspections through the app's database, as the test screen's Save does. */
-const saveTests = (page: Page, prefix: string, count: number) =>
-  page.evaluate(
-    async ({ prefix, count }) => {
-      const { app } = (window as unknown as Frostlyn).frostlyn;
-      for (let index = 0; index < count; index += 1) {
-        const record = {
-          customerName: `${prefix} ${index}`,
-          repairOrder: prefix,
-          temperatureUnits: 'F',
-          airIntakeTemperature: 80,
-          airIntakeHumidity: 50,
-          centerVentTemperature: 45,
-          centerVentHumidity: 40,
-          temperatureDifferential: 35,
-          humidityDifferential: 10,
-          testDuration: '00:02:00',
-          targetValue: 40,
-          needlePosition: 60 + (index % 20),
-          testNotes: '',
-          testDate: 'Mar 7, 2024 3:04:05 PM',
-          linkDrops: [],
-          demoMode: false,
-        };
-        await app.Database.add('performanceTestDB', '(test) VALUES (?)', [JSON.stringify(record)]);
-      }
-    },
-    { prefix, count },
+const saveTests = (page: Page, prefix: string, count: number) => {
+  const texts = Array.from({ length: count }, (_, index) =>
+    JSON.stringify(
+      acRecord({
+        customerName: `${prefix} ${index}`,
+        repairOrder: prefix,
+        testDuration: '00:02:00',
+        needlePosition: 60 + (index % 20),
+      }),
+    ),
   );
+  return page.evaluate(async (texts) => {
+    const { app } = (window as unknown as Frostlyn).frostlyn;
+    for (const text of texts) await app.Database.add('performanceTestDB', '(test) VALUES (?)', [text]);
+  }, texts);
+};
 
 /** The UUIDs this phone gave its saved inspections. */
 const phoneUuids = (page: Page) =>

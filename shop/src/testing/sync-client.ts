@@ -81,6 +81,24 @@ export async function pushBatches(
 }
 
 /**
+ * Every phone pushing its batches at once. `firstAnswer` settles when the first phone's first batch
+ * is answered: the moment to break the server, with the other phones' batches in flight.
+ */
+export function pushTogether(
+  phones: readonly ClientOptions[],
+  work: readonly (readonly Item[][])[],
+): { firstAnswer: Promise<void>; pushing: Promise<Timed[]> } {
+  let answered = () => {};
+  const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
+  const pushing = Promise.all(
+    phones.map((phone, index) =>
+      pushBatches(phone, work[index], (batch) => index === 0 && batch === 0 && answered()),
+    ),
+  );
+  return { firstAnswer, pushing };
+}
+
+/**
  * Follows the change feed from `after` to its end, as a phone does: the UUIDs in the order seen and
  * the last sequence. A UUID seen twice, or a sequence that goes back, is a fault of the feed.
  */

@@ -4,6 +4,9 @@ import { createSetupToken } from '../auth/owner-account';
 import { openDb, type Db, type DbTarget } from '../db/db';
 import { migrate } from '../db/migrate';
 import { buildServer } from '../server';
+import { acRecord } from './ac-record';
+
+export { acRecord };
 
 /** The engines the shop tests run on: the embedded one always, PostgreSQL when DATABASE_URL names one. */
 export const ENGINES: readonly { name: string; target: () => DbTarget }[] = [
@@ -115,28 +118,6 @@ export function setupCookie(response: LightMyRequestResponse): string {
   return first.split(';')[0];
 }
 
-/** An A/C record as the phone stores it, its needle deciding the verdict. */
-export function acRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    customerName: 'Dana Whitfield',
-    repairOrder: 'RO-1001',
-    temperatureUnits: 'F',
-    airIntakeTemperature: 80,
-    airIntakeHumidity: 50,
-    centerVentTemperature: 45,
-    centerVentHumidity: 40,
-    temperatureDifferential: 35,
-    humidityDifferential: 10,
-    testDuration: '00:10:00',
-    targetValue: 40,
-    needlePosition: 75,
-    testNotes: '',
-    testDate: 'Mar 7, 2024 3:04:05 PM',
-    linkDrops: [],
-    demoMode: false,
-    ...overrides,
-  };
-}
 
 let uuids = 0;
 /** A fresh UUID whose order follows creation, so failures read easily. */
