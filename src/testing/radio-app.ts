@@ -46,6 +46,23 @@ export function openConnectScreen(app: App, route: RouteName): void {
   app.link.enterConnectScreen();
 }
 
+/**
+ * Connects the two probes as a technician does: each one's connect screen opened, its probe tapped
+ * once the scan has found it, the screen left. Call with fake timers installed.
+ */
+export async function connectProbesThroughScreens(app: App, vent: string, intake: string): Promise<void> {
+  for (const [screen, connect] of [
+    ['app.center_vent', () => app.link.connectToVent(vent)],
+    ['app.air_intake', () => app.link.connectToIntake(intake)],
+  ] as const) {
+    openConnectScreen(app, screen);
+    await vi.advanceTimersByTimeAsync(1500);
+    connect();
+    await vi.advanceTimersByTimeAsync(500);
+    app.link.leaveConnectScreen();
+  }
+}
+
 /** The radio log from here on; scan starts and stops left out when asked. */
 export function logFrom(world: SimRadioWorld, options: { scans?: boolean } = {}): () => string[] {
   const start = world.log.length;

@@ -3,7 +3,7 @@ import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { INCOMPLETE_COLOR, type LinkDrop, type TestRecord } from '@/providers/test-record';
 import { InspectionReportDetailsCtrl } from '@/pages/inspection_reports/InspectionReportDetailsCtrl';
 import { InspectionReportsCtrl } from '@/pages/inspection_reports/InspectionReportsCtrl';
-import { openConnectScreen, startRadioApp, type RadioApp } from '@/testing/radio-app';
+import { connectProbesThroughScreens, startRadioApp, type RadioApp } from '@/testing/radio-app';
 import { TestCtrl } from './TestCtrl';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
@@ -23,16 +23,7 @@ async function runningTest({ swapped = false }: { swapped?: boolean } = {}): Pro
   const { ventProbe, intakeProbe } = world.addresses;
   // Swapped: the probe in the intake air is connected as the centre vent, and the other way round.
   const [vent, intake] = swapped ? [intakeProbe, ventProbe] : [ventProbe, intakeProbe];
-  for (const [screen, connect] of [
-    ['app.center_vent', () => app.link.connectToVent(vent)],
-    ['app.air_intake', () => app.link.connectToIntake(intake)],
-  ] as const) {
-    openConnectScreen(app, screen);
-    await wait(1500);
-    connect();
-    await wait(500);
-    app.link.leaveConnectScreen();
-  }
+  await connectProbesThroughScreens(app, vent, intake);
   await wait(8000);
   app.appCtrl.testTime = 120;
   app.appCtrl.analyzerJob.customerName = 'Dealer One';

@@ -3,7 +3,7 @@ import { decodeRadioValue } from '@/link/base64';
 import type { SubscriptionEvent } from '@/platform/ble';
 import { PROBE_READING_MAX_AGE_MS, READING_FRAME_BYTES } from '@/protocols/probe';
 import { WL380Data } from '@/providers/wl380-data';
-import { openConnectScreen, startRadioApp } from '@/testing/radio-app';
+import { connectProbesThroughScreens, startRadioApp } from '@/testing/radio-app';
 import { seededRandom } from '@/testing/seeded-random';
 import type { TestProbe } from '@/providers/test-record';
 import { TestCtrl } from './TestCtrl';
@@ -61,16 +61,7 @@ describe('stale and short readings under seeded chaos', () => {
       });
 
     const { ventProbe: vent, intakeProbe: intake } = world.addresses;
-    for (const [screen, connect] of [
-      ['app.center_vent', () => app.link.connectToVent(vent)],
-      ['app.air_intake', () => app.link.connectToIntake(intake)],
-    ] as const) {
-      openConnectScreen(app, screen);
-      await wait(1500);
-      connect();
-      await wait(500);
-      app.link.leaveConnectScreen();
-    }
+    await connectProbesThroughScreens(app, vent, intake);
     app.globalVariables.temperatureUnits = 'F';
     app.appCtrl.testTime = TEST_SECONDS;
     app.navigation.go('app.test', { root: true });
