@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 
 /**
  * Runs the task once the page has a moment with nothing else to do (within two seconds at the

@@ -1,5 +1,4 @@
 import { CATALOGUE_PATH } from '@/base/maker-web';
-import type { AppCtrlRecord, BluetoothRecord, GlobalVariables, RootState } from '@/base/records';
 import { UNIT_SLOTS } from '@/base/units';
 import type { Platform } from '@/platform/platform';
 import { Link } from '@/link/link';
@@ -12,41 +11,15 @@ import { FirmwareUpgradeService } from '@/providers/firmware-upgrade-service';
 import { LocalStorageData } from '@/providers/storage-data';
 import { WL380Data } from '@/providers/wl380-data';
 import { buildSettings, type BuildSettings } from './config';
+import type { App } from './app';
 import { EventBus } from './events';
 import { plugInstruments } from './instruments';
 import { Navigation } from './navigation';
 import { ShopSync } from './shop-sync';
 import { runPermissionSequence } from './permission-sequence';
-import { createStorageKeeping, type StorageKeeping } from './report-saving';
+import { createStorageKeeping } from './storage-keeping';
 import { createAppCtrlRecord, createBluetoothRecord, createGlobalVariables, createRootState } from './records';
 import { startupLanguage, TranslationService } from './translation';
-
-export interface App {
-  platform: Platform;
-  settings: BuildSettings;
-  root: RootState;
-  appCtrl: AppCtrlRecord;
-  globalVariables: GlobalVariables;
-  bluetooth: BluetoothRecord;
-  events: EventBus;
-  translate: TranslationService;
-  navigation: Navigation;
-  Constants: Constants;
-  LocalStorageData: LocalStorageData;
-  ConverterUtils: ConverterUtils;
-  WL380Data: WL380Data;
-  Database: Database;
-  ExportData: ExportData;
-  FirmwareUpgradeService: FirmwareUpgradeService;
-  /** The sync with the shop's server. */
-  ShopSync: ShopSync;
-  /** The Bluetooth link: discovery, connections, writes. */
-  link: Link;
-  /** Diagnostic console lines. */
-  log: (line: string) => void;
-  /** Whether the browser keeps the saved reports, once asked (see report-saving.ts). */
-  storageKeeping: StorageKeeping;
-}
 
 export interface BootOptions {
   settings?: BuildSettings;

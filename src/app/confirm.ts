@@ -1,4 +1,4 @@
-import type { App } from './boot';
+import type { App } from './app';
 
 export interface Confirmation {
   /** Translation key of the title, which names the action. */

@@ -3,7 +3,7 @@ import { METER_COMMANDS } from '@/base/instruments';
 import type { TimerHandle } from '@/platform/clock';
 import { EXIT, OPEN_SHELL, RESTORE_BACKUP, SILENCE_MS } from '@/protocols/firmware-transfer';
 import { NO_ADDRESS } from '@/providers/storage-data';
-import type { App } from './boot';
+import type { App } from './app';
 
 const RESTORE_KEY = 'firmware_restore_address';
 /** After the link comes back, the meter's own greeting (unit information) goes first. */

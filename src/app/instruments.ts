@@ -2,7 +2,7 @@ import { METER_COMMANDS, PROBE_COMMANDS, type CommandChannel } from '@/base/inst
 import { FogBoltReceiver, processSerial } from '@/protocols/fog-bolt';
 import { MeterProtocol } from '@/protocols/meter';
 import { ProbeProtocol } from '@/protocols/probe';
-import type { App } from './boot';
+import type { App } from './app';
 import { restoreFirmwareOnConnection } from './firmware-restore';
 import { upgradeOffers } from './upgrade-prompt';
 

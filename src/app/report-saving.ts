@@ -1,20 +1,7 @@
 import { emptyVehicle } from '@/base/vehicle';
-import { reactive } from 'vue';
 import type { PersistenceState } from '@/platform/storage-persistence';
-import type { App } from './boot';
+import type { App } from './app';
 import { saveOrSay } from './result-actions';
-
-/**
- * Whether the saved reports are kept by the device: unknown until asked, then what the browser
- * answered. The phones keep them by themselves ("unsupported" there: nothing to ask).
- */
-export interface StorageKeeping {
-  state: PersistenceState | null;
-}
-
-export function createStorageKeeping(): StorageKeeping {
-  return reactive({ state: null });
-}
 
 /**
  * The first report saved in a run asks the browser to keep the site's data, so it is not cleared

@@ -2,7 +2,7 @@ import type { PdfDocument } from '@/platform/pdf';
 import { documentOf, ExportFailure, type ExportStage } from '@/providers/export-data';
 import { readShopLogo, SHOP_DETAILS, SHOP_LOGO_KEY, type ShopDetail } from '@/providers/storage-data';
 import type { CapturedPicture } from '@/platform/capture';
-import type { App } from './boot';
+import type { App } from './app';
 import { confirmAction, type Confirmation } from './confirm';
 
 /** Time the screen gets to lay out what the PDF picture shows before it is taken. */

@@ -1,4 +1,4 @@
-import type { App } from './boot';
+import type { App } from './app';
 import { ROLE_RADIO } from '@/base/instruments';
 import { NO_ADDRESS } from '@/providers/storage-data';
 

@@ -1,5 +1,5 @@
 import type { RouteName } from '@/base/routes';
-import type { App } from './boot';
+import type { App } from './app';
 
 /**
  * A test screen entered without its instruments connected (a reload, a typed address) must not run

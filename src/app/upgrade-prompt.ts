@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import type { App } from './boot';
+import type { App } from './app';
 import { isTestRunning } from './test-countdown';
 
 type OfferApp = Pick<App, 'platform' | 'translate' | 'navigation' | 'appCtrl' | 'FirmwareUpgradeService'>;

@@ -1,6 +1,6 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 
 export const APP_KEY: InjectionKey<App> = Symbol('app');
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { METER_COMMANDS, type Role } from '@/base/instruments';
 import type { RouteName } from '@/base/routes';
 import { TestCtrl } from '@/pages/ac_inspector/test/TestCtrl';

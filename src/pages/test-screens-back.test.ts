@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { AirQualityTestCtrl } from '@/pages/air_quality/test/AirQualityTestCtrl';
 import { TestCtrl } from '@/pages/ac_inspector/test/TestCtrl';
 import { readPdf } from '@/platform/sim/pdf-reader';

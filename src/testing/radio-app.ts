@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import type { RouteName } from '@/base/routes';
 import type { SimPeripheral, SimRadioWorld, SimRadioWorldOptions } from '@/platform/sim/ble';
 import type { SimOs } from '@/platform/sim/device';

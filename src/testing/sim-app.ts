@@ -1,4 +1,5 @@
-import { boot, type App } from '@/app/boot';
+import type { App } from '@/app/app';
+import { boot } from '@/app/boot';
 import { buildSettings, type BuildSettings } from '@/app/config';
 import { createSimPlatform, type SimControl, type SimOptions, type SimPlatform } from '@/platform/sim';
 import type { SimScreenToolkit } from '@/platform/sim/ui';

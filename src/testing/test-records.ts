@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { createTestObject as createAirQualityRecord } from '@/providers/air-quality-result';
 import type { AirQualityTestRecord } from '@/providers/air-quality-record';
 import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from '@/providers/database';

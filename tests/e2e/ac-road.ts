@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { App } from '../../src/app/boot';
+import type { App } from '../../src/app/app';
 import type { RouteName } from '../../src/base/routes';
 import type { SimControl } from '../../src/platform/sim';
 import { screenshot } from './browser';

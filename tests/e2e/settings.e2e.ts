@@ -110,7 +110,7 @@ describe('settings screen', () => {
     await page.locator('[data-test=center-vent-temperature] input').fill('71.5');
     await page.locator('[data-test=meter-compounds] input').fill('42');
     const values = await page.evaluate(() => {
-      const { appCtrl } = (window as unknown as { frostlyn: { app: import('../../src/app/boot').App } })
+      const { appCtrl } = (window as unknown as { frostlyn: { app: import('../../src/app/app').App } })
         .frostlyn.app;
       return [
         appCtrl.centerVent.isConnected,
@@ -162,7 +162,7 @@ describe('units screen', () => {
       .poll(() => notes.allTextContents())
       .toEqual(['°C', 'hPa', 'Mic', 'Lbs/oz', 'hPa', 'CFM', 'LFM/FPM', 'Lbs/ft3', 'mph', 'inches']);
     const converter = await page.evaluate(() => {
-      const { app } = (window as unknown as { frostlyn: { app: import('../../src/app/boot').App } }).frostlyn;
+      const { app } = (window as unknown as { frostlyn: { app: import('../../src/app/app').App } }).frostlyn;
       return [app.ConverterUtils.temperatureUnits, app.ConverterUtils.staticPressureUnits];
     });
     expect(converter).toEqual(['C', 'hPa']);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { App } from '../../src/app/boot';
+import type { App } from '../../src/app/app';
 import { onScreen, probeButton, route, run, settled, shown, title } from './ac-road';
 import { launch, openApp, screenshot } from './browser';
 import {

@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { METER_COMMANDS } from '@/base/instruments';
 import type { MeterRecord, ReadingState } from '@/base/records';
 import type { TimerHandle } from '@/platform/clock';

@@ -5,7 +5,7 @@ import { CenterVentCtrl } from '@/pages/ac_inspector/center_vent/CenterVentCtrl'
 import { AirQualityConnectCtrl } from '@/pages/air_quality/connect/AirQualityConnectCtrl';
 import { FogBoltConnectCtrl } from '@/pages/fog_bolt/connect/FogBoltConnectCtrl';
 import type { SimOs } from '@/platform/sim/device';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { startRadioApp } from '@/testing/radio-app';
 import { bootOnSim } from '@/testing/sim-app';
 import { signalBars, type ConnectScreenCtrl } from './ConnectScreenCtrl';

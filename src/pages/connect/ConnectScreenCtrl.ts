@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import type { RouteName } from '@/base/routes';
 import type { DiscoveredPeripheral } from '@/base/records';
 import type { Link } from '@/link/link';

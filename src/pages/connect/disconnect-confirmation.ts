@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { confirmAction } from '@/app/confirm';
 
 /** A disconnect confirmation still open after this long closes by itself, as "Cancel" would. */

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { rememberFirmwareRestore } from '@/app/firmware-restore';
 import { METER_COMMANDS } from '@/base/instruments';
 import {

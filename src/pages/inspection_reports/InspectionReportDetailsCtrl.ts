@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { confirmAction } from '@/app/confirm';
 import { exportAsChosen, layoutSettled, shareCsv, sharePicture, shareReport } from '@/app/result-actions';
 import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { confirmAction } from '@/app/confirm';
 import { shareCsv } from '@/app/result-actions';
 import type { SqlRow } from '@/platform/sql';

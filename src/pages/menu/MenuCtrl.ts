@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import type { RouteName } from '@/base/routes';
 import type { AppCtrlRecord } from '@/base/records';
 

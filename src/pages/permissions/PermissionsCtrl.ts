@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 
 /**
  * Restarts the permission sequence on every entry. Its completion target in the route table names no

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PersistenceState } from '@/platform/storage-persistence';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { DemoPasswordGate } from '@/app/demo-password';
 import { ShopPairingCtrl } from './ShopPairingCtrl';
 import type { CapturedPicture } from '@/platform/capture';

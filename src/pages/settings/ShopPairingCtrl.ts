@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { confirmAction } from '@/app/confirm';
 import type { SyncStatus } from '@/app/shop-sync';
 import type { TimerHandle } from '@/base/timer';

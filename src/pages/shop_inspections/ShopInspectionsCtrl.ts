@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { shareReport } from '@/app/result-actions';
 import { drawStoredReport, STORED_REPORT_FILES } from '@/components/stored-report-pdf';
 import { readAirQualityRecord } from '@/providers/air-quality-record';

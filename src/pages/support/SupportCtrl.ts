@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import type { DeviceInfo } from '@/platform/device';
 
 /** Paths of the product pages on the maker's web server; any other location key opens the automotive page. */

@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { isAndroid, isIOS } from '@/platform/device';
 
 /** The tests hub: each entry checks the connection flags at the tap and opens the first screen missing. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { bootOnSim } from '@/testing/sim-app';
 import { InstructionsCtrl } from './InstructionsCtrl';
 

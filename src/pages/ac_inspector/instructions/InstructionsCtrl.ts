@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { Checklist } from '@/pages/checklist';
 import { hasFirstReading } from '@/protocols/probe';
 

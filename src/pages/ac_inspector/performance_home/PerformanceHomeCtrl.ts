@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import type { AnalyzerJob } from '@/base/records';
 import { confirmDisconnection } from '@/pages/connect/disconnect-confirmation';
 import { isJobFilled } from '@/pages/job-info';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import type { TestRecord } from '@/providers/test-record';
 import { bootOnSim } from '@/testing/sim-app';

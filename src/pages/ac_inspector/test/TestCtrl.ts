@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { vehicleToKeep } from '@/base/vehicle';
 import { vehicleMember } from '@/providers/stored-test-record';
 import {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import type { AnalyzerJob, MeterRecord } from '@/base/records';
 import { confirmDisconnection } from '@/pages/connect/disconnect-confirmation';
 import { isJobFilled } from '@/pages/job-info';

@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { Checklist } from '@/pages/checklist';
 
 export const AIR_QUALITY_INSTRUCTION_KEYS = ['INSTRUCTIONS_7', 'INSTRUCTIONS_8'] as const;

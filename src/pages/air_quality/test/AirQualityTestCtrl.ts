@@ -1,7 +1,7 @@
 import { vehicleToKeep } from '@/base/vehicle';
 import { vehicleMember } from '@/providers/stored-test-record';
 import { reactive } from 'vue';
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import {
   askBeforeLeavingTest,
   askForNote,

@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { confirmDisconnection } from '@/pages/connect/disconnect-confirmation';
 
 /** The smoke machine's own screen: its connection and the (not yet offered) update check. */

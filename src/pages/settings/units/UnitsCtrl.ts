@@ -1,4 +1,4 @@
-import type { App } from '@/app/boot';
+import type { App } from '@/app/app';
 import { UNIT_SLOTS } from '@/base/units';
 
 export interface UnitLine {
