@@ -5,10 +5,9 @@ import {
   CYPRESS_WRITE_CHARACTERISTIC_UUID,
   METER_KEY,
 } from '@/base/instruments';
-import { SimPeripheral } from './peripheral';
+import { SimPeripheral, type SimSurroundings } from './peripheral';
 import { bytesToText, textToBytes } from '@/base/bytes';
 import { sameUuid } from './wire';
-import type { SimRadioWorld } from './world';
 import { checkFirmwareImage, firmwareImage, imageLines, type ImageCheck } from '../firmware-image';
 import {
   cabinAir,
@@ -50,9 +49,6 @@ export interface SimMeterOptions {
   seed?: number;
 }
 
-/** What the meter needs of the world around it: to drop its own link and to leave and rejoin the air. */
-export type MeterSurroundings = Pick<SimRadioWorld, 'dropLink' | 'setInRange' | 'record'>;
-
 const REPLY_DELAY_MS = 30;
 /** After "reset" the meter leaves the air (its link drops) this soon, and starts again this much later. */
 const RESTART_LINK_DROP_MS = 100;
@@ -93,7 +89,7 @@ export class SimMeter extends SimPeripheral {
   private bricked = false;
   private restarting = false;
   private silent = false;
-  private surroundings: MeterSurroundings | null = null;
+  private surroundings: SimSurroundings | null = null;
   private input = '';
   // One-shot changes to what the meter sends next.
   private joinNext = false;
@@ -132,7 +128,7 @@ export class SimMeter extends SimPeripheral {
   }
 
   /** The world lets the meter drop its link and leave the air while it restarts. */
-  attach(surroundings: MeterSurroundings): void {
+  override attach(surroundings: SimSurroundings): void {
     this.surroundings = surroundings;
   }
 

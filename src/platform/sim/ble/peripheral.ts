@@ -32,6 +32,13 @@ export interface PeripheralIdentity {
   advertisesWhileLinked?: boolean;
 }
 
+/** What a device may do to the world around it: drop its own link, leave and rejoin the air, note what it did. */
+export interface SimSurroundings {
+  dropLink(address: string): void;
+  setInRange(address: string, inRange: boolean): void;
+  record(line: string): void;
+}
+
 const FLAGS = [0x02, 0x01, 0x06];
 const COMPLETE_LOCAL_NAME = 0x09;
 /** Manufacturer data under the company identifier kept for tests, for devices that send no name. */
@@ -68,6 +75,9 @@ export class SimPeripheral {
     this.classicSerial = identity.classicSerial ?? false;
     this.advertisesWhileLinked = identity.advertisesWhileLinked ?? false;
   }
+
+  /** The world the device is placed in; a device that never acts on it by itself ignores it. */
+  attach(_surroundings: SimSurroundings): void {}
 
   /** Raw advertising data: the flags element, then the complete local name (or manufacturer data). */
   advertisingData(): Uint8Array {

@@ -3,7 +3,7 @@ import type { SimOs } from '../device';
 import type { PermissionScenario } from '../permissions';
 import { SimFogBolt } from './fog-bolt';
 import { SimMeter } from './meter';
-import { SimPeripheral } from './peripheral';
+import { SimPeripheral, type SimSurroundings } from './peripheral';
 import { SimProbe } from './probe';
 import { acScenario, type AcScenario, type ProbeReading, type ReadingScenario } from './probe-readings';
 import { bytesToText } from '@/base/bytes';
@@ -126,7 +126,7 @@ function answerPermission(
  * The simulated radio surroundings: the instruments in range and the scenario that steers them and
  * the radio (delays, failures, permissions, dropped links), with an ordered log of what happened.
  */
-export class SimRadioWorld {
+export class SimRadioWorld implements SimSurroundings {
   readonly clock: Clock;
   readonly peripherals: SimPeripheral[];
   /** The addresses of the default devices as this platform reports them. */
@@ -163,8 +163,8 @@ export class SimRadioWorld {
     this.mtu = options.mtu ?? DEFAULT_MTU;
     this.enabled = options.radioEnabled ?? true;
     this.createdAt = clock.now().getTime();
-    // A meter drops its own link and leaves the air while it restarts.
-    for (const peripheral of peripherals) if (peripheral instanceof SimMeter) peripheral.attach(this);
+    // Each device gets the world it may act on (a meter drops its own link and leaves the air while it restarts).
+    for (const peripheral of peripherals) peripheral.attach(this);
   }
 
   // --- the devices -------------------------------------------------------------------------------
