@@ -1,4 +1,4 @@
-import type { DbTarget } from './db/db';
+import type { DbTarget } from './db/open-db';
 
 export interface ShopConfig {
   port: number;

@@ -11,7 +11,8 @@ import { once } from 'node:events';
 import pino from 'pino';
 import { createSetupToken, firstStartSetupToken } from './auth/owner-account';
 import { readConfig } from './config';
-import { openDb, type Db } from './db/db';
+import type { Db } from './db/db';
+import { openDb } from './db/open-db';
 import { migrate } from './db/migrate';
 import { buildServer, LOG_OPTIONS } from './server';
 

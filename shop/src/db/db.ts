@@ -15,18 +15,6 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
-/** Where the data lives: a PostgreSQL URL, or a folder for the embedded engine (none: in memory). */
-export type DbTarget = { url: string; schema?: string; poolSize?: number } | { dataDir?: string };
-
-export async function openDb(target: DbTarget): Promise<Db> {
-  if ('url' in target) {
-    const { openPostgres } = await import('./postgres');
-    return openPostgres(target.url, { schema: target.schema, poolSize: target.poolSize });
-  }
-  const { openPglite } = await import('./pglite');
-  return openPglite(target.dataDir);
-}
-
 /** A count or sequence as a number: the engines return 64-bit integers as text or bigint. */
 export function toNumber(value: unknown): number {
   return typeof value === 'number' ? value : Number(value);

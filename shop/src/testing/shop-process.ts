@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb, type DbTarget } from '../db/db';
+import { openDb, type DbTarget } from '../db/open-db';
 import { acItem } from './test-shop';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { createSetupToken } from '../auth/owner-account';
-import { openDb, type Db, type DbTarget } from '../db/db';
+import type { Db } from '../db/db';
+import { openDb, type DbTarget } from '../db/open-db';
 import { migrate } from '../db/migrate';
 import { buildServer } from '../server';
 import { acRecord } from './ac-record';
