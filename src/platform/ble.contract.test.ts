@@ -8,7 +8,7 @@ import { bytesToBase64 } from '@/base/bytes';
 import type { BleCentral, LinkEvent, RadioStatus, ScanOptions, ScanResult, SubscriptionEvent } from './ble';
 import { systemClock, type Clock } from './clock';
 import { createSimRadioWorld, SimBleCentral, SimPeripheral } from './sim/ble';
-import { complete } from './sim/ble/test-harness';
+import { complete } from '@/testing/sim-radio';
 import { stubWebBluetooth } from '@/testing/web-bluetooth';
 import { createWebBluetoothCentral } from './web/ble';
 import { webDeviceAddress } from './web/device-address';

@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import type { LinkEvent, RadioStatus, SubscriptionEvent } from '../../ble';
-import { systemClock } from '../../clock';
-import { SimBleCentral } from './central';
-import { fromBase64 } from './wire';
-import { createSimRadioWorld, type SimRadioWorldOptions } from './world';
+import type { LinkEvent, RadioStatus, SubscriptionEvent } from '@/platform/ble';
+import { systemClock } from '@/platform/clock';
+import { SimBleCentral } from '@/platform/sim/ble/central';
+import { fromBase64 } from '@/platform/sim/ble/wire';
+import { createSimRadioWorld, type SimRadioWorldOptions } from '@/platform/sim/ble/world';
 
 /** A world and a central on the host clock (fake timers in the tests), radio initialised. */
 export async function simRadio(options?: SimRadioWorldOptions) {

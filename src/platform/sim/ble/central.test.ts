@@ -6,7 +6,7 @@ import { SimBleCentral } from './central';
 import { METER_NOTIFY_CHARACTERISTIC, METER_SERVICE, METER_WRITE_CHARACTERISTIC } from './meter';
 import { PROBE_NOTIFY_CHARACTERISTIC, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC } from './probe';
 import { ambient } from './probe-readings';
-import { complete, openLink, simRadio } from './test-harness';
+import { complete, openLink, simRadio } from '@/testing/sim-radio';
 import { bytesToBase64, bytesToText, textToBytes } from '@/base/bytes';
 import { fromBase64 } from './wire';
 import { FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID, FOG_BOLT_SERVICE_UUID } from '@/base/instruments';

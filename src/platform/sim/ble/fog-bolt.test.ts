@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../clock';
 import { FOG_BOLT_NOTIFY_CHARACTERISTIC_UUID, FOG_BOLT_SERVICE_UUID } from '@/base/instruments';
 import { SimSerialPort } from './serial';
-import { complete, openLink, simRadio } from './test-harness';
+import { complete, openLink, simRadio } from '@/testing/sim-radio';
 import { bytesToText } from '@/base/bytes';
 import { createSimRadioWorld, SIM_MAC_ADDRESSES } from './world';
 

@@ -3,7 +3,7 @@ import type { LinkEvent, ScanOptions, ScanResult } from '../../ble';
 import { METER_NOTIFY_CHARACTERISTIC, METER_SERVICE, METER_WRITE_CHARACTERISTIC } from './meter';
 import type { MeterScenarioName } from './meter-readings';
 import type { MeterVariant } from './meter-shell';
-import { complete, openLink, simRadio } from './test-harness';
+import { complete, openLink, simRadio } from '@/testing/sim-radio';
 import { bytesToBase64, bytesToText, textToBytes } from '@/base/bytes';
 import { SIM_MAC_ADDRESSES } from './world';
 import { fromBase64 } from './wire';

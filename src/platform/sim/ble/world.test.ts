@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WL380Data } from '../../../providers/wl380-data';
 import { PROBE_NOTIFY_CHARACTERISTIC, PROBE_SERVICE, PROBE_WRITE_CHARACTERISTIC } from './probe';
 import type { AcScenario } from './probe-readings';
-import { complete, openLink, simRadio } from './test-harness';
+import { complete, openLink, simRadio } from '@/testing/sim-radio';
 import { bytesToBase64, textToBytes } from '@/base/bytes';
 import type { SimRadioWorldOptions } from './world';
 
