@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import pluginVue from 'eslint-plugin-vue';
 import boundaries from 'eslint-plugin-boundaries';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -120,6 +122,34 @@ export default tseslint.config(
             { from: { element: { type: 'testing' } }, allow: { to: { element: { types: [...ALL_LAYERS, 'testing'] } } } },
           ],
         },
+      ],
+    },
+  },
+  // No import circle in the product, type-only and dynamic imports included: each module can be read,
+  // tested and replaced from the bottom up.
+  ...[
+    [['src/**/*.{ts,vue}', 'dashboard/src/**/*.{ts,vue}'], './tsconfig.json'],
+    [['shop/src/**/*.ts', 'shop/scripts/**/*.ts'], './shop/tsconfig.json'],
+  ].map(([files, project]) => ({
+    files,
+    plugins: { 'import-x': importX },
+    // The rule reads the imported files too, .vue ones with their TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  })),
+  {
+    // The test runner stays in the tests and their support.
+    files: ['src/**/*.{ts,vue}', 'dashboard/src/**/*.{ts,vue}', 'shop/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/testing/**', 'shop/src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['vitest', 'vitest/*', '@vitest/*'], message: 'The test runner belongs in tests and src/testing/.' }] },
       ],
     },
   },
