@@ -24,14 +24,20 @@ export function demoPasswordDefine(mode: string): Record<string, string> {
 /** The deployment's salt: 16 to 64 bytes in hexadecimal, or none (empty) for a fresh one each build. */
 export function demoPasswordSalt(hex: string): Uint8Array | undefined {
   if (hex === '') return undefined;
-  if (!/^(?:[0-9a-f]{2}){16,64}$/i.test(hex)) throw new Error('DEMO_PASSWORD_SALT must be 16 to 64 bytes in hexadecimal');
+  if (!/^(?:[0-9a-f]{2}){16,64}$/i.test(hex))
+    throw new Error('DEMO_PASSWORD_SALT must be 16 to 64 bytes in hexadecimal');
   return hexToBytes(hex.toLowerCase());
 }
 
 /** The version and version code of package.json, for the menu (the phones take them from there too). */
 export function appVersionDefine(): Record<string, string> {
-  const { version, versionCode } = appVersion(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
-  return { __APP_VERSION__: JSON.stringify(version), __APP_VERSION_CODE__: JSON.stringify(String(versionCode)) };
+  const { version, versionCode } = appVersion(
+    readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+  );
+  return {
+    __APP_VERSION__: JSON.stringify(version),
+    __APP_VERSION_CODE__: JSON.stringify(String(versionCode)),
+  };
 }
 
 /**
@@ -66,5 +72,7 @@ export const APP_BUILD: BuildEnvironmentOptions = {
   chunkSizeWarningLimit: 1500,
   // Ionic's component modules define their element only when asked (Ionic Vue asks for the ones a
   // view uses) but do not declare themselves free of side effects, which kept all of them in the bundle.
-  rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/') } },
+  rollupOptions: {
+    treeshake: { moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/') },
+  },
 };

@@ -13,11 +13,16 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'inde
 );
 const platformImports = {
   patterns: [
-    { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Capacitor belongs in src/platform/native/.' },
-    { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Ionic belongs in src/platform/ or the .vue views.' },
+    {
+      group: ['@capacitor/*', '@capacitor-community/*'],
+      message: 'Capacitor belongs in src/platform/native/.',
+    },
+    {
+      group: ['@ionic/*', 'ionicons', 'ionicons/*'],
+      message: 'Ionic belongs in src/platform/ or the .vue views.',
+    },
   ],
 };
-
 
 // The layers, from the bottom (a folder's subfolders before it). Each may import only the layers it lists (its own folder always);
 // type-only imports count too. A test file may import anything, and only tests import src/testing/.
@@ -117,9 +122,18 @@ export default tseslint.config(
               from: { element: { type } },
               allow: { to: { element: { types: [type, ...allowed] } } },
             })),
-            { from: { element: { type: 'main' } }, allow: { to: { element: { types: [...ALL_LAYERS, 'main'] } } } },
-            { from: { file: { categories: 'test' } }, allow: { to: { element: { types: [...ALL_LAYERS, 'testing', 'main'] } } } },
-            { from: { element: { type: 'testing' } }, allow: { to: { element: { types: [...ALL_LAYERS, 'testing'] } } } },
+            {
+              from: { element: { type: 'main' } },
+              allow: { to: { element: { types: [...ALL_LAYERS, 'main'] } } },
+            },
+            {
+              from: { file: { categories: 'test' } },
+              allow: { to: { element: { types: [...ALL_LAYERS, 'testing', 'main'] } } },
+            },
+            {
+              from: { element: { type: 'testing' } },
+              allow: { to: { element: { types: [...ALL_LAYERS, 'testing'] } } },
+            },
           ],
         },
       ],
@@ -149,7 +163,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['vitest', 'vitest/*', '@vitest/*'], message: 'The test runner belongs in tests and src/testing/.' }] },
+        {
+          patterns: [
+            {
+              group: ['vitest', 'vitest/*', '@vitest/*'],
+              message: 'The test runner belongs in tests and src/testing/.',
+            },
+          ],
+        },
       ],
     },
   },

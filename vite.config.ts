@@ -2,7 +2,13 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_BUILD, appVersionDefine, demoPasswordDefine, LIBRARY_DEFINES, simulatorDefine } from './build-settings';
+import {
+  APP_BUILD,
+  appVersionDefine,
+  demoPasswordDefine,
+  LIBRARY_DEFINES,
+  simulatorDefine,
+} from './build-settings';
 import { ionicSplit } from './vite-ionic-split';
 
 /** The PDF library loads these on demand for features the app does not use (see absent-pdf-helper.ts). */
@@ -33,7 +39,11 @@ function contentSecurityPolicy(): Plugin {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
     ],
   };
 }
@@ -72,7 +82,10 @@ export default defineConfig(({ mode }) => ({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       ...Object.fromEntries(
-        PDF_OPTIONAL_HELPERS.map((name) => [name, fileURLToPath(new URL('./src/platform/webview/absent-pdf-helper.ts', import.meta.url))]),
+        PDF_OPTIONAL_HELPERS.map((name) => [
+          name,
+          fileURLToPath(new URL('./src/platform/webview/absent-pdf-helper.ts', import.meta.url)),
+        ]),
       ),
     },
   },

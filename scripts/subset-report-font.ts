@@ -28,12 +28,16 @@ const RANGES: readonly [number, number][] = [
   [0xfe70, 0xfeff], // Arabic presentation forms B
 ];
 
-const text = RANGES.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i))).join('');
+const text = RANGES.flatMap(([from, to]) =>
+  Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)),
+).join('');
 const fonts = join(dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')), 'ttf');
 const out = join(import.meta.dirname, '../src/platform/webview/fonts');
 
 for (const face of ['DejaVuSans', 'DejaVuSans-Bold']) {
-  const subset = await subsetFont(readFileSync(join(fonts, `${face}.ttf`)), text, { targetFormat: 'truetype' });
+  const subset = await subsetFont(readFileSync(join(fonts, `${face}.ttf`)), text, {
+    targetFormat: 'truetype',
+  });
   writeFileSync(join(out, `${face}.ttf`), subset);
   console.log(`${face}.ttf: ${subset.length} bytes`);
 }

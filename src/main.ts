@@ -37,11 +37,17 @@ async function start() {
     const route = ROUTE_BY_PATH.get(to.path);
     if (route && isRouteName(route)) app.navigation.followView(route);
   });
-  const vue = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router).use(app.translate.i18n);
+  const vue = createApp(App)
+    .use(IonicVue, { mode: 'md', swipeBackEnabled: false })
+    .use(router)
+    .use(app.translate.i18n);
   vue.provide(APP_KEY, app);
   // The browser tests' handle on the app and the simulator's scenario control: simulator builds only.
   if (SIMULATOR_BUILD && kind !== 'native')
-    (window as Window & { frostlyn?: unknown }).frostlyn = { app, sim: 'sim' in platform ? platform.sim : null };
+    (window as Window & { frostlyn?: unknown }).frostlyn = {
+      app,
+      sim: 'sim' in platform ? platform.sim : null,
+    };
   await router.isReady();
   vue.mount('#app');
   // Once the hub's entries are up, the database's code is readied while the technician looks.

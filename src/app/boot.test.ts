@@ -22,9 +22,9 @@ describe('start-up', () => {
     expect(app.ConverterUtils.pressureUnits).toBe('hPa');
     const { appCtrl } = app;
     expect(appCtrl.isDemoMode).toBe(false);
-    expect([appCtrl.centerVent, appCtrl.airIntake, appCtrl.fogBolt, appCtrl.airQuality].map((r) => r.address)).toEqual(
-      Array(4).fill('0011223344'),
-    );
+    expect(
+      [appCtrl.centerVent, appCtrl.airIntake, appCtrl.fogBolt, appCtrl.airQuality].map((r) => r.address),
+    ).toEqual(Array(4).fill('0011223344'));
     expect(appCtrl.testTime).toBe(120);
     expect(appCtrl.airQualityUnit).toBe('µg/m3');
     expect(platform.sim.system.calls).toContain('keepAwake');
@@ -91,7 +91,8 @@ describe('start-up', () => {
     expect(app.appCtrl.airQuality.isDemoMeter).toBe(demo);
     expect(app.appCtrl.airQuality.displayName).toBe(displayName);
     expect(app.appCtrl.airQuality.address).toBe('ZEL-ADDR');
-    if (demo) expect(app.appCtrl.airQuality).toMatchObject({ pm25: 7, pm100: 8, temp: 34.9, voc: 23, eco2: 34 });
+    if (demo)
+      expect(app.appCtrl.airQuality).toMatchObject({ pm25: 7, pm100: 8, temp: 34.9, voc: 23, eco2: 34 });
   });
 
   it('raises the permission request 1000 ms after launch, whatever platform ready did', async () => {

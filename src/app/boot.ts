@@ -18,7 +18,12 @@ import { Navigation } from './navigation';
 import { ShopSync } from './shop-sync';
 import { runPermissionSequence } from './permission-sequence';
 import { createStorageKeeping } from './storage-keeping';
-import { createAppCtrlRecord, createBluetoothRecord, createGlobalVariables, createRootState } from './records';
+import {
+  createAppCtrlRecord,
+  createBluetoothRecord,
+  createGlobalVariables,
+  createRootState,
+} from './records';
 import { startupLanguage, TranslationService } from './translation';
 
 export interface BootOptions {

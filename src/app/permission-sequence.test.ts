@@ -32,11 +32,7 @@ const ANDROID_11: SimOs = { platform: 'Android', version: '11' };
 describe('permission sequence', () => {
   it('with everything held checks the four steps of Android 12 and opens the hub without a dialog', async () => {
     const { app, calls, granted } = await runSequence(ANDROID_12, {});
-    expect(calls).toEqual([
-      'check ACCESS_FINE_LOCATION',
-      'check BLUETOOTH_SCAN',
-      'check BLUETOOTH_CONNECT',
-    ]);
+    expect(calls).toEqual(['check ACCESS_FINE_LOCATION', 'check BLUETOOTH_SCAN', 'check BLUETOOTH_CONNECT']);
     expect(app.root.allPermissionsGranted).toBe(true);
     expect(app.globalVariables.permissionSetupComplete).toBe(true);
     expect(granted).toHaveBeenCalledTimes(1);
@@ -49,14 +45,48 @@ describe('permission sequence', () => {
   });
 
   it.each([
-    ['fine location refused', ANDROID_12, { ACCESS_FINE_LOCATION: 'refuse' }, {}, 'Location enabled is required to find devices in your device'],
-    ['Bluetooth refused below 12', ANDROID_11, { BLUETOOTH: 'refuse' }, {}, 'Bluetooth permission must be granted to find and connect to devices.'],
-    ['scan refused', ANDROID_12, { BLUETOOTH_SCAN: 'refuse' }, {}, 'Scan permission must be granted to find connected devices.'],
-    ['connect refused', ANDROID_12, { BLUETOOTH_CONNECT: 'refuse' }, {}, 'Connect permission must be granted to connect to devices.'],
-    ['scan refused in Spanish', ANDROID_12, { BLUETOOTH_SCAN: 'refuse' }, { ac_frostlyn_language: 'es' }, 'Debe conceder el permiso de búsqueda para encontrar dispositivos conectados.'],
+    [
+      'fine location refused',
+      ANDROID_12,
+      { ACCESS_FINE_LOCATION: 'refuse' },
+      {},
+      'Location enabled is required to find devices in your device',
+    ],
+    [
+      'Bluetooth refused below 12',
+      ANDROID_11,
+      { BLUETOOTH: 'refuse' },
+      {},
+      'Bluetooth permission must be granted to find and connect to devices.',
+    ],
+    [
+      'scan refused',
+      ANDROID_12,
+      { BLUETOOTH_SCAN: 'refuse' },
+      {},
+      'Scan permission must be granted to find connected devices.',
+    ],
+    [
+      'connect refused',
+      ANDROID_12,
+      { BLUETOOTH_CONNECT: 'refuse' },
+      {},
+      'Connect permission must be granted to connect to devices.',
+    ],
+    [
+      'scan refused in Spanish',
+      ANDROID_12,
+      { BLUETOOTH_SCAN: 'refuse' },
+      { ac_frostlyn_language: 'es' },
+      'Debe conceder el permiso de búsqueda para encontrar dispositivos conectados.',
+    ],
   ] as const)('%s: the hub stays waiting with the refusal text', async (_name, os, scenario, seed, text) => {
     const { app, granted } = await runSequence(os, scenario, seed);
-    expect(app.root).toMatchObject({ allPermissionsGranted: false, permissionError: true, permissionErrorText: text });
+    expect(app.root).toMatchObject({
+      allPermissionsGranted: false,
+      permissionError: true,
+      permissionErrorText: text,
+    });
     expect(granted).not.toHaveBeenCalled();
   });
 
@@ -65,7 +95,11 @@ describe('permission sequence', () => {
     ['request', { ACCESS_FINE_LOCATION: 'request-fails' }],
   ] as const)('a failing %s stops the sequence with an empty error line', async (_name, scenario) => {
     const { app, calls } = await runSequence(ANDROID_12, scenario);
-    expect(app.root).toMatchObject({ allPermissionsGranted: false, permissionError: true, permissionErrorText: '' });
+    expect(app.root).toMatchObject({
+      allPermissionsGranted: false,
+      permissionError: true,
+      permissionErrorText: '',
+    });
     expect(calls.some((c) => c.includes('BLUETOOTH'))).toBe(false);
   });
 

@@ -9,7 +9,11 @@ interface Step {
   next: (androidBelow12: boolean) => Step | null;
 }
 
-const CONNECT: Step = { permission: 'BLUETOOTH_CONNECT', refusalKey: 'BLE_CONNECT_REQUIRED', next: () => null };
+const CONNECT: Step = {
+  permission: 'BLUETOOTH_CONNECT',
+  refusalKey: 'BLE_CONNECT_REQUIRED',
+  next: () => null,
+};
 const SCAN: Step = { permission: 'BLUETOOTH_SCAN', refusalKey: 'BLE_SCAN_REQUIRED', next: () => CONNECT };
 const BLUETOOTH: Step = { permission: 'BLUETOOTH', refusalKey: 'BLE_REQUIRED', next: () => null };
 const FINE_LOCATION: Step = {

@@ -118,5 +118,9 @@ export function createGlobalVariables(): GlobalVariables {
 }
 
 export function createBluetoothRecord(): BluetoothRecord {
-  return reactive({ discoveredPeripherals: [], isScanningForPeripherals: false, isBluetoothInitialized: false });
+  return reactive({
+    discoveredPeripherals: [],
+    isScanningForPeripherals: false,
+    isBluetoothInitialized: false,
+  });
 }

@@ -13,7 +13,6 @@ export type ExportChoice = 'csv' | 'pdf' | 'report' | 'readings';
 
 const CHOICES: readonly ExportChoice[] = ['csv', 'pdf', 'report', 'readings'];
 
-
 /**
  * Resolves once the screen has had time to lay out what the PDF picture is to show; meanwhile the
  * picture's and the document's code is readied.
@@ -28,7 +27,10 @@ export function layoutSettled(app: Pick<App, 'platform'>): Promise<void> {
  * The export sheet every inspection screen offers: "CSV", "PDF", "Report", with `readings` also the
  * readings CSV, or cancel (null).
  */
-export async function chooseExport(app: Pick<App, 'platform' | 'translate'>, readings = false): Promise<ExportChoice | null> {
+export async function chooseExport(
+  app: Pick<App, 'platform' | 'translate'>,
+  readings = false,
+): Promise<ExportChoice | null> {
   const texts = await app.translate.get(['EXPORT', 'CANCEL', 'REPORT', 'READINGS']);
   const choice = await app.platform.ui.sheet({
     title: texts.EXPORT,
@@ -85,7 +87,9 @@ export function askBeforeLeavingTest(
 /** The export sheet, then the export chosen (nothing on cancel); the readings CSV is offered when given. */
 export async function exportAsChosen(
   app: Pick<App, 'platform' | 'translate'>,
-  exports: Record<Exclude<ExportChoice, 'readings'>, () => Promise<void>> & { readings?: () => Promise<void> },
+  exports: Record<Exclude<ExportChoice, 'readings'>, () => Promise<void>> & {
+    readings?: () => Promise<void>;
+  },
 ): Promise<void> {
   const choice = await chooseExport(app, exports.readings !== undefined);
   const chosen = choice === null ? undefined : exports[choice];
@@ -133,7 +137,9 @@ export function sharePicture(
   fileName: string,
   onPictureTaken?: () => void,
 ): Promise<void> {
-  return app.ExportData.exportPictureReport(fileName, onPictureTaken).catch((error: unknown) => tellExportFailure(app, error));
+  return app.ExportData.exportPictureReport(fileName, onPictureTaken).catch((error: unknown) =>
+    tellExportFailure(app, error),
+  );
 }
 
 /** A refused save is tried this many times in all, this far apart, before the refusal is said. */
@@ -145,14 +151,19 @@ const SAVE_RETRY_MS = 300;
  * is tried again a little later, and one still refused says so in a toast and rejects, so the
  * screen keeps its test for the technician to save again.
  */
-export async function saveOrSay(app: Pick<App, 'platform' | 'translate'>, store: () => Promise<unknown>): Promise<void> {
+export async function saveOrSay(
+  app: Pick<App, 'platform' | 'translate'>,
+  store: () => Promise<unknown>,
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await store();
       return;
     } catch (error) {
       if (attempt < SAVE_ATTEMPTS) {
-        await new Promise<void>((resolve) => app.platform.clock.setTimeout(() => resolve(), SAVE_RETRY_MS * attempt));
+        await new Promise<void>((resolve) =>
+          app.platform.clock.setTimeout(() => resolve(), SAVE_RETRY_MS * attempt),
+        );
         continue;
       }
       const t = (key: string) => app.translate.instant(key);

@@ -69,7 +69,9 @@ describe('TranslationService', () => {
   it('the real files load by code', async () => {
     const service = new TranslationService('es');
     const texts = await service.get(['HELP', 'BLE_SCAN_REQUIRED', 'NO_SUCH_KEY']);
-    expect(texts.BLE_SCAN_REQUIRED).toBe('Debe conceder el permiso de búsqueda para encontrar dispositivos conectados.');
+    expect(texts.BLE_SCAN_REQUIRED).toBe(
+      'Debe conceder el permiso de búsqueda para encontrar dispositivos conectados.',
+    );
     expect(texts.HELP).not.toBe('HELP');
     expect(texts.NO_SUCH_KEY).toBe('NO_SUCH_KEY');
   });

@@ -31,7 +31,10 @@ describe('the vehicle kept with a record', () => {
   });
 
   it.each([
-    [{ make: 'Škoda', vin: 7, plate: ['GD 1234'] }, { ...emptyVehicle(), make: 'Škoda' }],
+    [
+      { make: 'Škoda', vin: 7, plate: ['GD 1234'] },
+      { ...emptyVehicle(), make: 'Škoda' },
+    ],
     [{ year: 2019 }, undefined],
     ['Škoda', undefined],
     [null, undefined],

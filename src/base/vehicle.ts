@@ -12,7 +12,14 @@ export interface Vehicle {
   odometer: string;
 }
 
-export const VEHICLE_FIELDS = ['year', 'make', 'model', 'vin', 'plate', 'odometer'] as const satisfies readonly (keyof Vehicle)[];
+export const VEHICLE_FIELDS = [
+  'year',
+  'make',
+  'model',
+  'vin',
+  'plate',
+  'odometer',
+] as const satisfies readonly (keyof Vehicle)[];
 
 /** Each field's caption, as translation keys. */
 export const VEHICLE_LABELS: Readonly<Record<keyof Vehicle, string>> = {
@@ -53,11 +60,16 @@ export function readVehicle(value: unknown): Vehicle | undefined {
 const WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
 /** Letters' values in the check sum (I, O and Q never appear in a VIN). */
 const LETTER_VALUES: Readonly<Record<string, number>> = Object.fromEntries(
-  [...'ABCDEFGH'].map((letter, i) => [letter, i + 1]).concat(
-    [...'JKLMN'].map((letter, i) => [letter, i + 1]),
-    [['P', 7], ['R', 9]],
-    [...'STUVWXYZ'].map((letter, i) => [letter, i + 2]),
-  ),
+  [...'ABCDEFGH']
+    .map((letter, i) => [letter, i + 1])
+    .concat(
+      [...'JKLMN'].map((letter, i) => [letter, i + 1]),
+      [
+        ['P', 7],
+        ['R', 9],
+      ],
+      [...'STUVWXYZ'].map((letter, i) => [letter, i + 2]),
+    ),
 );
 
 /**
@@ -68,7 +80,10 @@ export function vinCheck(text: string): 'empty' | 'malformed' | 'valid' | 'misma
   const vin = text.trim().toUpperCase();
   if (vin === '') return 'empty';
   if (!/^[A-HJ-NPR-Z0-9]{17}$/.test(vin)) return 'malformed';
-  const sum = [...vin].reduce((total, char, i) => total + (/\d/.test(char) ? Number(char) : LETTER_VALUES[char]) * WEIGHTS[i], 0);
+  const sum = [...vin].reduce(
+    (total, char, i) => total + (/\d/.test(char) ? Number(char) : LETTER_VALUES[char]) * WEIGHTS[i],
+    0,
+  );
   const check = sum % 11 === 10 ? 'X' : String(sum % 11);
   return vin[8] === check ? 'valid' : 'mismatch';
 }

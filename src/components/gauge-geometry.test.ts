@@ -16,7 +16,13 @@ import {
   type GaugeZone,
 } from './gauge-geometry';
 
-const SHAPE: GaugeShape = { angle: -0.2, lineWidth: 0.2, radiusScale: 1, needleLength: 0.6, needleStrokeWidth: 0.035 };
+const SHAPE: GaugeShape = {
+  angle: -0.2,
+  lineWidth: 0.2,
+  radiusScale: 1,
+  needleLength: 0.6,
+  needleStrokeWidth: 0.035,
+};
 const DEGREE = Math.PI / 180;
 
 describe('where the needle points', () => {
@@ -117,7 +123,9 @@ describe('zones', () => {
     expect(colourAt(65)).toBe('#FFDD00');
     expect(colourAt(85)).toBe('#30B32D');
     // Around 70 the colour walks from yellow to green, a little at a time.
-    const blend = segments.filter((s) => s.from >= 67 - 1e-9 && s.to <= 73 + 1e-9 && s.color.startsWith('rgb'));
+    const blend = segments.filter(
+      (s) => s.from >= 67 - 1e-9 && s.to <= 73 + 1e-9 && s.color.startsWith('rgb'),
+    );
     const reds = blend.map((s) => Number(/rgb\((\d+)/.exec(s.color)?.[1]));
     expect(reds.length).toBeGreaterThan(4);
     reds.slice(1).forEach((red, i) => expect(red).toBeLessThan(reds[i]));
@@ -131,7 +139,9 @@ describe('zones', () => {
       [60, 100, '#FF4500'],
     ];
     expect(arcSegments(zones, 0, 100, true)).toEqual(colourRuns(zones, 0, 100));
-    expect(arcSegments(PERFORMANCE_GAUGE_ZONES, 0, 100, false)).toEqual(colourRuns(PERFORMANCE_GAUGE_ZONES, 0, 100));
+    expect(arcSegments(PERFORMANCE_GAUGE_ZONES, 0, 100, false)).toEqual(
+      colourRuns(PERFORMANCE_GAUGE_ZONES, 0, 100),
+    );
   });
 
   it.each([

@@ -115,7 +115,9 @@ function topColourAt(zones: readonly GaugeZone[], value: number): string | null 
 /** The dial's stretches of one colour: zones held inside the range, later ones over earlier ones, gaps left out. */
 export function colourRuns(zones: readonly GaugeZone[], min: number, max: number): ArcSegment[] {
   const inside = (value: number) => Math.min(max, Math.max(min, value));
-  const cuts = [...new Set([min, max, ...zones.flatMap(([from, to]) => [inside(from), inside(to)])])].sort((a, b) => a - b);
+  const cuts = [...new Set([min, max, ...zones.flatMap(([from, to]) => [inside(from), inside(to)])])].sort(
+    (a, b) => a - b,
+  );
   const runs: ArcSegment[] = [];
   for (let i = 0; i + 1 < cuts.length; i++) {
     const [from, to] = [cuts[i], cuts[i + 1]];
@@ -157,7 +159,12 @@ const BLEND_SLICES = 16;
  * touch blend into each other over a short stretch around their border (at most a third of either
  * run, so a narrow zone keeps its own colour in the middle); a border with a gap stays sharp.
  */
-export function arcSegments(zones: readonly GaugeZone[], min: number, max: number, gradient: boolean): ArcSegment[] {
+export function arcSegments(
+  zones: readonly GaugeZone[],
+  min: number,
+  max: number,
+  gradient: boolean,
+): ArcSegment[] {
   const runs = colourRuns(zones, min, max);
   if (!gradient) return runs;
   const half = runs.slice(0, -1).map((run, i) => {
@@ -176,7 +183,11 @@ export function arcSegments(zones: readonly GaugeZone[], min: number, max: numbe
     const step = (2 * after) / BLEND_SLICES;
     for (let slice = 0; slice < BLEND_SLICES; slice++) {
       const from = border - after + slice * step;
-      segments.push({ from, to: from + step, color: mixColours(run.color, next.color, (slice + 0.5) / BLEND_SLICES) });
+      segments.push({
+        from,
+        to: from + step,
+        color: mixColours(run.color, next.color, (slice + 0.5) / BLEND_SLICES),
+      });
     }
   });
   return segments;

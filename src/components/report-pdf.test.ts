@@ -41,11 +41,16 @@ async function acReport(test: TestRecord, shopName = '', context: Partial<Report
   const doc = await writer.create();
   drawPerformanceReport(doc, test, { t, language: 'en', shopName, ...context });
   const pages = await readPdf(doc.bytes());
-  return { pages, text: pages.map((page) => page.texts.join('\n')).join('\n'), operations: writer.documents[0].operations };
+  return {
+    pages,
+    text: pages.map((page) => page.texts.join('\n')).join('\n'),
+    operations: writer.documents[0].operations,
+  };
 }
 
 /** The texts drawn, with where they start and their style. */
-const textsOf = (operations: PdfOperation[]) => operations.flatMap((operation) => (operation.op === 'text' ? [operation] : []));
+const textsOf = (operations: PdfOperation[]) =>
+  operations.flatMap((operation) => (operation.op === 'text' ? [operation] : []));
 
 const filledWith = (operations: PdfOperation[], rgb: readonly number[]) =>
   operations.some((operation) => operation.op === 'fillRect' && operation.rgb.join() === rgb.join());
@@ -55,7 +60,14 @@ describe('printable A/C report', () => {
     const { pages, text, operations } = await acReport(MARGINAL, 'Frost & Sons');
     expect(pages).toHaveLength(1);
     expect(pages[0].images).toHaveLength(0);
-    expect(operations[0]).toMatchObject({ op: 'fillRect', x: 0, y: 0, width: 210, height: 297, rgb: [255, 255, 255] });
+    expect(operations[0]).toMatchObject({
+      op: 'fillRect',
+      x: 0,
+      y: 0,
+      width: 210,
+      height: 297,
+      rgb: [255, 255, 255],
+    });
     for (const piece of [
       'RE Dezarezir',
       'Frost & Sons',
@@ -82,18 +94,26 @@ describe('printable A/C report', () => {
     [67, 'MARGINAL PERFORMANCE', [255, 221, 0], true],
     [55, 'DIAGNOSTIC SUGGESTED', [255, 140, 0], true],
     [12, 'DIAGNOSTIC SUGGESTED', [255, 69, 0], true],
-  ])('needle %i: the verdict %s on its band colour, the failure line when not a pass', async (needle, word, rgb, fails) => {
-    const { text, operations } = await acReport({ ...MARGINAL, needlePosition: needle });
-    expect(text).toContain(word);
-    expect(filledWith(operations, rgb)).toBe(true);
-    expect(text.includes('Failed to reach target Center Vent temperature of: 64 °F')).toBe(fails);
-  });
+  ])(
+    'needle %i: the verdict %s on its band colour, the failure line when not a pass',
+    async (needle, word, rgb, fails) => {
+      const { text, operations } = await acReport({ ...MARGINAL, needlePosition: needle });
+      expect(text).toContain(word);
+      expect(filledWith(operations, rgb)).toBe(true);
+      expect(text.includes('Failed to reach target Center Vent temperature of: 64 °F')).toBe(fails);
+    },
+  );
 
   it('prints the score beside the verdict and the four bands as its legend', async () => {
     const { text } = await acReport(MARGINAL);
     expect(text).toMatch(/MARGINAL PERFORMANCE\nScore\n67\/100|Score\nMARGINAL PERFORMANCE\n67\/100/);
     expect(text).toContain('Score:');
-    for (const band of ['70+: Pass', '60–69: Marginal Performance', '50–59: Diagnostic Suggested', '0–49: Diagnostic Suggested']) {
+    for (const band of [
+      '70+: Pass',
+      '60–69: Marginal Performance',
+      '50–59: Diagnostic Suggested',
+      '0–49: Diagnostic Suggested',
+    ]) {
       expect(text).toContain(band);
     }
   });
@@ -102,24 +122,39 @@ describe('printable A/C report', () => {
     ['en', 'Customer Name:'],
     ['de', 'Reparaturauftrag:'],
     ['es', 'Duración de la prueba:'],
-  ] as const)('in %s the values start after the widest label (%s), never over it', async (language, widest) => {
-    const tr = language === 'en' ? t : inLanguage(language);
-    const { operations } = await acReport(MARGINAL, '', { t: tr, language });
-    const writer = new SimPdfWriter();
-    const doc = await writer.create();
-    const labels = textsOf(operations).filter((op) => op.style.bold && [tr('CUSTOMER_NAME'), tr('REPAIR_ORDER'), tr('TEST_DURATION')].includes(op.text.replace(/:$/, '').replace(/\n/g, ' ')));
-    expect(labels.map((op) => op.text)).toContain(widest);
-    const labelRight = Math.max(...labels.map((op) => op.x + doc.textWidth(op.text, op.style)));
-    const values = textsOf(operations).filter((op) => ['Garage North', 'R1017', '00:02:00'].includes(op.text));
-    expect(values).toHaveLength(3);
-    for (const value of values) expect(value.x).toBeGreaterThan(labelRight);
-  });
+  ] as const)(
+    'in %s the values start after the widest label (%s), never over it',
+    async (language, widest) => {
+      const tr = language === 'en' ? t : inLanguage(language);
+      const { operations } = await acReport(MARGINAL, '', { t: tr, language });
+      const writer = new SimPdfWriter();
+      const doc = await writer.create();
+      const labels = textsOf(operations).filter(
+        (op) =>
+          op.style.bold &&
+          [tr('CUSTOMER_NAME'), tr('REPAIR_ORDER'), tr('TEST_DURATION')].includes(
+            op.text.replace(/:$/, '').replace(/\n/g, ' '),
+          ),
+      );
+      expect(labels.map((op) => op.text)).toContain(widest);
+      const labelRight = Math.max(...labels.map((op) => op.x + doc.textWidth(op.text, op.style)));
+      const values = textsOf(operations).filter((op) =>
+        ['Garage North', 'R1017', '00:02:00'].includes(op.text),
+      );
+      expect(values).toHaveLength(3);
+      for (const value of values) expect(value.x).toBeGreaterThan(labelRight);
+    },
+  );
 
   it('wraps a long shop name, customer and repair order and pushes what follows down, onto a second page when needed', async () => {
     const repairOrder = 'RO-' + '1234567890'.repeat(10);
-    const customer = 'Łukasz Yılmaz Şahin, Ελένη Παπαδοπούλου, Иван Петров — fleet account of the northern depot';
+    const customer =
+      'Łukasz Yılmaz Şahin, Ελένη Παπαδοπούλου, Иван Петров — fleet account of the northern depot';
     const shop = 'Frost & Sons Automotive Climate Specialists of the Greater Northern District';
-    const { pages, text, operations } = await acReport({ ...MARGINAL, customerName: customer, repairOrder, testNotes: 'Line of notes.\n'.repeat(60) }, shop);
+    const { pages, text, operations } = await acReport(
+      { ...MARGINAL, customerName: customer, repairOrder, testNotes: 'Line of notes.\n'.repeat(60) },
+      shop,
+    );
     expect(pages.length).toBeGreaterThanOrEqual(2);
     // Every character as typed, nothing cut: the pieces joined back give the whole texts.
     expect(text.replace(/\n/g, ' ')).toContain(customer);
@@ -151,15 +186,43 @@ describe('printable A/C report', () => {
     ['F', 59, 50, true],
     ['F', 80, 91, true],
     ['F', 80, 19.9, true],
-  ] as const)('holds the intake at the start (%s %s°, %s %%) against the window, with a note only outside it', async (unit, temperature, humidity, outside) => {
-    const { text } = await acReport({ ...MARGINAL, temperatureUnits: unit, ambientAtStart: { temperature, humidity } });
-    expect(text.replace(/\n/g, ' ')).toContain(`Intake air at the start: ${temperature} °${unit}, ${humidity} %`);
-    expect(text).toContain(unit === 'C' ? '15.5–43.3 °C, 20–90 %' : '60–110 °F, 20–90 %');
-    expect(text.includes('Outside the conditions the test is made for')).toBe(outside);
-  });
+  ] as const)(
+    'holds the intake at the start (%s %s°, %s %%) against the window, with a note only outside it',
+    async (unit, temperature, humidity, outside) => {
+      const { text } = await acReport({
+        ...MARGINAL,
+        temperatureUnits: unit,
+        ambientAtStart: { temperature, humidity },
+      });
+      expect(text.replace(/\n/g, ' ')).toContain(
+        `Intake air at the start: ${temperature} °${unit}, ${humidity} %`,
+      );
+      expect(text).toContain(unit === 'C' ? '15.5–43.3 °C, 20–90 %' : '60–110 °F, 20–90 %');
+      expect(text.includes('Outside the conditions the test is made for')).toBe(outside);
+    },
+  );
 
   it.each([
-    [{ year: '2019', make: 'Škoda', model: 'Octavia', vin: '1M8GDM9AXKP042788', plate: 'GD 12345', odometer: '123456 km' }, ['Vehicle:', '2019 Škoda Octavia', 'VIN:', '1M8GDM9AXKP042788', 'Plate:', 'GD 12345', 'Odometer:', '123456 km']],
+    [
+      {
+        year: '2019',
+        make: 'Škoda',
+        model: 'Octavia',
+        vin: '1M8GDM9AXKP042788',
+        plate: 'GD 12345',
+        odometer: '123456 km',
+      },
+      [
+        'Vehicle:',
+        '2019 Škoda Octavia',
+        'VIN:',
+        '1M8GDM9AXKP042788',
+        'Plate:',
+        'GD 12345',
+        'Odometer:',
+        '123456 km',
+      ],
+    ],
     [{ year: '', make: '', model: '', vin: '', plate: 'B-XY 1', odometer: '' }, ['Plate:', 'B-XY 1']],
   ])('prints the vehicle fields that were typed in the job block', async (vehicle, pieces) => {
     const { text } = await acReport({ ...MARGINAL, vehicle });
@@ -169,11 +232,15 @@ describe('printable A/C report', () => {
   });
 
   it('draws the logo at the top left, its shape kept within 30 × 18 mm, and the title beside it', async () => {
-    const { pages, operations } = await acReport(MARGINAL, 'Frost & Sons', { logo: { ...STILL_PICTURE, width: 300, height: 100 } });
+    const { pages, operations } = await acReport(MARGINAL, 'Frost & Sons', {
+      logo: { ...STILL_PICTURE, width: 300, height: 100 },
+    });
     expect(pages[0].images).toHaveLength(1);
     const placed = operations.find((operation) => operation.op === 'addJpeg');
     expect(placed).toMatchObject({ x: 16, y: 14, size: { width: 30, height: 10 } });
-    const title = operations.find((operation) => operation.op === 'text' && operation.text === 'RE Dezarezir');
+    const title = operations.find(
+      (operation) => operation.op === 'text' && operation.text === 'RE Dezarezir',
+    );
     expect(title).toMatchObject({ x: 50 });
   });
 
@@ -184,7 +251,10 @@ describe('printable A/C report', () => {
     expect(pages.every((page) => page.images.length === 0)).toBe(true);
     expect(text).toContain('Temperatures during the test');
     const segments = (rgb: readonly number[]) =>
-      operations.filter((operation) => operation.op === 'line' && operation.rgb.join() === rgb.join() && operation.width === 0.5);
+      operations.filter(
+        (operation) =>
+          operation.op === 'line' && operation.rgb.join() === rgb.join() && operation.width === 0.5,
+      );
     const ventLines = segments([0, 102, 204]);
     const intakeLines = segments([214, 54, 32]);
     // Seconds 0–1 and 3–4 for the vent (second 2 has no reading), all four for the intake.
@@ -201,7 +271,10 @@ describe('printable A/C report', () => {
     ['es', /Fecha: 7 mar 2024\D+15:04:05/],
   ] as const)('writes the date as %s readers do', async (language, date) => {
     const ended = new Date(2024, 2, 7, 15, 4, 5).toISOString();
-    const { text } = await acReport({ ...MARGINAL, testDateIso: ended }, '', { t: inLanguage(language), language });
+    const { text } = await acReport({ ...MARGINAL, testDateIso: ended }, '', {
+      t: inLanguage(language),
+      language,
+    });
     expect(text).toMatch(date);
   });
 
@@ -229,7 +302,12 @@ describe('printable A/C report', () => {
   });
 
   it('prints a missing reading as a dash, never NaN or null', async () => {
-    const { text } = await acReport({ ...MARGINAL, centerVentTemperature: null, targetValue: null, needlePosition: null });
+    const { text } = await acReport({
+      ...MARGINAL,
+      centerVentTemperature: null,
+      targetValue: null,
+      needlePosition: null,
+    });
     expect(text).not.toMatch(/NaN|null|undefined/);
   });
 });
@@ -240,7 +318,9 @@ describe('printable air-quality report', () => {
   async function aqReport(record: AirQualityTestRecord, graded: boolean) {
     const writer = new SimPdfWriter();
     const doc = await writer.create();
-    const results = graded ? gradeResults({ voc: record.voc, pm25: record.quality25, pm100: record.quality100 }) : null;
+    const results = graded
+      ? gradeResults({ voc: record.voc, pm25: record.quality25, pm100: record.quality100 })
+      : null;
     drawAirQualityReport(doc, record, results, { t, language: 'en', shopName: 'Frost & Sons' });
     const [page] = await readPdf(doc.bytes());
     return { text: page.texts.join('\n'), operations: writer.documents[0].operations };
@@ -248,7 +328,17 @@ describe('printable air-quality report', () => {
 
   it('shows each value with its unit, its category in its colour and the recommendations', async () => {
     const { text, operations } = await aqReport(AIR, true);
-    for (const piece of ['Automotive Air Quality', 'Cabin Co', 'AQ-7', '230 ppb', '40 µg/m3', '30 µg/m3', 'MODERATE', 'UNHEALTHY', 'GOOD']) {
+    for (const piece of [
+      'Automotive Air Quality',
+      'Cabin Co',
+      'AQ-7',
+      '230 ppb',
+      '40 µg/m3',
+      '30 µg/m3',
+      'MODERATE',
+      'UNHEALTHY',
+      'GOOD',
+    ]) {
       expect(text).toContain(piece);
     }
     expect(text).toContain('• VOC: Determine source of contamination');
@@ -267,10 +357,15 @@ describe('printable air-quality report', () => {
     ['voc', ['< 149', '≥ 149 – < 299', '≥ 299 – < 449', '≥ 449 – < 600', '≥ 600']],
     ['pm25', ['≤ 12', '> 12 – < 35', '≥ 35 – < 55', '≥ 55']],
     ['pm100', ['≤ 54', '> 54 – < 154', '≥ 154 – < 254', '≥ 254']],
-  ] as const)('gives %s ranges that meet without overlapping, as the grading reads each bound', (quantity, ranges) => {
-    const keys = ['GOOD', 'MODERATE', 'CAUTIONARY', 'UNHEALTHY', 'HAZARDOUS'] as const;
-    expect(keys.map((key) => categoryRange(quantity, key)).filter((range) => range !== '–')).toEqual(ranges);
-  });
+  ] as const)(
+    'gives %s ranges that meet without overlapping, as the grading reads each bound',
+    (quantity, ranges) => {
+      const keys = ['GOOD', 'MODERATE', 'CAUTIONARY', 'UNHEALTHY', 'HAZARDOUS'] as const;
+      expect(keys.map((key) => categoryRange(quantity, key)).filter((range) => range !== '–')).toEqual(
+        ranges,
+      );
+    },
+  );
 
   it('an ungraded run is marked incomplete and shows no category', async () => {
     const { text } = await aqReport({ ...AIR, voc: null }, false);

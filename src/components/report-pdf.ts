@@ -51,7 +51,6 @@ import {
 export const INSPECTION_REPORT_DOCUMENT = 'nxr_frostlyn_inspection_report_print.pdf';
 export const AIR_QUALITY_REPORT_DOCUMENT = 'nxr_frostlyn_air_quality_report_print.pdf';
 
-
 const PAGE = { width: 210, height: 297, margin: 16 };
 const RIGHT = PAGE.width - PAGE.margin;
 const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
@@ -65,7 +64,13 @@ const TRACK: Rgb = [225, 225, 225];
 const DEMO_YELLOW: Rgb = [255, 221, 0];
 
 /** The gauges' look on paper: the screens' dial, the needle black. */
-const SHAPE: GaugeShape = { angle: -0.2, lineWidth: 0.2, radiusScale: 1, needleLength: 0.6, needleStrokeWidth: 0.035 };
+const SHAPE: GaugeShape = {
+  angle: -0.2,
+  lineWidth: 0.2,
+  radiusScale: 1,
+  needleLength: 0.6,
+  needleStrokeWidth: 0.035,
+};
 /** Straight pieces per radian of a curved edge: smooth at print size. */
 const ARC_STEPS_PER_RADIAN = 40;
 
@@ -106,7 +111,7 @@ class Cursor {
   write(text: string, x: number, style: TextStyle): void {
     const step = textLineStep(style.size);
     const lines = this.doc.splitLines(text, style);
-    for (let at = 0; at < lines.length; ) {
+    for (let at = 0; at < lines.length;) {
       this.ensure(step);
       const room = Math.max(1, Math.floor((BOTTOM - this.y) / step));
       const piece = lines.slice(at, at + room);
@@ -161,9 +166,25 @@ function field(cursor: Cursor, label: string, value: string, valueX: number): vo
 }
 
 /** A filled box with a word centred in it, in black (every band colour is light enough for black). */
-function badge(doc: PdfDocument, x: number, y: number, width: number, height: number, fill: Rgb, text: string, size: number): void {
+function badge(
+  doc: PdfDocument,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  fill: Rgb,
+  text: string,
+  size: number,
+): void {
   doc.fillRect(x, y, width, height, fill);
-  doc.text(text, x + width / 2, y + height / 2 + textLineStep(size) * 0.3, { size, bold: true, align: 'center', rgb: INK, maxWidth: width - 2, maxLines: 1 });
+  doc.text(text, x + width / 2, y + height / 2 + textLineStep(size) * 0.3, {
+    size,
+    bold: true,
+    align: 'center',
+    rgb: INK,
+    maxWidth: width - 2,
+    maxLines: 1,
+  });
 }
 
 /** The logo's size on the page: within 30 × 18 mm, its proportions kept. */
@@ -176,7 +197,13 @@ function logoSize(logo: { width: number; height: number }): { width: number; hei
 const SHOP_WIDTH = 80;
 
 /** Title, date and time on the left, the shop on the right (wrapped, as long as it is), the markers. */
-function frame(doc: PdfDocument, context: ReportContext, title: string, date: { testDate: string; testDateIso?: string }, markers: string[]): Cursor {
+function frame(
+  doc: PdfDocument,
+  context: ReportContext,
+  title: string,
+  date: { testDate: string; testDateIso?: string },
+  markers: string[],
+): Cursor {
   const { t } = context;
   const cursor = new Cursor(doc);
   // The shop at the top right: its name, then its address and phone, each wrapped as long as it is.
@@ -202,12 +229,25 @@ function frame(doc: PdfDocument, context: ReportContext, title: string, date: { 
   const logoBottom = cursor.y + (logo?.height ?? 0);
   cursor.write(title, titleX, { size: 20, bold: true, maxWidth: leftWidth });
   cursor.write(t('INSPECTION_REPORT'), titleX, { size: 11, rgb: GREY, maxWidth: leftWidth });
-  cursor.write(`${t('DATE')}: ${localDateTime(date, context.language)}`, titleX, { size: 10, rgb: GREY, maxWidth: leftWidth });
+  cursor.write(`${t('DATE')}: ${localDateTime(date, context.language)}`, titleX, {
+    size: 10,
+    rgb: GREY,
+    maxWidth: leftWidth,
+  });
   cursor.y = Math.max(cursor.y, shopBottom, logoBottom);
   cursor.gap(2);
   cursor.rule();
   for (const marker of markers) {
-    badge(doc, PAGE.margin, cursor.y, CONTENT_WIDTH, 8, marker === t('DEMO').toUpperCase() ? DEMO_YELLOW : rgbOf(INCOMPLETE_COLOR), marker, 12);
+    badge(
+      doc,
+      PAGE.margin,
+      cursor.y,
+      CONTENT_WIDTH,
+      8,
+      marker === t('DEMO').toUpperCase() ? DEMO_YELLOW : rgbOf(INCOMPLETE_COLOR),
+      marker,
+      12,
+    );
     cursor.gap(10);
   }
   return cursor;
@@ -227,7 +267,10 @@ function jobBlock(
     ...(context.technician?.trim() ? [[t('TECHNICIAN'), context.technician.trim()] as [string, string]] : []),
     ...vehicleRows(t, job.vehicle),
   ];
-  const valueX = valueColumn(cursor.doc, rows.map(([label]) => label));
+  const valueX = valueColumn(
+    cursor.doc,
+    rows.map(([label]) => label),
+  );
   for (const [label, value] of rows) field(cursor, label, value, valueX);
 }
 
@@ -236,7 +279,8 @@ function vehicleRows(t: ReportContext['t'], vehicle: Vehicle | undefined): [stri
   if (!vehicle) return [];
   const name = [vehicle.year, vehicle.make, vehicle.model].filter((part) => part !== '').join(' ');
   const rows: [string, string][] = name === '' ? [] : [[t('VEHICLE'), name]];
-  for (const field of ['vin', 'plate', 'odometer'] as const) if (vehicle[field] !== '') rows.push([t(VEHICLE_LABELS[field]), vehicle[field]]);
+  for (const field of ['vin', 'plate', 'odometer'] as const)
+    if (vehicle[field] !== '') rows.push([t(VEHICLE_LABELS[field]), vehicle[field]]);
   return rows;
 }
 
@@ -291,10 +335,17 @@ export function drawGauge(
   }
   if (tick !== undefined) {
     const angle = at(tick);
-    const point = (radius: number): PdfPoint => [centre[0] + radius * Math.cos(angle), centre[1] + radius * Math.sin(angle)];
+    const point = (radius: number): PdfPoint => [
+      centre[0] + radius * Math.cos(angle),
+      centre[1] + radius * Math.sin(angle),
+    ];
     doc.line(point(inner - outer * 0.06), point(outer + outer * 0.04), INK, 0.6);
   }
-  const needle = needlePolygon({ centre: { x: centre[0], y: centre[1] }, radius: outer }, at(value ?? 0), SHAPE);
+  const needle = needlePolygon(
+    { centre: { x: centre[0], y: centre[1] }, radius: outer },
+    at(value ?? 0),
+    SHAPE,
+  );
   doc.polygon(
     needle.map((point): PdfPoint => [point.x, point.y]),
     INK,
@@ -313,35 +364,58 @@ function legendEntry(doc: PdfDocument, x: number, y: number, colour: Rgb, text: 
 export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, context: ReportContext): void {
   const { t } = context;
   const unit = ` °${test.temperatureUnits}`;
-  const shown = (value: number | null, suffix: string) => (value === null || !Number.isFinite(value) ? '–' : formatNumber(value) + suffix);
+  const shown = (value: number | null, suffix: string) =>
+    value === null || !Number.isFinite(value) ? '–' : formatNumber(value) + suffix;
   const missing = probesNotBack(test);
-  const markers = [...(test.demoMode ? [t('DEMO').toUpperCase()] : []), ...(missing.length > 0 ? [t('INCOMPLETE').toUpperCase()] : [])];
+  const markers = [
+    ...(test.demoMode ? [t('DEMO').toUpperCase()] : []),
+    ...(missing.length > 0 ? [t('INCOMPLETE').toUpperCase()] : []),
+  ];
   const cursor = frame(doc, context, t('AC_INSPECTOR'), test, markers);
   jobBlock(cursor, context, test);
 
   heading(cursor, t('TEST'));
   // The row names' column as wide as its widest name; the two probes share the rest.
-  const first = Math.min(valueColumn(doc, [t('TEMPERATURE'), t('RELATIVE_HUMIDITY')]) - PAGE.margin, CONTENT_WIDTH / 3);
+  const first = Math.min(
+    valueColumn(doc, [t('TEMPERATURE'), t('RELATIVE_HUMIDITY')]) - PAGE.margin,
+    CONTENT_WIDTH / 3,
+  );
   const probeWidth = (CONTENT_WIDTH - first) / 2;
   const columns = [PAGE.margin, PAGE.margin + first, PAGE.margin + first + probeWidth];
   const widths = [first - 2, probeWidth - 2, probeWidth - 2];
   /** `labelled`: the first cell names the row, in bold; `header`: every cell is bold. Cells wrap; the row is as tall as its tallest. */
   const row = (cells: string[], header: boolean, labelled = true, cellWidths = widths, at = columns) => {
     const step = textLineStep(10.5);
-    const styles = cells.map((_, i): TextStyle => ({ size: 10.5, bold: header || (labelled && i === 0), maxWidth: cellWidths[i] }));
+    const styles = cells.map((_, i): TextStyle => ({
+      size: 10.5,
+      bold: header || (labelled && i === 0),
+      maxWidth: cellWidths[i],
+    }));
     const lines = cells.map((text, i) => doc.splitLines(text, styles[i]));
     const rows = Math.max(...lines.map((cell) => cell.length));
     cursor.ensure(rows * step);
-    lines.forEach((cell, i) => doc.text(cell.join('\n'), at[i], cursor.y + step * 0.8, { ...styles[i], maxWidth: undefined }));
+    lines.forEach((cell, i) =>
+      doc.text(cell.join('\n'), at[i], cursor.y + step * 0.8, { ...styles[i], maxWidth: undefined }),
+    );
     cursor.gap(rows * step + 0.8);
   };
   row(['', t('CENTER_VENT'), t('AIR_INTAKE')], true);
-  row([t('TEMPERATURE'), shown(test.centerVentTemperature, unit), shown(test.airIntakeTemperature, unit)], false);
-  row([t('RELATIVE_HUMIDITY'), shown(test.centerVentHumidity, ' %'), shown(test.airIntakeHumidity, ' %')], false);
+  row(
+    [t('TEMPERATURE'), shown(test.centerVentTemperature, unit), shown(test.airIntakeTemperature, unit)],
+    false,
+  );
+  row(
+    [t('RELATIVE_HUMIDITY'), shown(test.centerVentHumidity, ' %'), shown(test.airIntakeHumidity, ' %')],
+    false,
+  );
   cursor.gap(1);
   const third = CONTENT_WIDTH / 3;
   row(
-    [`Δ T: ${shown(test.temperatureDifferential, unit)}`, `Δ RH: ${shown(test.humidityDifferential, ' %')}`, `${t('TARGET')}: ${shown(test.targetValue, unit)}`],
+    [
+      `Δ T: ${shown(test.temperatureDifferential, unit)}`,
+      `Δ RH: ${shown(test.humidityDifferential, ' %')}`,
+      `${t('TARGET')}: ${shown(test.targetValue, unit)}`,
+    ],
     false,
     false,
     [third - 2, third - 2, third - 2],
@@ -355,7 +429,17 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
   const gaugeHeight = gaugeWidth * aspectRatio(SHAPE);
   // The gauge, the verdict with its score and the legend stay together on one page.
   cursor.ensure(gaugeHeight + 52);
-  cursor.gap(drawGauge(doc, (PAGE.width - gaugeWidth) / 2, cursor.y, gaugeWidth, { max: 100, zones: PERFORMANCE_GAUGE_ZONES }, gaugeNeedle(test), PASS_NEEDLE) + 2);
+  cursor.gap(
+    drawGauge(
+      doc,
+      (PAGE.width - gaugeWidth) / 2,
+      cursor.y,
+      gaugeWidth,
+      { max: 100, zones: PERFORMANCE_GAUGE_ZONES },
+      gaugeNeedle(test),
+      PASS_NEEDLE,
+    ) + 2,
+  );
 
   const verdict = verdictFor(test.needlePosition ?? Number.NaN);
   const word = missing.length > 0 ? t('INCOMPLETE') : t(verdict.key);
@@ -365,9 +449,19 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
   const scoreX = badgeX + badgeWidth + 6;
   doc.text(t('SCORE'), scoreX, cursor.y + 3, { size: 10, rgb: GREY, maxWidth: RIGHT - scoreX, maxLines: 1 });
   cursor.gap(5);
-  badge(doc, badgeX, cursor.y, badgeWidth, 14, missing.length > 0 ? rgbOf(INCOMPLETE_COLOR) : rgbOf(verdict.color), word.toUpperCase(), 18);
+  badge(
+    doc,
+    badgeX,
+    cursor.y,
+    badgeWidth,
+    14,
+    missing.length > 0 ? rgbOf(INCOMPLETE_COLOR) : rgbOf(verdict.color),
+    word.toUpperCase(),
+    18,
+  );
   // The score is the needle's place on the dial: what the legend's bands are read against.
-  const score = missing.length > 0 || test.needlePosition === null ? '–' : `${formatNumber(test.needlePosition)}/100`;
+  const score =
+    missing.length > 0 || test.needlePosition === null ? '–' : `${formatNumber(test.needlePosition)}/100`;
   doc.text(score, scoreX, cursor.y + 10, { size: 18, bold: true });
   cursor.gap(17);
   const failure =
@@ -376,7 +470,13 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
       : verdict.pass
         ? ''
         : `${t('FAILED_MESSAGE')}: ${shown(test.targetValue, unit)}`;
-  if (failure !== '') cursor.write(failure, PAGE.width / 2, { size: 10.5, bold: true, align: 'center', maxWidth: CONTENT_WIDTH });
+  if (failure !== '')
+    cursor.write(failure, PAGE.width / 2, {
+      size: 10.5,
+      bold: true,
+      align: 'center',
+      maxWidth: CONTENT_WIDTH,
+    });
 
   cursor.gap(2);
   cursor.write(`${t('SCORE')}:`, PAGE.margin, { size: 9.5, bold: true });
@@ -385,7 +485,13 @@ export function drawPerformanceReport(doc: PdfDocument, test: TestRecord, contex
   bands.forEach(([from, to, colour], i) => {
     // Scores are whole numbers, so "60–69" and "70+" share no score.
     const range = i === 0 ? `${from}+` : `${from}–${to - 1}`;
-    legendEntry(doc, PAGE.margin + (i % 2) * (CONTENT_WIDTH / 2), cursor.y + Math.floor(i / 2) * 6, rgbOf(colour), `${range}: ${t(verdictFor(from).key)}`);
+    legendEntry(
+      doc,
+      PAGE.margin + (i % 2) * (CONTENT_WIDTH / 2),
+      cursor.y + Math.floor(i / 2) * 6,
+      rgbOf(colour),
+      `${range}: ${t(verdictFor(from).key)}`,
+    );
   });
   cursor.gap(Math.ceil(bands.length / 2) * 6 + 1);
 
@@ -406,16 +512,27 @@ function ambientBlock(cursor: Cursor, context: ReportContext, test: TestRecord):
   if (!start) return;
   const { t } = context;
   const unit = ` °${test.temperatureUnits}`;
-  const shown = (value: number | null, suffix: string) => (value === null ? '–' : formatNumber(value) + suffix);
+  const shown = (value: number | null, suffix: string) =>
+    value === null ? '–' : formatNumber(value) + suffix;
   const window = AMBIENT_WINDOW[test.temperatureUnits];
   const humidity = AMBIENT_HUMIDITY_WINDOW;
   const range = `${window ? `${formatNumber(window.from)}–${formatNumber(window.to)}${unit}, ` : ''}${humidity.from}–${humidity.to} %`;
   cursor.gap(1);
-  cursor.write(`${t('AMBIENT_AT_START')}: ${shown(start.temperature, unit)}, ${shown(start.humidity, ' %')} (${t('AMBIENT_WINDOW')}: ${range})`, PAGE.margin, {
-    size: 10,
-    maxWidth: CONTENT_WIDTH,
-  });
-  if (ambientOutsideWindow(test)) cursor.write(t('AMBIENT_OUTSIDE'), PAGE.margin, { size: 10, bold: true, rgb: [200, 60, 0], maxWidth: CONTENT_WIDTH });
+  cursor.write(
+    `${t('AMBIENT_AT_START')}: ${shown(start.temperature, unit)}, ${shown(start.humidity, ' %')} (${t('AMBIENT_WINDOW')}: ${range})`,
+    PAGE.margin,
+    {
+      size: 10,
+      maxWidth: CONTENT_WIDTH,
+    },
+  );
+  if (ambientOutsideWindow(test))
+    cursor.write(t('AMBIENT_OUTSIDE'), PAGE.margin, {
+      size: 10,
+      bold: true,
+      rgb: [200, 60, 0],
+      maxWidth: CONTENT_WIDTH,
+    });
 }
 
 const VENT_LINE: Rgb = [0, 102, 204];
@@ -424,7 +541,9 @@ const INTAKE_LINE: Rgb = [214, 54, 32];
 /** The vent and intake temperatures over the test as lines on a chart with its scale, seconds along. */
 function curveChart(cursor: Cursor, context: ReportContext, test: TestRecord): void {
   const curve = test.curve;
-  const values = [...(curve?.vent ?? []), ...(curve?.intake ?? [])].filter((value): value is number => value !== null);
+  const values = [...(curve?.vent ?? []), ...(curve?.intake ?? [])].filter(
+    (value): value is number => value !== null,
+  );
   if (!curve || values.length === 0) return;
   const { doc } = cursor;
   const { t } = context;
@@ -442,16 +561,27 @@ function curveChart(cursor: Cursor, context: ReportContext, test: TestRecord): v
   const y = (value: number) => top + height - ((value - low) / (high - low)) * height;
   for (const value of [low, (low + high) / 2, high]) {
     doc.line([left, y(value)], [RIGHT, y(value)], TRACK, 0.2);
-    doc.text(`${formatNumber(Math.round(value * 10) / 10)}°`, left - 2, y(value) + 1.2, { size: 8, align: 'right', rgb: GREY });
+    doc.text(`${formatNumber(Math.round(value * 10) / 10)}°`, left - 2, y(value) + 1.2, {
+      size: 8,
+      align: 'right',
+      rgb: GREY,
+    });
   }
   doc.line([left, top + height], [RIGHT, top + height], GREY, 0.3);
-  for (const [second, align] of [[0, 'left'], [seconds, 'right']] as const) {
+  for (const [second, align] of [
+    [0, 'left'],
+    [seconds, 'right'],
+  ] as const) {
     doc.text(`${second} s`, x(second), top + height + 4, { size: 8, align, rgb: GREY });
   }
-  for (const [points, colour] of [[curve.vent, VENT_LINE], [curve.intake, INTAKE_LINE]] as const) {
+  for (const [points, colour] of [
+    [curve.vent, VENT_LINE],
+    [curve.intake, INTAKE_LINE],
+  ] as const) {
     points.forEach((value, second) => {
       const next = points[second + 1];
-      if (value !== null && next !== null && next !== undefined) doc.line([x(second), y(value)], [x(second + 1), y(next)], colour, 0.5);
+      if (value !== null && next !== null && next !== undefined)
+        doc.line([x(second), y(value)], [x(second + 1), y(next)], colour, 0.5);
     });
   }
   cursor.gap(height + 7);
@@ -471,11 +601,17 @@ export function categoryRange(quantity: Quantity, key: CategoryKey): string {
   const below = index > 0 ? bands[index - 1] : null;
   const band = bands[index];
   const lower = below === null ? '' : `${below.inclusive ? '>' : '≥'} ${formatNumber(below.bound)}`;
-  const upper = Number.isFinite(band.bound) ? `${band.inclusive ? '≤' : '<'} ${formatNumber(band.bound)}` : '';
+  const upper = Number.isFinite(band.bound)
+    ? `${band.inclusive ? '≤' : '<'} ${formatNumber(band.bound)}`
+    : '';
   return [lower, upper].filter((part) => part !== '').join(' – ');
 }
 
-const QUANTITIES: readonly { quantity: Quantity; caption: (t: ReportContext['t']) => string; record: 'voc' | 'quality25' | 'quality100' }[] = [
+const QUANTITIES: readonly {
+  quantity: Quantity;
+  caption: (t: ReportContext['t']) => string;
+  record: 'voc' | 'quality25' | 'quality100';
+}[] = [
   { quantity: 'voc', caption: () => 'VOC', record: 'voc' },
   { quantity: 'pm25', caption: (t) => t('PM25'), record: 'quality25' },
   { quantity: 'pm100', caption: (t) => t('PM100'), record: 'quality100' },
@@ -492,7 +628,10 @@ export function drawAirQualityReport(
   context: ReportContext,
 ): void {
   const { t } = context;
-  const markers = [...(record.demoMode ? [t('DEMO').toUpperCase()] : []), ...(results ? [] : [t('INCOMPLETE').toUpperCase()])];
+  const markers = [
+    ...(record.demoMode ? [t('DEMO').toUpperCase()] : []),
+    ...(results ? [] : [t('INCOMPLETE').toUpperCase()]),
+  ];
   const cursor = frame(doc, context, t('AUTOMOTIVE_AIR_QUALITY'), record, markers);
   jobBlock(cursor, context, record);
 
@@ -507,9 +646,23 @@ export function drawAirQualityReport(
     doc.text(caption(t), x + width / 2, top + 4, { size: 11, bold: true, align: 'center' });
     const height = drawGauge(doc, x + 4, top + 6, width - 8, dial, value);
     const unit = quantity === 'voc' ? ' ppb' : ` ${record.airQualityUnits}`;
-    doc.text(value === null ? '–' : formatNumber(value) + unit, x + width / 2, top + height + 12, { size: 13, bold: true, align: 'center' });
+    doc.text(value === null ? '–' : formatNumber(value) + unit, x + width / 2, top + height + 12, {
+      size: 13,
+      bold: true,
+      align: 'center',
+    });
     const category = results?.[quantity].category ?? null;
-    if (category) badge(doc, x + 6, top + height + 15, width - 12, 9, rgbOf(category.color), t(category.key).toUpperCase(), 11);
+    if (category)
+      badge(
+        doc,
+        x + 6,
+        top + height + 15,
+        width - 12,
+        9,
+        rgbOf(category.color),
+        t(category.key).toUpperCase(),
+        11,
+      );
     below = Math.max(below, height + 26);
   });
   cursor.gap(below);
@@ -518,7 +671,11 @@ export function drawAirQualityReport(
     heading(cursor, `${t('RECOMMENDATION')}:`);
     for (const { quantity, caption } of QUANTITIES) {
       const recommendation = results[quantity].category?.recommendation;
-      if (recommendation) cursor.write(`• ${caption(t)}: ${t(recommendation)}`, PAGE.margin, { size: 10.5, maxWidth: CONTENT_WIDTH });
+      if (recommendation)
+        cursor.write(`• ${caption(t)}: ${t(recommendation)}`, PAGE.margin, {
+          size: 10.5,
+          maxWidth: CONTENT_WIDTH,
+        });
     }
   } else {
     cursor.write(t('TEST_INCOMPLETE'), PAGE.margin, { size: 10.5, bold: true, maxWidth: CONTENT_WIDTH });
@@ -526,15 +683,24 @@ export function drawAirQualityReport(
 
   cursor.gap(2);
   const keys = Object.keys(CATEGORY_COLOURS) as CategoryKey[];
-  const shownKeys = keys.filter((key) => QUANTITIES.some(({ quantity }) => RESULT_BANDS[quantity].some((band) => band.key === key)));
+  const shownKeys = keys.filter((key) =>
+    QUANTITIES.some(({ quantity }) => RESULT_BANDS[quantity].some((band) => band.key === key)),
+  );
   const columns = [PAGE.margin, PAGE.margin + 62, PAGE.margin + 100, PAGE.margin + 140];
-  [t('QUALITY'), 'VOC (ppb)', `${t('PM25')} (${record.airQualityUnits})`, `${t('PM100')} (${record.airQualityUnits})`].forEach((text, i) =>
+  [
+    t('QUALITY'),
+    'VOC (ppb)',
+    `${t('PM25')} (${record.airQualityUnits})`,
+    `${t('PM100')} (${record.airQualityUnits})`,
+  ].forEach((text, i) =>
     doc.text(text, columns[i] + (i === 0 ? 8 : 0), cursor.y + 3.3, { size: 9.5, bold: true }),
   );
   cursor.gap(5.5);
   for (const key of shownKeys) {
     legendEntry(doc, columns[0], cursor.y, rgbOf(CATEGORY_COLOURS[key]), t(key));
-    QUANTITIES.forEach(({ quantity }, i) => doc.text(categoryRange(quantity, key), columns[i + 1], cursor.y + 3.3, { size: 9.5 }));
+    QUANTITIES.forEach(({ quantity }, i) =>
+      doc.text(categoryRange(quantity, key), columns[i + 1], cursor.y + 3.3, { size: 9.5 }),
+    );
     cursor.gap(5.5);
   }
   notesBlock(cursor, context, record.testNotes);

@@ -1,10 +1,15 @@
-import { FOG_BOLT_KEY, FOG_BOLT_MODULE_NAME, INSTRUMENT_NAMES, METER_KEY, PROBE_KEY } from '@/base/instruments';
+import {
+  FOG_BOLT_KEY,
+  FOG_BOLT_MODULE_NAME,
+  INSTRUMENT_NAMES,
+  METER_KEY,
+  PROBE_KEY,
+} from '@/base/instruments';
 import type { DiscoveredPeripheral } from '@/base/records';
 import type { ScanResult } from '@/platform/ble';
 import { isAndroid, isIOS, type DeviceInfo } from '@/platform/device';
 import { bytesToText } from '@/base/bytes';
 import { decodeRadioValue } from './base64';
-
 
 /** The meter's name in its advertising data ends before this index. */
 const ADVERTISED_NAME_END = 19;

@@ -231,7 +231,12 @@ export class Connection {
    * again (the platform reports no drop of a link that never dropped), while closed it is a
    * dropped instrument that the heartbeat finds and connects again.
    */
-  private checkDiscovery(attempt: Attempt, address: string, wasConnected: boolean, onSubscribed: () => void): void {
+  private checkDiscovery(
+    attempt: Attempt,
+    address: string,
+    wasConnected: boolean,
+    onSubscribed: () => void,
+  ): void {
     const { ble } = this.ctx.platform;
     const form = wasConnected ? ' (on a link the platform held)' : '';
     ble.isDiscovered(address).then(

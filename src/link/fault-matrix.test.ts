@@ -471,7 +471,9 @@ async function expectHeard(cell: Cell, deaf: boolean): Promise<void> {
     expect(app.appCtrl.airQuality.pm25).toBeDefined();
   } else {
     const probe = app.appCtrl[under.role];
-    expect(await until(() => probeReadingState(probe, Date.now()) === 'live' && probe.temperature !== 0, 8000)).not.toBeNull();
+    expect(
+      await until(() => probeReadingState(probe, Date.now()) === 'live' && probe.temperature !== 0, 8000),
+    ).not.toBeNull();
   }
 }
 

@@ -33,7 +33,14 @@ describe('a test saved in demo mode', () => {
       const { app } = await savedRun(demo);
       const [row] = app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB));
       const stored = JSON.parse(String(row.test)) as Record<string, unknown>;
-      expect(Object.keys(stored).slice(13)).toEqual(['testDate', 'linkDrops', 'demoMode', 'testDateIso', 'ambientAtStart', 'curve']);
+      expect(Object.keys(stored).slice(13)).toEqual([
+        'testDate',
+        'linkDrops',
+        'demoMode',
+        'testDateIso',
+        'ambientAtStart',
+        'curve',
+      ]);
       expect(stored.demoMode).toBe(demo);
     }
   });

@@ -16,7 +16,8 @@ const SCREENS = {
     route: 'app.test',
     before: 'app.instructions',
     connect: (app: App) => {
-      for (const probe of [app.appCtrl.centerVent, app.appCtrl.airIntake]) Object.assign(probe, { isConnected: true, dataRequested: 4 });
+      for (const probe of [app.appCtrl.centerVent, app.appCtrl.airIntake])
+        Object.assign(probe, { isConnected: true, dataRequested: 4 });
     },
     create: (app: App) => new TestCtrl(app),
   },
@@ -51,7 +52,10 @@ describe.each(['ac', 'airQuality'] as const)('the way back on the %s test screen
     const { app, ui } = await enter(name);
     app.navigation.back();
     await settle();
-    expect(ui.topPopup).toMatchObject({ title: 'Cancel Test', lines: ['Are you sure you want to perform this action?'] });
+    expect(ui.topPopup).toMatchObject({
+      title: 'Cancel Test',
+      lines: ['Are you sure you want to perform this action?'],
+    });
     ui.press('cancel');
     await settle();
     expect(app.navigation.currentRoute).toBe(SCREENS[name].route);
@@ -102,7 +106,12 @@ describe.each([
     const exporting = ctrl.showExportOptions();
     await settle();
     // Only the A/C test has a curve, and so the readings CSV.
-    expect(ui.sheets[0].options.buttons.map((button) => button.text)).toEqual(['CSV', 'PDF', 'Report', ...(name === 'ac' ? ['Readings CSV'] : [])]);
+    expect(ui.sheets[0].options.buttons.map((button) => button.text)).toEqual([
+      'CSV',
+      'PDF',
+      'Report',
+      ...(name === 'ac' ? ['Readings CSV'] : []),
+    ]);
     ui.choose('report');
     await exporting;
     const [shared] = platform.sim.share.shared;
@@ -110,7 +119,16 @@ describe.each([
     const [page] = await readPdf(shared.content as Uint8Array);
     expect(page.images).toHaveLength(0);
     expect(page.texts).toEqual(
-      expect.arrayContaining([title, 'Frost & Sons', '12 Quay Road, Gdańsk', '+48 58 123 45 67', 'Technician:', 'Łukasz Yılmaz', 'Dealer One', 'R1017']),
+      expect.arrayContaining([
+        title,
+        'Frost & Sons',
+        '12 Quay Road, Gdańsk',
+        '+48 58 123 45 67',
+        'Technician:',
+        'Łukasz Yılmaz',
+        'Dealer One',
+        'R1017',
+      ]),
     );
     expect(ui.loading).toBe(false);
   });

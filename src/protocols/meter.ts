@@ -107,7 +107,9 @@ export class MeterProtocol {
   private applyMarker(text: string): boolean {
     const meter = this.deps.meter;
     const inShell = meter.isOnShellMode === true;
-    const marker = MARKERS.find(({ text: marker, inShellOnly }) => (inShell || !inShellOnly) && text.includes(marker));
+    const marker = MARKERS.find(
+      ({ text: marker, inShellOnly }) => (inShell || !inShellOnly) && text.includes(marker),
+    );
     if (!marker) return false;
     if (marker.event === 'is_on_shell') meter.isOnShellMode = true;
     else if (marker.event === 'is_not_on_shell') meter.isOnShellMode = false;

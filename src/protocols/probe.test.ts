@@ -37,7 +37,8 @@ function setup() {
     globalVariables,
     send: (command, address) => sent.push(`${Date.now() / 1000}s ${command} ${address}`),
     log: (line: string) => logged.push(line),
-    configurationFailed: (address: string, cause: string) => failures.push(`${Date.now() / 1000}s ${address}: ${cause}`),
+    configurationFailed: (address: string, cause: string) =>
+      failures.push(`${Date.now() / 1000}s ${address}: ${cause}`),
   });
   const probe: ProbeRecord = createProbeRecord();
   return {

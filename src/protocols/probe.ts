@@ -124,7 +124,9 @@ export class ProbeProtocol {
       // Decoded, its missing bytes would read as 0: -40 degrees and 0 %, a reading nobody measured.
       const count = (this.shortFrames.get(role) ?? 0) + 1;
       this.shortFrames.set(role, count);
-      this.deps.log(`probe ${role}: a notification of ${bytes.length} bytes is no reading, ignored (${count} so far)`);
+      this.deps.log(
+        `probe ${role}: a notification of ${bytes.length} bytes is no reading, ignored (${count} so far)`,
+      );
     } else if (probe.dataRequested === STREAMING && bytes.length < CONFIGURATION_PIECE_BYTES) {
       const unit = globalVariables.temperatureUnits ?? WL380Data.temperatureUnits;
       const readings = WL380Data.wl380response(WL380Data.WL380data(bytes), unit);

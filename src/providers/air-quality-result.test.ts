@@ -243,7 +243,9 @@ describe('CSV text', () => {
   });
 
   it('a run on the demo meter says so beside the date', () => {
-    const lines = generateTestCSV({ ...FIXTURE, demoMode: true }, conditions, translator(english)).split('\n');
+    const lines = generateTestCSV({ ...FIXTURE, demoMode: true }, conditions, translator(english)).split(
+      '\n',
+    );
     expect(lines[3]).toBe('Date,Mar 7  2024 3:04:05 PM,Demo,');
   });
 

@@ -324,7 +324,9 @@ export function createTestObject(input: AirQualityTestInput): AirQualityTestReco
 
 /** A saved run's results: graded from its values, none for a run that was not. */
 export function savedResults(record: AirQualityTestRecord): AirQualityResults | null {
-  return record.incomplete ? null : gradeResults({ voc: record.voc, pm25: record.quality25, pm100: record.quality100 });
+  return record.incomplete
+    ? null
+    : gradeResults({ voc: record.voc, pm25: record.quality25, pm100: record.quality100 });
 }
 
 /** The gravest category of the three (the one with the highest detail rank); null when none was graded. */
@@ -332,7 +334,8 @@ export function gravestCategory(results: AirQualityResults): ResultCategory | nu
   const order = Object.keys(CATEGORY_COLOURS) as CategoryKey[];
   let gravest: ResultCategory | null = null;
   for (const { category } of [results.voc, results.pm25, results.pm100])
-    if (category && (gravest === null || order.indexOf(category.key) > order.indexOf(gravest.key))) gravest = category;
+    if (category && (gravest === null || order.indexOf(category.key) > order.indexOf(gravest.key)))
+      gravest = category;
   return gravest;
 }
 
@@ -364,12 +367,13 @@ export function generateTestCSV(
     numberCell(readingValue(reading)),
   );
   // The values start one cell in, under the captions after "Air Quality"; the last one has no "," after it.
-  const values = csvRow([
-    '',
-    numberCell(record.quality25) + particulateUnit,
-    numberCell(record.quality100) + particulateUnit,
-    ...conditionCells,
-  ]) + csvCell(`${numberCell(record.voc)} (ppb)`, { typed: false });
+  const values =
+    csvRow([
+      '',
+      numberCell(record.quality25) + particulateUnit,
+      numberCell(record.quality100) + particulateUnit,
+      ...conditionCells,
+    ]) + csvCell(`${numberCell(record.voc)} (ppb)`, { typed: false });
   return [
     csvRow([t('JOB_INFO')]),
     csvRow([t('CUSTOMER_NAME'), { typed: record.customerName }]),

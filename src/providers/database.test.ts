@@ -65,7 +65,10 @@ describe('Database start-up', () => {
   });
 
   it('logs a failed open and fails every operation with it', async () => {
-    const engine: SqlEngine = { open: () => Promise.reject(new Error('no storage')), warmUp: () => undefined };
+    const engine: SqlEngine = {
+      open: () => Promise.reject(new Error('no storage')),
+      warmUp: () => undefined,
+    };
     const { database, log } = started(engine);
     await expect(database.list(PERFORMANCE_TEST_DB)).rejects.toThrow('no storage');
     expect(log).toEqual(['{"name":"Error","message":"no storage"}']);

@@ -79,7 +79,10 @@ export class Database {
   }
 
   add(table: string, fragment: string, params: readonly SqlValue[]): Promise<SqlResultSet> {
-    return this.changing(table, this.run(table, (t) => `INSERT INTO ${t} ${fragment}`, params));
+    return this.changing(
+      table,
+      this.run(table, (t) => `INSERT INTO ${t} ${fragment}`, params),
+    );
   }
 
   update(
@@ -95,7 +98,10 @@ export class Database {
   }
 
   remove(table: string, id: number | string): Promise<SqlResultSet> {
-    return this.changing(table, this.run(table, (t) => `DELETE FROM ${t} WHERE id = ?`, [id]));
+    return this.changing(
+      table,
+      this.run(table, (t) => `DELETE FROM ${t} WHERE id = ?`, [id]),
+    );
   }
 
   /** Removes the rows of these ids in one statement, so they go together or not at all. */
@@ -104,7 +110,10 @@ export class Database {
   }
 
   removeAll(table: string): Promise<SqlResultSet> {
-    return this.changing(table, this.run(table, (t) => `DELETE FROM ${t}`));
+    return this.changing(
+      table,
+      this.run(table, (t) => `DELETE FROM ${t}`),
+    );
   }
 
   /**

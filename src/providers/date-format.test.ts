@@ -25,8 +25,18 @@ describe('a test date on screen', () => {
   it.each([
     ['English shows the stored text', stamped, 'en', 'Mar 7, 2024 3:04:05 PM'],
     ['German formats the ISO time', stamped, 'de', german],
-    ['a record saved without an ISO time keeps its text', { testDate: 'Jan 5, 2024 10:15:45 AM' }, 'de', 'Jan 5, 2024 10:15:45 AM'],
-    ['an ISO time that is no date keeps the text', { testDate: 'Jan 5, 2024 10:15:45 AM', testDateIso: 'soon' }, 'fr', 'Jan 5, 2024 10:15:45 AM'],
+    [
+      'a record saved without an ISO time keeps its text',
+      { testDate: 'Jan 5, 2024 10:15:45 AM' },
+      'de',
+      'Jan 5, 2024 10:15:45 AM',
+    ],
+    [
+      'an ISO time that is no date keeps the text',
+      { testDate: 'Jan 5, 2024 10:15:45 AM', testDateIso: 'soon' },
+      'fr',
+      'Jan 5, 2024 10:15:45 AM',
+    ],
   ])('%s', (_name, record, language, shown) => {
     expect(localDateTime(record, language)).toBe(shown);
   });

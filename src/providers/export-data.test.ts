@@ -137,7 +137,12 @@ describe('CSV block of a test', () => {
   it('leaves a missing number empty rather than writing null', async () => {
     const { exports } = await start();
     const rows = exports
-      .generateTestCSV({ ...MARGINAL, airIntakeTemperature: null, humidityDifferential: null, targetValue: null })
+      .generateTestCSV({
+        ...MARGINAL,
+        airIntakeTemperature: null,
+        humidityDifferential: null,
+        targetValue: null,
+      })
       .split('\n');
     expect(rows[8]).toBe('Temperature:  (°F),Temperature: 65 (°F),Δ T: 25 (°F),');
     expect(rows[9]).toBe('Rel Hum: 50 (%),Rel Hum: 48.2 (%),Δ RH:  (%),');
@@ -209,16 +214,28 @@ describe('file export', () => {
     const { exports, sim } = await start();
     sim.share.outcome = 'failure';
     const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
-    await expect(exports.exportPDF(new Uint8Array([1]), 'report.pdf')).rejects.toMatchObject({ stage: 'share', cancelled: false });
-    await expect(exports.exportPDF(bytes, 'report.pdf')).rejects.toMatchObject({ stage: 'share', cancelled: false });
+    await expect(exports.exportPDF(new Uint8Array([1]), 'report.pdf')).rejects.toMatchObject({
+      stage: 'share',
+      cancelled: false,
+    });
+    await expect(exports.exportPDF(bytes, 'report.pdf')).rejects.toMatchObject({
+      stage: 'share',
+      cancelled: false,
+    });
     expect(sim.files.files.get('report.pdf')).toBe(bytes);
-    expect(sim.share.shared.map((request) => request.mimeType)).toEqual(['application/pdf', 'application/pdf']);
+    expect(sim.share.shared.map((request) => request.mimeType)).toEqual([
+      'application/pdf',
+      'application/pdf',
+    ]);
   });
 
   it('rejects with the write error and does not share', async () => {
     const { exports, sim } = await start();
     sim.files.failWrites = 'disk full';
-    await expect(exports.exportCSV('a,\n', 'report.csv')).rejects.toMatchObject({ stage: 'write', reason: new Error('disk full') });
+    await expect(exports.exportCSV('a,\n', 'report.csv')).rejects.toMatchObject({
+      stage: 'write',
+      reason: new Error('disk full'),
+    });
     expect(sim.share.shared).toEqual([]);
   });
 
@@ -240,35 +257,48 @@ describe('picture report PDF', () => {
     [{ width: 780, height: 1688 }, 'portrait', [595.28, 841.89]],
     // A very tall capture fills the page's height instead.
     [{ width: 390, height: 2340 }, 'portrait', [595.28, 841.89]],
-  ] as const)('lays a %o capture on a %s page, centred, its shape kept, within white margins', async (size, orientation, [pageWidth, pageHeight]) => {
-    const { exports, sim } = await start();
-    sim.capture!.pictureSize = size;
-    const sharesWhenTaken: number[] = [];
-    await exports.exportPictureReport('nxr_frostlyn_inspection_report.pdf', () => sharesWhenTaken.push(sim.share.shared.length));
-    expect(sim.capture?.areas).toEqual(['to_PDF']);
-    expect(sharesWhenTaken).toEqual([0]);
-    expect(sim.pdf?.documents.map((doc) => [doc.orientation, doc.operations.map((op) => op.op)])).toEqual([[orientation, ['addJpeg']]]);
-    const [request] = sim.share.shared;
-    expect(request).toMatchObject({ name: 'nxr_frostlyn_inspection_report.pdf', mimeType: 'application/pdf' });
-    const [page, ...more] = await readPdf(request.content as Uint8Array);
-    expect(more).toEqual([]);
-    expect([page.width, page.height].map((side) => side.toFixed(1))).toEqual([pageWidth.toFixed(1), pageHeight.toFixed(1)]);
-    const [image] = page.images;
-    expect(image.filter).toBe('/DCTDecode');
-    expect(image.width / image.height).toBeCloseTo(size.width / size.height, 3);
-    const margin = (10 * 72) / 25.4;
-    const left = image.x;
-    const right = page.width - image.x - image.width;
-    const bottom = image.y;
-    const top = page.height - image.y - image.height;
-    expect(Math.min(left, right, top, bottom)).toBeGreaterThanOrEqual(margin - 0.05);
-    expect(left).toBeCloseTo(right, 1);
-    expect(top).toBeCloseTo(bottom, 1);
-    // It touches the margins on one side at least: as large as the page allows.
-    expect(Math.min(left, top)).toBeCloseTo(margin, 1);
-    expect(sim.files.files.size).toBe(0);
-    expect(sim.pdf?.saves).toEqual([]);
-  });
+  ] as const)(
+    'lays a %o capture on a %s page, centred, its shape kept, within white margins',
+    async (size, orientation, [pageWidth, pageHeight]) => {
+      const { exports, sim } = await start();
+      sim.capture!.pictureSize = size;
+      const sharesWhenTaken: number[] = [];
+      await exports.exportPictureReport('nxr_frostlyn_inspection_report.pdf', () =>
+        sharesWhenTaken.push(sim.share.shared.length),
+      );
+      expect(sim.capture?.areas).toEqual(['to_PDF']);
+      expect(sharesWhenTaken).toEqual([0]);
+      expect(sim.pdf?.documents.map((doc) => [doc.orientation, doc.operations.map((op) => op.op)])).toEqual([
+        [orientation, ['addJpeg']],
+      ]);
+      const [request] = sim.share.shared;
+      expect(request).toMatchObject({
+        name: 'nxr_frostlyn_inspection_report.pdf',
+        mimeType: 'application/pdf',
+      });
+      const [page, ...more] = await readPdf(request.content as Uint8Array);
+      expect(more).toEqual([]);
+      expect([page.width, page.height].map((side) => side.toFixed(1))).toEqual([
+        pageWidth.toFixed(1),
+        pageHeight.toFixed(1),
+      ]);
+      const [image] = page.images;
+      expect(image.filter).toBe('/DCTDecode');
+      expect(image.width / image.height).toBeCloseTo(size.width / size.height, 3);
+      const margin = (10 * 72) / 25.4;
+      const left = image.x;
+      const right = page.width - image.x - image.width;
+      const bottom = image.y;
+      const top = page.height - image.y - image.height;
+      expect(Math.min(left, right, top, bottom)).toBeGreaterThanOrEqual(margin - 0.05);
+      expect(left).toBeCloseTo(right, 1);
+      expect(top).toBeCloseTo(bottom, 1);
+      // It touches the margins on one side at least: as large as the page allows.
+      expect(Math.min(left, top)).toBeCloseTo(margin, 1);
+      expect(sim.files.files.size).toBe(0);
+      expect(sim.pdf?.saves).toEqual([]);
+    },
+  );
 
   it("falls back to the writer's own save under the same name when the share fails, reporting nothing", async () => {
     const { exports, sim } = await start();
@@ -282,7 +312,11 @@ describe('picture report PDF', () => {
     const { exports, sim } = await start();
     sim.capture!.failCaptures = 'no such area';
     const taken = vi.fn();
-    await expect(exports.exportPictureReport('report.pdf', taken)).rejects.toMatchObject({ stage: 'document', fileName: 'report.pdf', cancelled: false });
+    await expect(exports.exportPictureReport('report.pdf', taken)).rejects.toMatchObject({
+      stage: 'document',
+      fileName: 'report.pdf',
+      cancelled: false,
+    });
     expect(taken).toHaveBeenCalledOnce();
     expect(sim.pdf?.documents).toEqual([]);
     expect(sim.share.shared).toEqual([]);

@@ -161,7 +161,11 @@ export class ExportData {
     const seconds = Math.max(vent.length, intake.length);
     const rows: CsvCellText[][] = [
       [t('SECOND'), t('CENTER_VENT') + unit, t('AIR_INTAKE') + unit],
-      ...Array.from({ length: seconds }, (_, second) => [String(second), number(vent[second] ?? null), number(intake[second] ?? null)]),
+      ...Array.from({ length: seconds }, (_, second) => [
+        String(second),
+        number(vent[second] ?? null),
+        number(intake[second] ?? null),
+      ]),
     ];
     return rows.map((row) => csvRow(row) + '\n').join('');
   }
@@ -188,7 +192,9 @@ export class ExportData {
   async exportPictureReport(fileName: string, onPictureTaken?: () => void): Promise<void> {
     const { capture, pdf } = this.platform;
     const report = await documentOf(fileName, async () => {
-      const picture = await capture.captureJpeg(PERFORMANCE_REPORT_AREA, 1.0).finally(() => onPictureTaken?.());
+      const picture = await capture
+        .captureJpeg(PERFORMANCE_REPORT_AREA, 1.0)
+        .finally(() => onPictureTaken?.());
       const place = placePicture(picture);
       const doc = await pdf.create(place.orientation);
       doc.addJpeg(picture, place.x, place.y, place.size);

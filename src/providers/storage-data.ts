@@ -70,8 +70,12 @@ export function readShopLogo(text: string | undefined): CapturedPicture | null {
   }
   if (value === null || typeof value !== 'object') return null;
   const { dataUrl, width, height } = value as Record<string, unknown>;
-  const size = (side: unknown): side is number => typeof side === 'number' && Number.isInteger(side) && side > 0 && side <= 4096;
-  return typeof dataUrl === 'string' && dataUrl.startsWith('data:image/jpeg;base64,') && size(width) && size(height)
+  const size = (side: unknown): side is number =>
+    typeof side === 'number' && Number.isInteger(side) && side > 0 && side <= 4096;
+  return typeof dataUrl === 'string' &&
+    dataUrl.startsWith('data:image/jpeg;base64,') &&
+    size(width) &&
+    size(height)
     ? { dataUrl, width, height }
     : null;
 }
@@ -95,12 +99,23 @@ const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
   ['firmware_restore_address', address],
   // The shop's name, address and phone and the technician on the printable reports: any text the
   // settings screen takes, none by default.
-  ...Object.values(SHOP_DETAILS).map(({ key, maxLength }): [string, Setting] => [key, { fallback: '', accepts: (text) => text.length <= maxLength }]),
+  ...Object.values(SHOP_DETAILS).map(({ key, maxLength }): [string, Setting] => [
+    key,
+    { fallback: '', accepts: (text) => text.length <= maxLength },
+  ]),
   // The pairing with the shop's server, written only by the sync; empty when not paired.
-  ...['shop_server', 'shop_device_token', 'shop_device_id', 'shop_device_name', 'shop_remote_name', 'shop_synced_at'].map(
-    (key): [string, Setting] => [key, { fallback: '', accepts: () => true }],
-  ),
-  [SHOP_LOGO_KEY, { fallback: '', accepts: (text) => text.length <= SHOP_LOGO_MAX_LENGTH && readShopLogo(text) !== null }],
+  ...[
+    'shop_server',
+    'shop_device_token',
+    'shop_device_id',
+    'shop_device_name',
+    'shop_remote_name',
+    'shop_synced_at',
+  ].map((key): [string, Setting] => [key, { fallback: '', accepts: () => true }]),
+  [
+    SHOP_LOGO_KEY,
+    { fallback: '', accepts: (text) => text.length <= SHOP_LOGO_MAX_LENGTH && readShopLogo(text) !== null },
+  ],
   ['shop_revoked', { fallback: 'false', accepts: oneOf(['true', 'false']) }],
 ]);
 

@@ -57,15 +57,34 @@ describe('readTestRecord', () => {
   });
 
   it.each([
-    ['whole', { temperature: 90, humidity: 50 }, { vent: [65, 64.5], intake: [90, 90] }, { ambientAtStart: { temperature: 90, humidity: 50 }, curve: { vent: [65, 64.5], intake: [90, 90] } }],
-    ['with holes and bad entries', { temperature: 'x' }, { vent: [65, null, 'x', Infinity], intake: [90, [[1]]] }, { ambientAtStart: { temperature: null, humidity: null }, curve: { vent: [65, null, null, null], intake: [90, null] } }],
+    [
+      'whole',
+      { temperature: 90, humidity: 50 },
+      { vent: [65, 64.5], intake: [90, 90] },
+      { ambientAtStart: { temperature: 90, humidity: 50 }, curve: { vent: [65, 64.5], intake: [90, 90] } },
+    ],
+    [
+      'with holes and bad entries',
+      { temperature: 'x' },
+      { vent: [65, null, 'x', Infinity], intake: [90, [[1]]] },
+      {
+        ambientAtStart: { temperature: null, humidity: null },
+        curve: { vent: [65, null, null, null], intake: [90, null] },
+      },
+    ],
     ['not objects', [90, 50], 'curve', {}],
     ['a curve missing a list', null, { vent: [65] }, {}],
-  ])('reads the start conditions and curve %s, each entry a number or null, none where not stored whole', (_case, ambientAtStart, curve, expected) => {
-    const read = readTestRecord({ ...savedTest(), ambientAtStart, curve });
-    const { ambientAtStart: readAmbient, curve: readCurve } = read ?? {};
-    expect({ ...(readAmbient ? { ambientAtStart: readAmbient } : {}), ...(readCurve ? { curve: readCurve } : {}) }).toEqual(expected);
-  });
+  ])(
+    'reads the start conditions and curve %s, each entry a number or null, none where not stored whole',
+    (_case, ambientAtStart, curve, expected) => {
+      const read = readTestRecord({ ...savedTest(), ambientAtStart, curve });
+      const { ambientAtStart: readAmbient, curve: readCurve } = read ?? {};
+      expect({
+        ...(readAmbient ? { ambientAtStart: readAmbient } : {}),
+        ...(readCurve ? { curve: readCurve } : {}),
+      }).toEqual(expected);
+    },
+  );
 
   it.each([[null], [[]], [5], ['text'], [true]])('is no record for %j', (value) => {
     expect(readTestRecord(value)).toBeNull();

@@ -109,7 +109,10 @@ export function isIncomplete(test: { linkDrops?: readonly LinkDrop[] }): boolean
 }
 
 /** Where a test's gauge points: its needle, or at rest (null) for a test that gave no verdict. */
-export function gaugeNeedle(test: { needlePosition: number | null; linkDrops?: readonly LinkDrop[] }): number | null {
+export function gaugeNeedle(test: {
+  needlePosition: number | null;
+  linkDrops?: readonly LinkDrop[];
+}): number | null {
   return isIncomplete(test) ? null : test.needlePosition;
 }
 
@@ -142,7 +145,11 @@ export function readLinkDrops(value: unknown): LinkDrop[] {
     const { probe, atSecond, seconds, cause } = entry as Record<string, unknown>;
     if ((probe !== 'centerVent' && probe !== 'airIntake') || !isCount(atSecond)) return [];
     if (seconds !== null && !isCount(seconds)) return [];
-    return [cause === 'silent' || cause === 'waiting' ? { probe, atSecond, seconds, cause } : { probe, atSecond, seconds }];
+    return [
+      cause === 'silent' || cause === 'waiting'
+        ? { probe, atSecond, seconds, cause }
+        : { probe, atSecond, seconds },
+    ];
   });
 }
 

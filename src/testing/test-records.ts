@@ -42,7 +42,13 @@ export async function saveTests(app: App, tests: readonly (TestRecord | string)[
 /** For tests: the parts of an air-quality record beyond the ten export members, for a graded real run. */
 export const REAL_RUN = {
   stamp: { testDate: 'Mar 7, 2024 3:04:05 PM', testDateIso: '2024-03-07T15:04:05.000Z' },
-  conditions: { temp: 72.3, temperatureUnits: 'F', humidity: 41, staticPressure: 1013.2, staticPressureUnits: 'hPa' },
+  conditions: {
+    temp: 72.3,
+    temperatureUnits: 'F',
+    humidity: 41,
+    staticPressure: 1013.2,
+    staticPressureUnits: 'hPa',
+  },
   incomplete: false,
   demoMode: false,
 } as const;
@@ -63,7 +69,10 @@ export function savedAirQualityTest(changes: Partial<AirQualityTestRecord> = {})
 }
 
 /** For tests: stores air-quality records as the test screen saves them, in order; resolves to their row ids. */
-export async function saveAirQualityTests(app: App, tests: readonly AirQualityTestRecord[]): Promise<number[]> {
+export async function saveAirQualityTests(
+  app: App,
+  tests: readonly AirQualityTestRecord[],
+): Promise<number[]> {
   const ids: number[] = [];
   for (const test of tests) {
     const result = await app.Database.add(AIR_QUALITY_TEST_DB, '(test) VALUES (?)', [JSON.stringify(test)]);

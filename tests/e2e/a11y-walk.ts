@@ -309,7 +309,11 @@ const acRoad: Part = async (page, walk, code) => {
 };
 
 /** One saved A/C test, as the test screen stores it. */
-const SAVED = savedAcTest({ customerName: 'Garage Nord', repairOrder: 'R1017', testNotes: 'Blower noisy on high.' });
+const SAVED = savedAcTest({
+  customerName: 'Garage Nord',
+  repairOrder: 'R1017',
+  testNotes: 'Blower noisy on high.',
+});
 
 /** The reports and their details with a saved test; settings, its popups, the units screen; support. */
 const reportsAndSettings: Part = async (page, walk, _code, locale) => {

@@ -103,9 +103,16 @@ const text = (page: Page, test: string) => shown(page, `[data-test=${test}]`).in
 const alert = (page: Page) => page.locator('ion-alert');
 
 /** A confirmation popup: its title and line, then the destructive button or "Cancel". */
-async function confirm(page: Page, heading: string, answer: 'CANCEL' | 'DELETE' | 'EXPORT', scope = ''): Promise<void> {
+async function confirm(
+  page: Page,
+  heading: string,
+  answer: 'CANCEL' | 'DELETE' | 'EXPORT',
+  scope = '',
+): Promise<void> {
   await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe(heading);
-  expect(await alert(page).locator('.alert-message').textContent()).toBe(scope ? `${scope}\n${CONFIRMATION}` : CONFIRMATION);
+  expect(await alert(page).locator('.alert-message').textContent()).toBe(
+    scope ? `${scope}\n${CONFIRMATION}` : CONFIRMATION,
+  );
   await alert(page).getByRole('button', { name: answer }).click();
   await expect.poll(() => alert(page).count()).toBe(0);
 }

@@ -179,7 +179,12 @@ describe('air-quality inspection', () => {
     await expect.poll(() => route(page)).toBe('app.tests');
     const stored = await savedAirQualityRecords(page);
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ customerName: 'Dealer, One', repairOrder: 'R2044', demoMode: false, incomplete: false });
+    expect(stored[0]).toMatchObject({
+      customerName: 'Dealer, One',
+      repairOrder: 'R2044',
+      demoMode: false,
+      incomplete: false,
+    });
     expect(lines[3]).toBe(`Date,${String(stored[0].testDate).replace(',', ' ')},`);
     expect(lines[9]).toBe(
       `,${pm25} (µg/m3),${pm100} (µg/m3),${stored[0].temp},${stored[0].humidity},${stored[0].staticPressure},${voc} (ppb)`,
@@ -229,7 +234,9 @@ describe('air-quality inspection', () => {
     const [stored] = await savedAirQualityRecords(page);
     expect(stored).toMatchObject({ customerName: 'Demo Garage', demoMode: true, incomplete: false });
 
-    await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.inspection_reports', { root: true }));
+    await page.evaluate(() =>
+      (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.inspection_reports', { root: true }),
+    );
     const row = shown(page, '[data-test^=air-quality-report-]');
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.locator('[data-test=report-kind]').innerText()).toBe('Air Quality');
@@ -244,14 +251,22 @@ describe('air-quality inspection', () => {
     await screenshot(page, 'aq-saved-details');
 
     // The first save asked the browser to keep the site's data; Settings says what it answered.
-    await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.settings', { root: true }));
-    await expect.poll(() => shown(page, '[data-test=reports-kept]').innerText()).toBe('Saved reports: kept by this browser');
+    await page.evaluate(() =>
+      (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.settings', { root: true }),
+    );
+    await expect
+      .poll(() => shown(page, '[data-test=reports-kept]').innerText())
+      .toBe('Saved reports: kept by this browser');
 
     // A probe's connect screen says why nothing can be found.
-    await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.center_vent', { root: true }));
+    await page.evaluate(() =>
+      (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.center_vent', { root: true }),
+    );
     await expect
       .poll(() => shown(page, '[data-test=no-radio]').innerText())
-      .toBe('This browser cannot reach Bluetooth instruments. Use Chrome on Android or a computer, or the phone app');
+      .toBe(
+        'This browser cannot reach Bluetooth instruments. Use Chrome on Android or a computer, or the phone app',
+      );
     await screenshot(page, 'no-radio-connect');
     await page.context().close();
   });

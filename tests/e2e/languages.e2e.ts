@@ -31,13 +31,24 @@ const SCREENS: readonly [RouteName, Record<string, number>?][] = [
 
 /** A phone in `code` on the simulator with a fake clock, one saved report, and the permission `refused` refused. */
 async function phone(code: string, refused?: RuntimePermission): Promise<Page> {
-  const context = await browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: code });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [`${SIM_SETTINGS}ac_frostlyn_language`, code] as const);
+  const context = await browser().newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: code,
+  });
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    `${SIM_SETTINGS}ac_frostlyn_language`,
+    code,
+  ] as const);
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(`${inject('baseUrl')}/?os=android-13`);
   await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
-  if (refused) await page.evaluate((name) => (window as unknown as Frostlyn).frostlyn.sim.permissions.scenario.set(name, 'refuse'), refused);
+  if (refused)
+    await page.evaluate(
+      (name) => (window as unknown as Frostlyn).frostlyn.sim.permissions.scenario.set(name, 'refuse'),
+      refused,
+    );
   await run(page, 1500);
   return page;
 }
@@ -67,18 +78,39 @@ describe('every text in the language in use', () => {
       await page.evaluate(async () => {
         const { app } = (window as unknown as Frostlyn).frostlyn;
         await app.Database.add('performanceTestDB', '(test) VALUES (?)', [
-          JSON.stringify({ customerName: 'Łukasz Yılmaz', repairOrder: 'R1', temperatureUnits: 'F', airIntakeTemperature: 90, airIntakeHumidity: 50, centerVentTemperature: 65, centerVentHumidity: 48, temperatureDifferential: 25, humidityDifferential: 2, testDuration: '00:02:00', targetValue: 64, needlePosition: 67, testNotes: '', testDate: 'Mar 7, 2024 3:04:05 PM' }),
+          JSON.stringify({
+            customerName: 'Łukasz Yılmaz',
+            repairOrder: 'R1',
+            temperatureUnits: 'F',
+            airIntakeTemperature: 90,
+            airIntakeHumidity: 50,
+            centerVentTemperature: 65,
+            centerVentHumidity: 48,
+            temperatureDifferential: 25,
+            humidityDifferential: 2,
+            testDuration: '00:02:00',
+            targetValue: 64,
+            needlePosition: 67,
+            testNotes: '',
+            testDate: 'Mar 7, 2024 3:04:05 PM',
+          }),
         ]);
       });
       for (const [name, params] of SCREENS) {
-        await page.evaluate(([to, given]) => (window as unknown as Frostlyn).frostlyn.app.navigation.go(to, { root: true, params: given }), [name, params ?? {}] as const);
+        await page.evaluate(
+          ([to, given]) =>
+            (window as unknown as Frostlyn).frostlyn.app.navigation.go(to, { root: true, params: given }),
+          [name, params ?? {}] as const,
+        );
         await expect.poll(() => route(page)).toBe(name);
         await run(page, 500);
         await look(page, name, code, findings);
       }
 
       // The side menu and the settings' language sheet.
-      await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.settings', { root: true }));
+      await page.evaluate(() =>
+        (window as unknown as Frostlyn).frostlyn.app.navigation.go('app.settings', { root: true }),
+      );
       await expect.poll(() => route(page)).toBe('app.settings');
       await shown(page, '[data-test=language-line]').click();
       await page.locator('ion-action-sheet, ion-alert').first().waitFor();

@@ -17,7 +17,9 @@ const FILES: Record<string, Record<string, string>> = { en, de, es, fr, nl };
 export async function rawKeysOnScreen(page: Page, screen: string, language: string): Promise<string[]> {
   const file = FILES[language] ?? {};
   // A single word is a raw key only where the language's own text would read otherwise.
-  const singleWordKeys = Object.keys(en).filter((key) => !key.includes('_') && (file[key] ?? '').toUpperCase() !== key);
+  const singleWordKeys = Object.keys(en).filter(
+    (key) => !key.includes('_') && (file[key] ?? '').toUpperCase() !== key,
+  );
   const found = await page.evaluate((keys) => {
     const keyShaped = /\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b/g;
     const single = new Set(keys);
@@ -26,12 +28,16 @@ export async function rawKeysOnScreen(page: Page, screen: string, language: stri
     const instrument = /_[0-9A-F]{6}$/;
     const look = (text: string, button = false) => {
       for (const match of text.match(keyShaped) ?? []) if (!instrument.test(match)) hits.push(match);
-      if (!button) for (const word of text.match(/\b[A-Z][A-Z0-9]+\b/g) ?? []) if (single.has(word)) hits.push(word);
+      if (!button)
+        for (const word of text.match(/\b[A-Z][A-Z0-9]+\b/g) ?? []) if (single.has(word)) hits.push(word);
     };
     // Button captions stand in capitals ("CANCEL"): a single word on a button is no key.
-    const onButton = (element: Element | null) => element?.closest('button, ion-button, .alert-button') != null;
+    const onButton = (element: Element | null) =>
+      element?.closest('button, ion-button, .alert-button') != null;
     const hidden = (element: Element | null) =>
-      !element || element.closest('.ion-page-hidden, .sim-panel-host, [aria-hidden=true]') !== null || !element.checkVisibility();
+      !element ||
+      element.closest('.ion-page-hidden, .sim-panel-host, [aria-hidden=true]') !== null ||
+      !element.checkVisibility();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (!hidden(node.parentElement)) look(node.textContent ?? '', onButton(node.parentElement));

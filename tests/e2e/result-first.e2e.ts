@@ -2,7 +2,16 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { readPdf } from '../../src/platform/sim/pdf-reader';
 import { describe, expect, it } from 'vitest';
-import { connectBothProbes, disabled, type Frostlyn, route, run, settled, shown, untilProbesStream } from './ac-road';
+import {
+  connectBothProbes,
+  disabled,
+  type Frostlyn,
+  route,
+  run,
+  settled,
+  shown,
+  untilProbesStream,
+} from './ac-road';
 import { fileBrowser, openApp, screenshot } from './browser';
 import { keep, sharedFile } from './exports';
 
@@ -14,14 +23,18 @@ function inView(page: Page, selector: string): Promise<boolean> {
     .first()
     .evaluate((element) => {
       const box = element.getBoundingClientRect();
-      const footer = element.closest('.ion-page')?.querySelector('ion-footer')?.getBoundingClientRect().top ?? window.innerHeight;
+      const footer =
+        element.closest('.ion-page')?.querySelector('ion-footer')?.getBoundingClientRect().top ??
+        window.innerHeight;
       return box.height > 0 && box.top >= 0 && box.bottom <= Math.min(footer, window.innerHeight) + 0.5;
     });
 }
 
 /** The footer's height and how many rows of buttons it holds. */
 const actionRows = (page: Page) =>
-  shown(page, 'ion-footer ion-button').evaluateAll((buttons) => new Set(buttons.map((button) => Math.round(button.getBoundingClientRect().top))).size);
+  shown(page, 'ion-footer ion-button').evaluateAll(
+    (buttons) => new Set(buttons.map((button) => Math.round(button.getBoundingClientRect().top))).size,
+  );
 
 const useLanguage = (page: Page, code: string) =>
   page.evaluate((language) => (window as unknown as Frostlyn).frostlyn.app.translate.use(language), code);
@@ -56,7 +69,10 @@ async function finishedAcTest(code: string): Promise<Page> {
 }
 
 /** The meter connected on a moderate cabin, the language switched to `code`, a two-minute test run to its end in landscape. */
-async function finishedAirQualityTest(code: string, landscape: { width: number; height: number }): Promise<Page> {
+async function finishedAirQualityTest(
+  code: string,
+  landscape: { width: number; height: number },
+): Promise<Page> {
   const page = await openApp(browser());
   await page.clock.install();
   await page.reload();
@@ -65,7 +81,9 @@ async function finishedAirQualityTest(code: string, landscape: { width: number; 
   await expect
     .poll(async () => {
       await run(page, 500);
-      return page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.bluetooth.isBluetoothInitialized);
+      return page.evaluate(
+        () => (window as unknown as Frostlyn).frostlyn.app.bluetooth.isBluetoothInitialized,
+      );
     })
     .toBe(true);
   await shown(page, '[data-test=hub-entries] ion-item').nth(1).click();
@@ -127,7 +145,9 @@ describe('the result first on every screen shape', () => {
         await page.waitForTimeout(300);
         await screenshot(page, `result-first-ac-${code}-${shape.width}x${shape.height}`);
         for (const part of ['result', 'temperature-differential', 'failure'])
-          expect(await inView(page, `[data-test=${part}]`), `${part} at ${shape.width}×${shape.height}`).toBe(true);
+          expect(await inView(page, `[data-test=${part}]`), `${part} at ${shape.width}×${shape.height}`).toBe(
+            true,
+          );
         expect(await actionRows(page)).toBe(shape.width > shape.height ? 1 : 2);
       }
 
@@ -141,14 +161,24 @@ describe('the result first on every screen shape', () => {
       const text = (await readPdf(report)).flatMap((readPage) => readPage.texts).join('\n');
       expect(text).toContain('Łukasz Yılmaz Şahin');
       expect(text.replace(/\n/g, '')).toContain(LONG_REPAIR_ORDER);
-      execFileSync('pdftoppm', ['-png', '-r', '50', `test-results/exports/report-${code}.pdf`, `test-results/screenshots/report-pdf-${code}`]);
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '50',
+        `test-results/exports/report-${code}.pdf`,
+        `test-results/screenshots/report-pdf-${code}`,
+      ]);
 
       // The readings CSV: a caption line, then every second of the two minutes.
       await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
       await shown(page, '[data-test=export]').click();
       await sheet.locator('button').nth(3).click();
-      const readings = new TextDecoder().decode(await sharedFile(page, 'nxr_frostlyn_inspection_readings.csv', 1, true)).split('\n');
-      expect(readings.slice(1, -1).map((line) => Number(line.split(',')[0]))).toEqual(Array.from({ length: 121 }, (_, second) => second));
+      const readings = new TextDecoder()
+        .decode(await sharedFile(page, 'nxr_frostlyn_inspection_readings.csv', 1, true))
+        .split('\n');
+      expect(readings.slice(1, -1).map((line) => Number(line.split(',')[0]))).toEqual(
+        Array.from({ length: 121 }, (_, second) => second),
+      );
       await page.context().close();
     },
     120_000,
@@ -166,12 +196,18 @@ describe('the result first on every screen shape', () => {
         const where = `at ${shape.width}×${shape.height}`;
         for (const quantity of ['voc', 'pm25', 'pm100']) {
           for (const part of ['value', 'category'])
-            expect(await inView(page, `[data-test=column-${quantity}] [data-test=${part}]`), `${quantity} ${part} ${where}`).toBe(true);
+            expect(
+              await inView(page, `[data-test=column-${quantity}] [data-test=${part}]`),
+              `${quantity} ${part} ${where}`,
+            ).toBe(true);
         }
         const advice = shown(page, '[data-test=recommendation-line]');
         expect(await advice.count()).toBeGreaterThan(0);
         for (let index = 0; index < (await advice.count()); index++)
-          expect(await advice.nth(index).evaluate((element) => element.getBoundingClientRect().bottom), `advice ${where}`).toBeLessThanOrEqual(
+          expect(
+            await advice.nth(index).evaluate((element) => element.getBoundingClientRect().bottom),
+            `advice ${where}`,
+          ).toBeLessThanOrEqual(
             await shown(page, 'ion-footer').evaluate((element) => element.getBoundingClientRect().top + 0.5),
           );
         expect(await inView(page, '[data-test=view-details]'), `details ${where}`).toBe(true);

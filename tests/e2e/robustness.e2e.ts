@@ -186,7 +186,9 @@ describe('bad stored data and hostile typed fields', () => {
 
     // Export All: the hostile cells come back whole, formulas behind a quote mark, later blocks intact.
     await shown(page, '[data-test=export-all]').click();
-    await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toContain('Export the 6 reports shown?');
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').textContent())
+      .toContain('Export the 6 reports shown?');
     await page.locator('ion-alert').getByRole('button', { name: 'EXPORT' }).click();
     const file = await sharedFile(page, 'ac_frostlyn_performance_tests.csv', 1, false);
     keep('robust-all-reports.csv', file);

@@ -147,37 +147,50 @@ describe('saved reports across tabs and builds', () => {
   it.each([
     ['blocked', 'get'],
     ['full', 'set'],
-  ])('with a %s localStorage starts all the same, keeps settings in memory and says so', async (_name, refused) => {
-    const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    await context.addInitScript((refusing) => {
-      if (refusing === 'get')
-        Object.defineProperty(window, 'localStorage', {
-          get: () => {
-            throw new DOMException('The site may not keep data', 'SecurityError');
-          },
-        });
-      else
-        Storage.prototype.setItem = () => {
-          throw new DOMException('The quota has been exceeded', 'QuotaExceededError');
-        };
-    }, refused);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${inject('baseUrl')}/?os=android-13`);
-    await expect.poll(() => title(page)).toBe('Tests');
-    // Over every screen, outside the pages.
-    const banner = page.locator('[data-test=settings-not-kept]');
-    // The blocked store refuses at once; the full one at the first setting written.
-    if (refused === 'set')
-      await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.save('shop_name', 'Kept here'));
-    await expect.poll(() => banner.innerText()).toMatch(/^This browser does not keep settings: changes last until the page is closed/);
-    await screenshot(page, `storage-not-kept-${refused}`);
-    await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.save('shop_name', 'In memory'));
-    expect(await page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.get('shop_name'))).toBe('In memory');
-    await page.locator('[data-test=settings-banner-close]').click();
-    await expect.poll(() => banner.count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  ])(
+    'with a %s localStorage starts all the same, keeps settings in memory and says so',
+    async (_name, refused) => {
+      const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+      await context.addInitScript((refusing) => {
+        if (refusing === 'get')
+          Object.defineProperty(window, 'localStorage', {
+            get: () => {
+              throw new DOMException('The site may not keep data', 'SecurityError');
+            },
+          });
+        else
+          Storage.prototype.setItem = () => {
+            throw new DOMException('The quota has been exceeded', 'QuotaExceededError');
+          };
+      }, refused);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(`${inject('baseUrl')}/?os=android-13`);
+      await expect.poll(() => title(page)).toBe('Tests');
+      // Over every screen, outside the pages.
+      const banner = page.locator('[data-test=settings-not-kept]');
+      // The blocked store refuses at once; the full one at the first setting written.
+      if (refused === 'set')
+        await page.evaluate(() =>
+          (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.save('shop_name', 'Kept here'),
+        );
+      await expect
+        .poll(() => banner.innerText())
+        .toMatch(/^This browser does not keep settings: changes last until the page is closed/);
+      await screenshot(page, `storage-not-kept-${refused}`);
+      await page.evaluate(() =>
+        (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.save('shop_name', 'In memory'),
+      );
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as Frostlyn).frostlyn.app.LocalStorageData.get('shop_name'),
+        ),
+      ).toBe('In memory');
+      await page.locator('[data-test=settings-banner-close]').click();
+      await expect.poll(() => banner.count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

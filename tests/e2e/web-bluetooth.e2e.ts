@@ -118,9 +118,13 @@ async function notifyByRead(
   role: 'centerVent' | 'airIntake' | 'airQuality',
   bytes: Uint8Array,
 ): Promise<void> {
-  const [service, characteristic] = role === 'airQuality' ? [METER_SERVICE, METER_REPLIES] : [PROBE_SERVICE, PROBE_NOTIFY];
+  const [service, characteristic] =
+    role === 'airQuality' ? [METER_SERVICE, METER_REPLIES] : [PROBE_SERVICE, PROBE_NOTIFY];
   radio.answerReads(name, characteristic, bytes);
-  const address = await page.evaluate((held) => (window as unknown as WebApp).frostlyn.app.appCtrl[held].address, role);
+  const address = await page.evaluate(
+    (held) => (window as unknown as WebApp).frostlyn.app.appCtrl[held].address,
+    role,
+  );
   await page.evaluate(
     async ([id, service, characteristic]) => {
       // The app knows a device by the first twelve hex digits of its id's SHA-256.
@@ -251,7 +255,7 @@ describe("Web Bluetooth on Chromium's own stack", () => {
     ).toBe(true);
   });
 
-  it('a whole air-quality test graded from the emulated meter\'s replies, saved as a real one', async () => {
+  it("a whole air-quality test graded from the emulated meter's replies, saved as a real one", async () => {
     const { page, radio } = await openWebApp('meter');
     await connectMeter(page, radio);
     // PM2.5 40, PM10 160, VOC 350: every poll answered as it goes out, as the meter does.
@@ -261,7 +265,7 @@ describe("Web Bluetooth on Chromium's own stack", () => {
       const polls = radio.written(METER).filter((text) => text === ':RAQ\r').length;
       for (; answered < polls; answered++) await meterSays(page, radio, reply);
     };
-    const meanwhile = <T,>(read: () => Promise<T>) =>
+    const meanwhile = <T>(read: () => Promise<T>) =>
       expect.poll(async () => {
         await pass(page, 100);
         await answerPolls();
@@ -285,8 +289,16 @@ describe("Web Bluetooth on Chromium's own stack", () => {
       await answerPolls();
     }
     await meanwhile(() => shown(page, '[data-test=save]').count()).toBe(1);
-    expect(await shown(page, '[data-test=category]').allInnerTexts()).toEqual(['CAUTIONARY', 'UNHEALTHY', 'UNHEALTHY']);
-    expect(await shown(page, '[data-test=value]').allInnerTexts()).toEqual(['350 ppb', '40 µg/m3', '160 µg/m3']);
+    expect(await shown(page, '[data-test=category]').allInnerTexts()).toEqual([
+      'CAUTIONARY',
+      'UNHEALTHY',
+      'UNHEALTHY',
+    ]);
+    expect(await shown(page, '[data-test=value]').allInnerTexts()).toEqual([
+      '350 ppb',
+      '40 µg/m3',
+      '160 µg/m3',
+    ]);
     expect(await page.locator('[data-test=demo-marker]').count()).toBe(0);
     // The run polled once a second and every answer came back from the emulated characteristic.
     expect(answered).toBeGreaterThanOrEqual(120);
@@ -296,9 +308,20 @@ describe("Web Bluetooth on Chromium's own stack", () => {
     await meanwhile(() => route(page)).toBe('app.tests');
     const saved = await page.evaluate(async () => {
       const { Database } = (window as unknown as WebApp).frostlyn.app;
-      return Database.toArray(await Database.list('airQualityTestDB')).map((row) => JSON.parse(String(row.test)));
+      return Database.toArray(await Database.list('airQualityTestDB')).map((row) =>
+        JSON.parse(String(row.test)),
+      );
     });
-    expect(saved).toMatchObject([{ customerName: 'Web Garage', voc: 350, quality25: 40, quality100: 160, demoMode: false, incomplete: false }]);
+    expect(saved).toMatchObject([
+      {
+        customerName: 'Web Garage',
+        voc: 350,
+        quality25: 40,
+        quality100: 160,
+        demoMode: false,
+        incomplete: false,
+      },
+    ]);
   });
 
   it.each<[string, EmulatedStep, number, boolean]>([

@@ -119,7 +119,6 @@ export function setupCookie(response: LightMyRequestResponse): string {
   return first.split(';')[0];
 }
 
-
 let uuids = 0;
 /** A fresh UUID whose order follows creation, so failures read easily. */
 export function testUuid(): string {

@@ -409,7 +409,12 @@ describe('choosing an instrument where the radio needs the user to pick one (the
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(platform.ble.absent).toBe(true);
-    expect([ctrl.hasNoRadio, ctrl.isRadioOff, ctrl.isNothingFound, ctrl.canChoose]).toEqual([true, false, false, false]);
+    expect([ctrl.hasNoRadio, ctrl.isRadioOff, ctrl.isNothingFound, ctrl.canChoose]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(app.translate.instant('NO_WEB_BLUETOOTH')).toBe(
       'This browser cannot reach Bluetooth instruments. Use Chrome on Android or a computer, or the phone app',
     );

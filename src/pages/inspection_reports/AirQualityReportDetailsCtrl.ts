@@ -48,7 +48,11 @@ export class AirQualityReportDetailsCtrl {
     }
     if (!report) return;
     const results = savedResults(report);
-    Object.assign(this.state, { test: report, results, recommendations: results ? recommendationLines(results) : [] });
+    Object.assign(this.state, {
+      test: report,
+      results,
+      recommendations: results ? recommendationLines(results) : [],
+    });
   }
 
   showExportOptions(): Promise<void> {
@@ -76,7 +80,11 @@ export class AirQualityReportDetailsCtrl {
   async exportAsReport(): Promise<void> {
     const { test, results } = this.state;
     if (test)
-      await shareReport(this.app, (doc, context) => drawAirQualityReport(doc, test, results, context), AIR_QUALITY_REPORT_DOCUMENT);
+      await shareReport(
+        this.app,
+        (doc, context) => drawAirQualityReport(doc, test, results, context),
+        AIR_QUALITY_REPORT_DOCUMENT,
+      );
   }
 
   async deleteTest(): Promise<void> {

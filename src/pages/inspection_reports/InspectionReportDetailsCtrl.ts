@@ -4,7 +4,11 @@ import { confirmAction } from '@/app/confirm';
 import { exportAsChosen, layoutSettled, shareCsv, sharePicture, shareReport } from '@/app/result-actions';
 import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
-import { INSPECTION_READINGS_CSV, INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
+import {
+  INSPECTION_READINGS_CSV,
+  INSPECTION_REPORT_CSV,
+  INSPECTION_REPORT_PDF,
+} from '@/providers/export-data';
 import { gaugeNeedle } from '@/providers/test-record';
 import { resultView } from '@/pages/ac_inspector/test/verdict-view';
 import { readStoredReport, type StoredReport } from './stored-report';
@@ -72,7 +76,8 @@ export class InspectionReportDetailsCtrl {
   /** The second CSV of the shown record: both temperatures of every second of the test. */
   async exportReadings(): Promise<void> {
     const test = this.state.test;
-    if (test) await shareCsv(this.app, this.app.ExportData.generateReadingsCSV(test), INSPECTION_READINGS_CSV);
+    if (test)
+      await shareCsv(this.app, this.app.ExportData.generateReadingsCSV(test), INSPECTION_READINGS_CSV);
   }
 
   async exportAsCSV(): Promise<void> {
@@ -88,7 +93,12 @@ export class InspectionReportDetailsCtrl {
   /** The printable report of the shown record. */
   async exportAsReport(): Promise<void> {
     const test = this.state.test;
-    if (test) await shareReport(this.app, (doc, context) => drawPerformanceReport(doc, test, context), INSPECTION_REPORT_DOCUMENT);
+    if (test)
+      await shareReport(
+        this.app,
+        (doc, context) => drawPerformanceReport(doc, test, context),
+        INSPECTION_REPORT_DOCUMENT,
+      );
   }
 
   async deleteTest(): Promise<void> {

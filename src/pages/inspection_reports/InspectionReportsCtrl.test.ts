@@ -198,21 +198,26 @@ describe('export all and delete all', () => {
     ['', 'Export the 3 reports shown?', ['C', 'B', 'A']],
     ['garage', 'Export the report shown?', ['B']],
     ['smith', 'Export the report shown?', ['C']],
-  ] as const)('with the search %j, exports what the list shows, newest first, after saying how many', async (search, scope, exported) => {
-    const { app, platform, ui, ctrl } = await listed();
-    ctrl.searchText = search;
-    const exporting = ctrl.exportAll();
-    expect(await answer(ui, 'export')).toEqual({
-      title: 'Export All',
-      lines: [scope, 'Are you sure you want to perform this action?'],
-    });
-    await exporting;
-    const [shared] = platform.sim.share.shared;
-    expect(shared.name).toBe('ac_frostlyn_performance_tests.csv');
-    const records = { A, B, C };
-    expect(sharedText(shared.content)).toBe(exported.map((name) => app.ExportData.generateTestCSV(records[name])).join(''));
-    expect(ui.log.slice(-2)).toEqual(['loading', 'hide']);
-  });
+  ] as const)(
+    'with the search %j, exports what the list shows, newest first, after saying how many',
+    async (search, scope, exported) => {
+      const { app, platform, ui, ctrl } = await listed();
+      ctrl.searchText = search;
+      const exporting = ctrl.exportAll();
+      expect(await answer(ui, 'export')).toEqual({
+        title: 'Export All',
+        lines: [scope, 'Are you sure you want to perform this action?'],
+      });
+      await exporting;
+      const [shared] = platform.sim.share.shared;
+      expect(shared.name).toBe('ac_frostlyn_performance_tests.csv');
+      const records = { A, B, C };
+      expect(sharedText(shared.content)).toBe(
+        exported.map((name) => app.ExportData.generateTestCSV(records[name])).join(''),
+      );
+      expect(ui.log.slice(-2)).toEqual(['loading', 'hide']);
+    },
+  );
 
   it('exports nothing when cancelled, and with a search that finds nothing only says there is nothing', async () => {
     const { platform, ui, ctrl } = await listed();
@@ -247,7 +252,9 @@ describe('export all and delete all', () => {
       lines: ['Delete the report shown?', 'Are you sure you want to perform this action?'],
     });
     await deleting;
-    const left = app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB)).map((row) => Number(row.id));
+    const left = app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB)).map((row) =>
+      Number(row.id),
+    );
     expect(left).toEqual([1, 3]);
     expect(app.navigation.currentRoute).toBe('app.inspection_reports');
     expect(shownIds(ctrl)).toEqual([3, 1]);

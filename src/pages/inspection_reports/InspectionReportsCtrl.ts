@@ -137,7 +137,11 @@ export class InspectionReportsCtrl {
     let found = this.searches.get(text);
     if (!found) {
       const earlier = [...this.searches.keys()].filter((key) => narrows(text, key)).at(-1);
-      found = matchingIndices(haystacks, text, earlier === undefined ? undefined : this.searches.get(earlier));
+      found = matchingIndices(
+        haystacks,
+        text,
+        earlier === undefined ? undefined : this.searches.get(earlier),
+      );
     }
     // Most recent last; a few texts are enough to go back along what was typed.
     this.searches.delete(text);
@@ -162,7 +166,9 @@ export class InspectionReportsCtrl {
     this.publish([]);
     let firstScreen!: Promise<void>;
     this.loaded = new Promise<void>((resolve) => {
-      firstScreen = this.readAirQuality(load).then(() => this.readFrom(load, undefined, FIRST_SCREEN_ROWS, resolve));
+      firstScreen = this.readAirQuality(load).then(() =>
+        this.readFrom(load, undefined, FIRST_SCREEN_ROWS, resolve),
+      );
     });
     void this.loaded.then(() => {
       if (load === this.loads) this.state.isLoading = false;
@@ -207,7 +213,12 @@ export class InspectionReportsCtrl {
    * Reads up to `count` rows below the row id `below` into the list, then, while rows remain, the
    * next slice in the next task. `done` runs once the load is whole, failed or overtaken.
    */
-  private async readFrom(load: number, below: number | undefined, count: number, done: () => void): Promise<void> {
+  private async readFrom(
+    load: number,
+    below: number | undefined,
+    count: number,
+    done: () => void,
+  ): Promise<void> {
     const { Database } = this.app;
     let rows: SqlRow[];
     try {
@@ -304,7 +315,11 @@ export class InspectionReportsCtrl {
     const scope = this.scopeText('EXPORT_SHOWN_ONE', 'EXPORT_SHOWN', reports.length);
     if (!(await confirmAction(this.app, { titleKey: 'EXPORT_ALL', actionKey: 'EXPORT', scope }))) return;
     const { ExportData } = this.app;
-    await shareCsv(this.app, reports.map((report) => ExportData.generateTestCSV(report)).join(''), ALL_REPORTS_CSV);
+    await shareCsv(
+      this.app,
+      reports.map((report) => ExportData.generateTestCSV(report)).join(''),
+      ALL_REPORTS_CSV,
+    );
   }
 
   /**
@@ -325,10 +340,16 @@ export class InspectionReportsCtrl {
     if (!(await confirmAction(this.app, { titleKey: 'DELETE_ALL', actionKey: 'DELETE', scope }))) return;
     const { Database } = this.app;
     const shown = this.state.shownReports;
-    const idsOf = (airQuality: boolean) => shown.filter((entry) => isAirQualityEntry(entry) === airQuality).map((entry) => entry.DBid);
+    const idsOf = (airQuality: boolean) =>
+      shown.filter((entry) => isAirQualityEntry(entry) === airQuality).map((entry) => entry.DBid);
     const removals = await Promise.allSettled(
       searching
-        ? ([[PERFORMANCE_TEST_DB, idsOf(false)], [AIR_QUALITY_TEST_DB, idsOf(true)]] as const)
+        ? (
+            [
+              [PERFORMANCE_TEST_DB, idsOf(false)],
+              [AIR_QUALITY_TEST_DB, idsOf(true)],
+            ] as const
+          )
             .filter(([, ids]) => ids.length > 0)
             .map(([table, ids]) => Database.removeIds(table, ids))
         : [Database.removeAll(PERFORMANCE_TEST_DB), Database.removeAll(AIR_QUALITY_TEST_DB)],

@@ -67,10 +67,15 @@ describe('the list holds both kinds', () => {
 
   it('a run that ended without the meter is listed with no result', async () => {
     const screen = await start();
-    await saveAirQualityTests(screen.app, [savedAirQualityTest({ incomplete: true, voc: null, needlePosition: null })]);
+    await saveAirQualityTests(screen.app, [
+      savedAirQualityTest({ incomplete: true, voc: null, needlePosition: null }),
+    ]);
     await screen.ctrl.enter();
     const [entry] = screen.ctrl.databaseInspectionReports;
-    expect([entryMark(entry, (key) => key), entry.testStyle.color]).toEqual([{ glyph: '?', word: 'INCOMPLETE' }, INCOMPLETE_COLOR]);
+    expect([entryMark(entry, (key) => key), entry.testStyle.color]).toEqual([
+      { glyph: '?', word: 'INCOMPLETE' },
+      INCOMPLETE_COLOR,
+    ]);
   });
 
   it.each([
@@ -83,13 +88,19 @@ describe('the list holds both kinds', () => {
     expect(names(ctrl.shownReports)).toEqual(expected);
   });
 
-  it('opens the details screen of the tapped entry\'s kind', async () => {
+  it("opens the details screen of the tapped entry's kind", async () => {
     const { app, ctrl } = await listed();
     const [air, ac] = ctrl.databaseInspectionReports;
     ctrl.open(air);
-    expect(app.navigation.current).toMatchObject({ route: 'app.air_quality_report_details', params: { id: 2 } });
+    expect(app.navigation.current).toMatchObject({
+      route: 'app.air_quality_report_details',
+      params: { id: 2 },
+    });
     ctrl.open(ac);
-    expect(app.navigation.current).toMatchObject({ route: 'app.inspection_report_details', params: { id: 3 } });
+    expect(app.navigation.current).toMatchObject({
+      route: 'app.inspection_report_details',
+      params: { id: 3 },
+    });
   });
 
   it('"Export All" writes the A/C tests only, as before; with only air-quality runs saved there are no files', async () => {
@@ -102,13 +113,18 @@ describe('the list holds both kinds', () => {
     await exporting;
     const acOnly = ctrl.databaseInspectionReports.filter(isPerformanceEntry);
     expect(names(acOnly)).toEqual(['AC five', 'AC three', 'AC one']);
-    expect(sharedText(sim.share.shared[0].content)).toBe(acOnly.map((entry) => app.ExportData.generateTestCSV(entry)).join(''));
+    expect(sharedText(sim.share.shared[0].content)).toBe(
+      acOnly.map((entry) => app.ExportData.generateTestCSV(entry)).join(''),
+    );
 
     const only = await start();
     await saveAirQualityTests(only.app, AIR);
     await only.ctrl.enter();
     await only.ctrl.exportAll();
-    expect([only.sim.share.shared, only.ui.toasts]).toEqual([[], ['There are no files to perform this action']]);
+    expect([only.sim.share.shared, only.ui.toasts]).toEqual([
+      [],
+      ['There are no files to perform this action'],
+    ]);
   });
 
   it('"Delete All" empties both tables; with one refused it stays on the list', async () => {
@@ -128,7 +144,9 @@ describe('the list holds both kinds', () => {
     refused.ui.press('delete');
     await again;
     expect(refused.app.navigation.currentRoute).toBe('app.inspection_reports');
-    expect(refused.app.Database.toArray(await refused.app.Database.list(AIR_QUALITY_TEST_DB))).toHaveLength(2);
+    expect(refused.app.Database.toArray(await refused.app.Database.list(AIR_QUALITY_TEST_DB))).toHaveLength(
+      2,
+    );
   });
 
   it('with only air-quality runs saved, "Delete All" has something to remove', async () => {
@@ -177,7 +195,9 @@ describe('the air-quality details screen', () => {
   });
 
   it('exports the CSV with the conditions the run ended with and a DEMO Report for a demo run', async () => {
-    const { sim, ctrl } = await details(savedAirQualityTest({ demoMode: true, testNotes: 'filter, replaced' }));
+    const { sim, ctrl } = await details(
+      savedAirQualityTest({ demoMode: true, testNotes: 'filter, replaced' }),
+    );
     await ctrl.exportAsCSV();
     expect(sharedText(sim.share.shared[0].content).split('\n')).toEqual([
       'Job Info,',

@@ -23,7 +23,8 @@ export function entryMark(entry: ListedEntry, t: (key: string) => string): Entry
     const results = savedResults(entry);
     const gravest = results && gravestCategory(results);
     if (!gravest) return { glyph: '?', word: t('INCOMPLETE') };
-    const glyph = gravest.key === 'GOOD' ? '✓' : gravest.key === 'MODERATE' || gravest.key === 'CAUTIONARY' ? '!' : '✕';
+    const glyph =
+      gravest.key === 'GOOD' ? '✓' : gravest.key === 'MODERATE' || gravest.key === 'CAUTIONARY' ? '!' : '✕';
     return { glyph, word: t(gravest.key) };
   }
   if (isIncomplete(entry)) return { glyph: '?', word: t('INCOMPLETE') };

@@ -58,5 +58,10 @@ export function matchingIndices(
  * new one containing the earlier one, as typing on does.
  */
 export function narrows(searchText: string, earlier: string): boolean {
-  return earlier !== '' && !earlier.startsWith('!') && !searchText.startsWith('!') && searchText.toLowerCase().includes(earlier.toLowerCase());
+  return (
+    earlier !== '' &&
+    !earlier.startsWith('!') &&
+    !searchText.startsWith('!') &&
+    searchText.toLowerCase().includes(earlier.toLowerCase())
+  );
 }

@@ -14,7 +14,9 @@ async function longList() {
   app.navigation.go('app.inspection_reports', { root: true });
   await saveTests(
     app,
-    Array.from({ length: 400 }, (_, i) => savedTest({ customerName: `Customer ${i + 1}`, needlePosition: i % 100 })),
+    Array.from({ length: 400 }, (_, i) =>
+      savedTest({ customerName: `Customer ${i + 1}`, needlePosition: i % 100 }),
+    ),
   );
   const ctrl = new InspectionReportsCtrl(app);
   await ctrl.enter();
@@ -44,7 +46,9 @@ describe('a list read a slice per task', () => {
     const { ctrl } = await longList();
     ctrl.searchText = 'customer 1';
     await readSlices();
-    const expected = Array.from({ length: 400 }, (_, i) => `Customer ${400 - i}`).filter((name) => name.startsWith('Customer 1'));
+    const expected = Array.from({ length: 400 }, (_, i) => `Customer ${400 - i}`).filter((name) =>
+      name.startsWith('Customer 1'),
+    );
     expect(names(ctrl)).toEqual(expected);
   });
 
@@ -53,7 +57,20 @@ describe('a list read a slice per task', () => {
     await readSlices();
     const all = ctrl.databaseInspectionReports;
     const haystacks = all.map(searchHaystack);
-    for (const text of ['c', 'cu', 'customer 3', 'customer 39', 'customer 3', 'cu', '', '!', '!c', '!customer 1', 'ff', 'FF8']) {
+    for (const text of [
+      'c',
+      'cu',
+      'customer 3',
+      'customer 39',
+      'customer 3',
+      'cu',
+      '',
+      '!',
+      '!c',
+      '!customer 1',
+      'ff',
+      'FF8',
+    ]) {
       ctrl.searchText = text;
       expect(ctrl.shownReports, text).toEqual(filterBySearch(all, haystacks, text));
     }

@@ -51,11 +51,9 @@ describe('exit', () => {
       `disconnect ${ventProbe}`,
       `disconnect ${intakeProbe}`,
     ]);
-    expect([app.appCtrl.airQuality, app.appCtrl.centerVent, app.appCtrl.airIntake].map((r) => r.isConnected)).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      [app.appCtrl.airQuality, app.appCtrl.centerVent, app.appCtrl.airIntake].map((r) => r.isConnected),
+    ).toEqual([false, false, false]);
     expect(ui.loading).toBe(false);
     expect(app.platform.system).toMatchObject({ exited: true });
   });

@@ -3,7 +3,12 @@ import type { RouteName } from '@/base/routes';
 import type { AppCtrlRecord } from '@/base/records';
 
 /** Roles in the order the exit procedure releases them. */
-const EXIT_ORDER = ['airQuality', 'centerVent', 'airIntake', 'fogBolt'] as const satisfies readonly (keyof AppCtrlRecord)[];
+const EXIT_ORDER = [
+  'airQuality',
+  'centerVent',
+  'airIntake',
+  'fogBolt',
+] as const satisfies readonly (keyof AppCtrlRecord)[];
 
 export interface MenuEntry {
   /** Translation keys joined by " & " make the caption. */

@@ -345,7 +345,9 @@ describe('demo values', () => {
 
 describe('whether the device keeps what was saved', () => {
   async function settingsOn(os: 'Android' | 'other', refuse = false) {
-    const { app, sim } = bootOnSim({ os: os === 'Android' ? { platform: 'Android', version: '13' } : { platform: 'other' } });
+    const { app, sim } = bootOnSim({
+      os: os === 'Android' ? { platform: 'Android', version: '13' } : { platform: 'other' },
+    });
     sim.persistence.refuse = refuse;
     await app.translate.get([]);
     const ctrl = new SettingsCtrl(app);
@@ -356,8 +358,20 @@ describe('whether the device keeps what was saved', () => {
 
   it.each([
     ['a phone keeps them by itself: nothing to say', 'Android', false, null, null],
-    ['a browser not yet asked says what it does now', 'other', false, 'STORAGE_BEST_EFFORT', 'STORAGE_PERSISTED'],
-    ['a browser that refused the first save says so', 'other', true, 'STORAGE_BEST_EFFORT', 'STORAGE_BEST_EFFORT'],
+    [
+      'a browser not yet asked says what it does now',
+      'other',
+      false,
+      'STORAGE_BEST_EFFORT',
+      'STORAGE_PERSISTED',
+    ],
+    [
+      'a browser that refused the first save says so',
+      'other',
+      true,
+      'STORAGE_BEST_EFFORT',
+      'STORAGE_BEST_EFFORT',
+    ],
   ] as const)('%s', async (_name, os, refuse, before, afterSave) => {
     const { app, ctrl } = await settingsOn(os, refuse);
     expect(ctrl.storageKeepingKey).toBe(before);

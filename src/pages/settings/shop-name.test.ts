@@ -46,20 +46,23 @@ describe('the shop name on the settings screen', () => {
     ['address', 'Shop Address', 'shop_address', 160],
     ['phone', 'Shop Phone', 'shop_phone', 40],
     ['technician', 'Technician', 'technician_name', 60],
-  ] as const)('the %s is asked under "%s", stored in %s trimmed and cut to %i characters', async (detail, title, key, longest) => {
-    const { app, ui, ctrl } = await settings();
-    expect(ctrl.shopDetails[detail]).toBe('');
-    const asking = ctrl.changeShopDetail(detail);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ui.topPopup).toMatchObject({ title, input: { type: 'text', value: '' } });
-    ui.press('ok', `  Łukasz ${'x'.repeat(200)} `);
-    await asking;
-    expect(ctrl.shopDetails[detail]).toBe(`Łukasz ${'x'.repeat(longest - 7)}`);
-    expect(app.LocalStorageData.get(key)).toBe(ctrl.shopDetails[detail]);
-    const again = new SettingsCtrl(app);
-    again.enter();
-    expect(again.shopDetails[detail]).toBe(ctrl.shopDetails[detail]);
-  });
+  ] as const)(
+    'the %s is asked under "%s", stored in %s trimmed and cut to %i characters',
+    async (detail, title, key, longest) => {
+      const { app, ui, ctrl } = await settings();
+      expect(ctrl.shopDetails[detail]).toBe('');
+      const asking = ctrl.changeShopDetail(detail);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ui.topPopup).toMatchObject({ title, input: { type: 'text', value: '' } });
+      ui.press('ok', `  Łukasz ${'x'.repeat(200)} `);
+      await asking;
+      expect(ctrl.shopDetails[detail]).toBe(`Łukasz ${'x'.repeat(longest - 7)}`);
+      expect(app.LocalStorageData.get(key)).toBe(ctrl.shopDetails[detail]);
+      const again = new SettingsCtrl(app);
+      again.enter();
+      expect(again.shopDetails[detail]).toBe(ctrl.shopDetails[detail]);
+    },
+  );
 
   it('picks the logo from the phone, keeps it, and with one kept offers another picture or its removal', async () => {
     const { app, ui, platform, ctrl } = await settings();
@@ -81,7 +84,12 @@ describe('the shop name on the settings screen', () => {
 
   it.each([
     ['picks none', null, null, []],
-    ['picks something that is no JPEG', { dataUrl: 'data:image/png;base64,AAAA', width: 10, height: 10 }, null, ['That picture could not be used. Pick another one']],
+    [
+      'picks something that is no JPEG',
+      { dataUrl: 'data:image/png;base64,AAAA', width: 10, height: 10 },
+      null,
+      ['That picture could not be used. Pick another one'],
+    ],
   ] as const)('keeps no logo when the user %s', async (_case, picked, kept, toasts) => {
     const { platform, ui, ctrl } = await settings();
     platform.sim.capture!.picked = picked;

@@ -20,14 +20,17 @@ function start() {
 const opened = (calls: string[]) => calls.filter((call) => call.startsWith('open '));
 
 describe('product and website pages', () => {
-  it.each(['WL380', 'FOG_BOLT', ''])('offline, location %j shows "No internet connection" and opens nothing', async (key) => {
-    const { platform, app, ctrl } = start();
-    platform.sim.network.online = false;
-    await ctrl.openOnWeb(key);
-    expect(platform.sim.ui?.toasts).toEqual(['No internet connection']);
-    expect(opened(platform.sim.system.calls)).toEqual([]);
-    expect(app.navigation.currentRoute).toBe('app.support');
-  });
+  it.each(['WL380', 'FOG_BOLT', ''])(
+    'offline, location %j shows "No internet connection" and opens nothing',
+    async (key) => {
+      const { platform, app, ctrl } = start();
+      platform.sim.network.online = false;
+      await ctrl.openOnWeb(key);
+      expect(platform.sim.ui?.toasts).toEqual(['No internet connection']);
+      expect(opened(platform.sim.system.calls)).toEqual([]);
+      expect(app.navigation.currentRoute).toBe('app.support');
+    },
+  );
 
   it.each([
     ['WL380', '/product-details/wl-380/'],
@@ -47,7 +50,10 @@ describe('air-quality help', () => {
   it('opens as the next screen, with a way back to support', () => {
     const { app, ctrl } = start();
     ctrl.goToQualityInfo();
-    expect(app.navigation.state.stack.map((entry) => entry.route)).toEqual(['app.support', 'app.air_quality_help']);
+    expect(app.navigation.state.stack.map((entry) => entry.route)).toEqual([
+      'app.support',
+      'app.air_quality_help',
+    ]);
   });
 });
 
@@ -58,9 +64,11 @@ describe('support e-mail', () => {
     '\n' +
     '\n' +
     'Enter your phone number: \n' +
-    RULE + '\n' +
+    RULE +
+    '\n' +
     "Support Information (Don't Erase)\n" +
-    RULE + '\n' +
+    RULE +
+    '\n' +
     'App: NXR Frostlyn\n' +
     'App Version: 0.6.48\n' +
     'Device Platform: Android\n' +
@@ -68,7 +76,8 @@ describe('support e-mail', () => {
     'Device Model: Simulated Android phone\n' +
     'Device Manufacturer: NXR Simulator\n' +
     'Device UUID: sim-android-0001\n' +
-    RULE + '\n';
+    RULE +
+    '\n';
 
   it('hands recipient, subject and the identification body to the composer', async () => {
     const { platform, ctrl } = start();
@@ -84,7 +93,9 @@ describe('support e-mail', () => {
     app.root.appVersion = '7.1.2';
     await ctrl.emailSupport();
     const lines = platform.sim.share.emails[0].body.split('\n');
-    expect(lines.filter((line) => line.startsWith('App Version: '))).toEqual([`App Version: ${app.root.appVersion}`]);
+    expect(lines.filter((line) => line.startsWith('App Version: '))).toEqual([
+      `App Version: ${app.root.appVersion}`,
+    ]);
   });
 
   it('ignores a composer failure and shows nothing', async () => {

@@ -13,7 +13,9 @@ const RULE = '='.repeat(34);
 
 /** The maker's page for a location key. */
 export function webAddress(base: string, key: string): string {
-  return base + (Object.prototype.hasOwnProperty.call(PRODUCT_PATHS, key) ? PRODUCT_PATHS[key] : AUTOMOTIVE_PATH);
+  return (
+    base + (Object.prototype.hasOwnProperty.call(PRODUCT_PATHS, key) ? PRODUCT_PATHS[key] : AUTOMOTIVE_PATH)
+  );
 }
 
 type DeviceIdentity = Pick<DeviceInfo, 'platform' | 'version' | 'model' | 'manufacturer' | 'uuid'>;
@@ -56,7 +58,9 @@ export class SupportCtrl {
       return;
     }
     // The app does not follow what happens in the browser; a failure to open it goes to the log only.
-    await system.openInAppBrowser(url).catch((error: unknown) => this.app.log(`in-app browser failed: ${String(error)}`));
+    await system
+      .openInAppBrowser(url)
+      .catch((error: unknown) => this.app.log(`in-app browser failed: ${String(error)}`));
   }
 
   goToQualityInfo(): void {

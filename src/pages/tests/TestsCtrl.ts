@@ -40,12 +40,16 @@ export class TestsCtrl {
   }
 
   goToAirQuality(): void {
-    const target = this.app.appCtrl.airQuality.isConnected ? 'app.air_quality_home' : 'app.air_quality_connect';
+    const target = this.app.appCtrl.airQuality.isConnected
+      ? 'app.air_quality_home'
+      : 'app.air_quality_connect';
     this.app.navigation.go(target, { root: true });
   }
 
   goToFogBolt(): void {
-    const target = this.app.appCtrl.fogBolt.isConnected ? 'app.fog_bolt_check_for_updates' : 'app.fog_bolt_connect';
+    const target = this.app.appCtrl.fogBolt.isConnected
+      ? 'app.fog_bolt_check_for_updates'
+      : 'app.fog_bolt_connect';
     this.app.navigation.go(target, { root: true });
   }
 }

@@ -2,7 +2,12 @@ import { BleClient, ScanMode, type ScanResult as PluginScanResult } from '@capac
 import type { BleCentral, LinkEvent, RadioStatus, ScanResult } from '../ble';
 import { createOperationQueue, writeInPieces, type Step } from '@/platform/support/ble-queue';
 import { base64ToBytes } from '@/base/bytes';
-import { bytesToDataView, dataViewToBase64, UNKNOWN_RSSI, writePieceSize } from '@/platform/support/ble-support';
+import {
+  bytesToDataView,
+  dataViewToBase64,
+  UNKNOWN_RSSI,
+  writePieceSize,
+} from '@/platform/support/ble-support';
 import type { Clock } from '../clock';
 import { isAndroid, isIOS, type DeviceInfo } from '../device';
 import { radioStarted, requestRadioPermissions, startRadio } from './ble-init';

@@ -13,7 +13,8 @@ function exportDirectoryFor(platform: string): Directory | null {
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const slice = 0x8000;
-  for (let at = 0; at < bytes.length; at += slice) binary += String.fromCharCode(...bytes.subarray(at, at + slice));
+  for (let at = 0; at < bytes.length; at += slice)
+    binary += String.fromCharCode(...bytes.subarray(at, at + slice));
   return btoa(binary);
 }
 

@@ -10,7 +10,10 @@ import type { PluginListenerHandle } from '@capacitor/core';
 function fakePlugin() {
   const listeners = new Set<(event: { data: string }) => void>();
   const lossListeners = new Set<(event: { address: string }) => void>();
-  function addListener(eventName: 'data', listener: (event: { data: string }) => void): Promise<PluginListenerHandle>;
+  function addListener(
+    eventName: 'data',
+    listener: (event: { data: string }) => void,
+  ): Promise<PluginListenerHandle>;
   function addListener(
     eventName: 'connectionLost',
     listener: (event: { address: string }) => void,
@@ -130,6 +133,8 @@ describe('serial port over the plugin', () => {
       uuid: 'u',
       language: null,
     };
-    await expect(createNativeSerial(ios).connect('id', () => undefined)).rejects.toBeInstanceOf(UnavailableError);
+    await expect(createNativeSerial(ios).connect('id', () => undefined)).rejects.toBeInstanceOf(
+      UnavailableError,
+    );
   });
 });

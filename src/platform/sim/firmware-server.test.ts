@@ -101,7 +101,7 @@ describe('SimFirmwareServer', () => {
     expect(checkFirmwareImage(imageLines(text))).toEqual({ bootable: true, version: '1.1' });
   });
 
-  it('on demand serves a text of its own as the meter firmware, with that text\'s digest, until told otherwise', async () => {
+  it("on demand serves a text of its own as the meter firmware, with that text's digest, until told otherwise", async () => {
     server.serveSha256(true);
     server.serveFirmwareText('anything\n');
     const [firmware] = await catalogue();

@@ -1,4 +1,13 @@
-import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, type PDFPage } from 'pdf-lib';
+import {
+  decodePDFRawStream,
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  type PDFPage,
+} from 'pdf-lib';
 
 /** A picture drawn on a page: its encoding, its pixel size and where it lands, in points from the top-left corner. */
 export interface PlacedImage {
@@ -26,13 +35,18 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
 }
 
 function streamText(stream: unknown): string {
-  return stream instanceof PDFRawStream ? new TextDecoder('latin1').decode(decodePDFRawStream(stream).decode()) : '';
+  return stream instanceof PDFRawStream
+    ? new TextDecoder('latin1').decode(decodePDFRawStream(stream).decode())
+    : '';
 }
 
 function contentText(document: PDFDocument, page: PDFPage): string {
   const contents = page.node.Contents();
   if (contents instanceof PDFArray) {
-    return contents.asArray().map((part) => streamText(document.context.lookup(part))).join('\n');
+    return contents
+      .asArray()
+      .map((part) => streamText(document.context.lookup(part)))
+      .join('\n');
   }
   return streamText(contents);
 }
@@ -83,7 +97,9 @@ function decodeLatin(bytes: string): string {
 }
 
 function decodeGlyphs(hex: string, toUnicode: Map<number, string>): string {
-  return (hex.match(/.{4}/g) ?? []).map((glyph) => toUnicode.get(Number.parseInt(glyph, 16)) ?? '\ufffd').join('');
+  return (hex.match(/.{4}/g) ?? [])
+    .map((glyph) => toUnicode.get(Number.parseInt(glyph, 16)) ?? '\ufffd')
+    .join('');
 }
 
 function readTexts(document: PDFDocument, content: string, fonts: PDFDict | undefined): string[] {
@@ -92,10 +108,15 @@ function readTexts(document: PDFDocument, content: string, fonts: PDFDict | unde
   let reading: FontReading = { kind: 'latin' };
   for (const [, font, literal, hex] of content.matchAll(TEXT_OPERATORS)) {
     if (font !== undefined) {
-      if (!readings.has(font)) readings.set(font, fontReading(document, fonts?.lookupMaybe(PDFName.of(font), PDFDict)));
+      if (!readings.has(font))
+        readings.set(font, fontReading(document, fonts?.lookupMaybe(PDFName.of(font), PDFDict)));
       reading = readings.get(font)!;
     } else if (hex !== undefined) {
-      texts.push(reading.kind === 'glyphs' ? decodeGlyphs(hex, reading.toUnicode) : decodeLatin(hex.replace(/../g, (byte) => String.fromCharCode(Number.parseInt(byte, 16)))));
+      texts.push(
+        reading.kind === 'glyphs'
+          ? decodeGlyphs(hex, reading.toUnicode)
+          : decodeLatin(hex.replace(/../g, (byte) => String.fromCharCode(Number.parseInt(byte, 16)))),
+      );
     } else {
       texts.push(decodeLatin(unescape(literal)));
     }
@@ -111,7 +132,8 @@ function readPage(document: PDFDocument, page: PDFPage): ReadPage {
   const images: PlacedImage[] = [];
   for (const [, scaleX, scaleY, left, bottom, name] of content.matchAll(PLACEMENT)) {
     const stream = xObjects?.lookup(PDFName.of(name));
-    if (!(stream instanceof PDFRawStream) || stream.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
+    if (!(stream instanceof PDFRawStream) || stream.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image'))
+      continue;
     const number = (key: string) => stream.dict.lookupMaybe(PDFName.of(key), PDFNumber)?.asNumber() ?? 0;
     images.push({
       filter: String(stream.dict.lookup(PDFName.of('Filter'))),
@@ -123,5 +145,10 @@ function readPage(document: PDFDocument, page: PDFPage): ReadPage {
       height: Number(scaleY),
     });
   }
-  return { width, height, images, texts: readTexts(document, content, resources?.lookupMaybe(PDFName.of('Font'), PDFDict)) };
+  return {
+    width,
+    height,
+    images,
+    texts: readTexts(document, content, resources?.lookupMaybe(PDFName.of('Font'), PDFDict)),
+  };
 }

@@ -1,7 +1,9 @@
 import type { KeyValueStore } from '../store';
 
 /** In-memory store, seeded with stored names and texts. */
-export function createMemoryStore(seed: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
+export function createMemoryStore(
+  seed: Record<string, string> = {},
+): KeyValueStore & { dump(): Record<string, string> } {
   const items = new Map(Object.entries(seed));
   return {
     getItem: (name) => items.get(name) ?? null,

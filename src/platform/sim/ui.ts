@@ -31,7 +31,10 @@ export class SimScreenToolkit implements ScreenToolkit {
     return new Promise((resolve) => {
       const open: OpenPopup = { options, resolve };
       if (options.autoCloseMs !== undefined) {
-        open.timer = this.clock.setTimeout(() => this.closePopup(open, { button: null }), options.autoCloseMs);
+        open.timer = this.clock.setTimeout(
+          () => this.closePopup(open, { button: null }),
+          options.autoCloseMs,
+        );
       }
       this.popups.push(open);
     });

@@ -22,7 +22,11 @@ export function unavailableBle(platform: string): BleCentral {
   const failEvent =
     (operation: string) =>
     (address: string, ...rest: unknown[]): void => {
-      const listener = rest[rest.length - 1] as (event: { status: 'error'; address: string; error: string }) => void;
+      const listener = rest[rest.length - 1] as (event: {
+        status: 'error';
+        address: string;
+        error: string;
+      }) => void;
       listener({ status: 'error', address, error: new UnavailableError(operation, platform).message });
     };
   return {

@@ -128,7 +128,7 @@ describe('Web Bluetooth central: scanning', () => {
     expect(bluetooth.requestDevice).not.toHaveBeenCalled();
   });
 
-  it('opens the chooser of one screen\'s instruments on its request within a user gesture, and only then', async () => {
+  it("opens the chooser of one screen's instruments on its request within a user gesture, and only then", async () => {
     const probe = stub.device('probe-id', 'WL-380');
     bluetooth.choose = async () => probe;
     // A scan start never opens a chooser, even within a gesture (a tap meant for another screen).
@@ -173,7 +173,10 @@ describe('Web Bluetooth central: scanning', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(bluetooth.requestDevice).toHaveBeenCalledOnce();
     expect(bluetooth.requestDevice.mock.calls[0]).toEqual([
-      { filters: [{ namePrefix: 'NXR_FGB' }, { namePrefix: 'Dual_SPP' }], optionalServices: ['49535343-fe7d-4ae5-8fa9-9fafd205e455'] },
+      {
+        filters: [{ namePrefix: 'NXR_FGB' }, { namePrefix: 'Dual_SPP' }],
+        optionalServices: ['49535343-fe7d-4ae5-8fa9-9fafd205e455'],
+      },
     ]);
     expect(first).toEqual([]);
   });

@@ -6,9 +6,9 @@ import { createBrowserShareSheet } from './share';
 
 describe('mailto address', () => {
   it('percent-encodes subject and body, line feeds as %0A', () => {
-    expect(mailtoUrl({ to: 'support@nxr.example', subject: 'NXR Frostlyn Support', body: '\nApp: A&B?=#\n' })).toBe(
-      'mailto:support@nxr.example?subject=NXR%20Frostlyn%20Support&body=%0AApp%3A%20A%26B%3F%3D%23%0A',
-    );
+    expect(
+      mailtoUrl({ to: 'support@nxr.example', subject: 'NXR Frostlyn Support', body: '\nApp: A&B?=#\n' }),
+    ).toBe('mailto:support@nxr.example?subject=NXR%20Frostlyn%20Support&body=%0AApp%3A%20A%26B%3F%3D%23%0A');
   });
 
   it.each([
@@ -37,7 +37,10 @@ describe('browser share sheet', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('shares the file where the browser allows it, and a cancelled share rejects', async () => {
-    const share = vi.fn().mockRejectedValueOnce(new DOMException('cancelled', 'AbortError')).mockResolvedValue(undefined);
+    const share = vi
+      .fn()
+      .mockRejectedValueOnce(new DOMException('cancelled', 'AbortError'))
+      .mockResolvedValue(undefined);
     vi.stubGlobal('navigator', { share, canShare: () => true });
     const sheet = createBrowserShareSheet();
     await expect(sheet.shareFile(request)).rejects.toMatchObject({ name: 'AbortError' });
@@ -55,7 +58,10 @@ describe('browser share sheet', () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:report');
     const timers: (() => void)[] = [];
-    const clock = { setTimeout: (fn: () => void) => timers.push(fn), clearTimeout: () => undefined } as unknown as Clock;
+    const clock = {
+      setTimeout: (fn: () => void) => timers.push(fn),
+      clearTimeout: () => undefined,
+    } as unknown as Clock;
     await createBrowserShareSheet(clock).shareFile({ ...request, content: new Uint8Array([1, 2, 3]) });
     expect(link).toMatchObject({ href: 'blob:report', download: 'report.csv' });
     expect(link.click).toHaveBeenCalledOnce();

@@ -43,7 +43,11 @@ describe('settings in the browser', () => {
     settings.save('language', 'de');
     settings.save('test_duration', '300');
     // What was saved reads back this visit, kept or not.
-    expect([settings.get('language'), settings.get('test_duration'), settings.kept]).toEqual(['de', '300', kept]);
+    expect([settings.get('language'), settings.get('test_duration'), settings.kept]).toEqual([
+      'de',
+      '300',
+      kept,
+    ]);
     expect([...held.keys()].map((key) => (key.includes('language') ? 'a' : 'b'))).toEqual(inStorage);
   });
 });
@@ -52,7 +56,12 @@ describe('whether the browser keeps the site data', () => {
   it.each([
     ['granted', { persist: async () => true, persisted: async () => false }, 'persisted', 'best-effort'],
     ['refused', { persist: async () => false, persisted: async () => false }, 'best-effort', 'best-effort'],
-    ['a failing question', { persist: () => Promise.reject(new Error('x')), persisted: async () => true }, 'best-effort', 'persisted'],
+    [
+      'a failing question',
+      { persist: () => Promise.reject(new Error('x')), persisted: async () => true },
+      'best-effort',
+      'persisted',
+    ],
     ['no storage manager', undefined, 'unsupported', 'unsupported'],
   ])('%s', async (_name, storage, requested, state) => {
     vi.stubGlobal('navigator', { storage });

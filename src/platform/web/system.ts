@@ -3,7 +3,8 @@ import { EXIT_EVENT, type SystemServices } from '../system';
 export function createBrowserSystem(): SystemServices {
   return {
     async keepAwake() {
-      const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<unknown> } }).wakeLock;
+      const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<unknown> } })
+        .wakeLock;
       if (wakeLock) await wakeLock.request('screen');
     },
     async configureKeyboard() {},

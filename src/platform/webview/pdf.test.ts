@@ -82,8 +82,22 @@ describe('jsPDF writer: text and shapes', () => {
 
   it('draws polygons and lines as vector paths, no picture', async () => {
     const document = await createJsPdfWriter().create();
-    document.polygon([[10, 10], [30, 10], [20, 30]], [255, 0, 0], { rgb: [0, 0, 0], width: 0.5 });
-    document.polygon([[10, 10], [30, 10]], [255, 0, 0]);
+    document.polygon(
+      [
+        [10, 10],
+        [30, 10],
+        [20, 30],
+      ],
+      [255, 0, 0],
+      { rgb: [0, 0, 0], width: 0.5 },
+    );
+    document.polygon(
+      [
+        [10, 10],
+        [30, 10],
+      ],
+      [255, 0, 0],
+    );
     document.line([0, 0], [210, 297], [0, 0, 0], 0.3);
     const [page] = await readPdf(document.bytes());
     expect(page.images).toHaveLength(0);

@@ -1,13 +1,20 @@
 import type { jsPDF } from 'jspdf';
 import type { CapturedPicture } from '@/platform/capture';
-import { textLineStep, type PageOrientation, type PdfDocument, type PdfWriter, type PictureSize, type Rgb, type TextStyle } from '@/platform/pdf';
+import {
+  textLineStep,
+  type PageOrientation,
+  type PdfDocument,
+  type PdfWriter,
+  type PictureSize,
+  type Rgb,
+  type TextStyle,
+} from '@/platform/pdf';
 
 /** The picture across the page's width, or down its height when it is too tall for that; proportions kept. */
 function fitted(picture: CapturedPicture, pageWidth: number, pageHeight: number): PictureSize {
   const scale = Math.min(pageWidth / picture.width, pageHeight / picture.height);
   return { width: picture.width * scale, height: picture.height * scale };
 }
-
 
 /** What jsPDF knows of the face in use: which characters it holds (a plugin boundary, untyped). */
 interface FaceCoverage {
@@ -49,7 +56,9 @@ function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./r
     const codeMap = face(style.bold ?? false);
     return showable(text, codeMap)
       .split('\n')
-      .flatMap((line): string[] => (style.maxWidth === undefined || line === '' ? [line] : doc.splitTextToSize(line, style.maxWidth)));
+      .flatMap((line): string[] =>
+        style.maxWidth === undefined || line === '' ? [line] : doc.splitTextToSize(line, style.maxWidth),
+      );
   }
 
   return {
@@ -60,7 +69,10 @@ function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./r
     splitLines: wrapLines,
 
     textWidth(text, style) {
-      return Math.max(0, ...wrapLines(text, { ...style, maxWidth: undefined }).map((line) => doc.getTextWidth(line)));
+      return Math.max(
+        0,
+        ...wrapLines(text, { ...style, maxWidth: undefined }).map((line) => doc.getTextWidth(line)),
+      );
     },
 
     fillRect(x, y, width, height, [red, green, blue]) {
@@ -103,7 +115,8 @@ function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./r
     },
 
     addJpeg(picture, x, y, size) {
-      const { width, height } = size ?? fitted(picture, doc.internal.pageSize.getWidth(), doc.internal.pageSize.getHeight());
+      const { width, height } =
+        size ?? fitted(picture, doc.internal.pageSize.getWidth(), doc.internal.pageSize.getHeight());
       doc.addImage(picture.dataUrl, 'JPEG', x, y, width, height);
     },
 

@@ -124,7 +124,11 @@ describe('a probe link that drops during the test', () => {
     app.navigation.go('app.inspection_report_details', { params: { id: '2' } });
     const details = new InspectionReportDetailsCtrl(app);
     await details.enter();
-    expect(details.state).toMatchObject({ testResult: 'Incomplete', isTestSuccess: false, needlePosition: null });
+    expect(details.state).toMatchObject({
+      testResult: 'Incomplete',
+      isTestSuccess: false,
+      needlePosition: null,
+    });
     // In the list its dot has none of the verdicts' colours (the complete one passed: green).
     const list = new InspectionReportsCtrl(app);
     await list.enter();

@@ -314,12 +314,18 @@ describe('test record', () => {
     const { app, sim, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
     const ended = new Date(2024, 0, 1, 0, 0, 3);
     await vi.advanceTimersByTimeAsync(28_000);
-    expect(ctrl.createTestObject()).toMatchObject({ testDate: 'Jan 1, 2024 12:00:03 AM', testDateIso: ended.toISOString() });
+    expect(ctrl.createTestObject()).toMatchObject({
+      testDate: 'Jan 1, 2024 12:00:03 AM',
+      testDateIso: ended.toISOString(),
+    });
     const csv = app.ExportData.generateTestCSV(ctrl.createTestObject());
     await vi.advanceTimersByTimeAsync(60_000);
     await ctrl.saveTest();
     const [row] = app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB));
-    expect(JSON.parse(String(row.test))).toMatchObject({ testDate: 'Jan 1, 2024 12:00:03 AM', testDateIso: ended.toISOString() });
+    expect(JSON.parse(String(row.test))).toMatchObject({
+      testDate: 'Jan 1, 2024 12:00:03 AM',
+      testDateIso: ended.toISOString(),
+    });
     expect(csv.split('\n')[3]).toBe('Date,Jan 1  2024 12:00:03 AM,');
     expect(sim.persistence.requests).toBe(0); // a phone keeps its data by itself
   });
@@ -351,7 +357,14 @@ describe('the vehicle of the job', () => {
     const { app, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
     expect(ctrl.createTestObject()).not.toHaveProperty('vehicle');
     Object.assign(app.appCtrl.vehicle, { make: ' Škoda ', vin: '1M8GDM9AXKP042788' });
-    expect(ctrl.createTestObject().vehicle).toEqual({ year: '', make: 'Škoda', model: '', vin: '1M8GDM9AXKP042788', plate: '', odometer: '' });
+    expect(ctrl.createTestObject().vehicle).toEqual({
+      year: '',
+      make: 'Škoda',
+      model: '',
+      vin: '1M8GDM9AXKP042788',
+      plate: '',
+      odometer: '',
+    });
     await ctrl.saveTest();
     const [row] = app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB));
     expect((JSON.parse(String(row.test)) as TestRecord).vehicle?.make).toBe('Škoda');
@@ -369,7 +382,9 @@ describe('the readings CSV', () => {
     const [shared] = platform.sim.share.shared;
     expect(shared.name).toBe('nxr_frostlyn_inspection_readings.csv');
     expect(sharedText(shared.content)).toBe(
-      ['Second,Center Vent (°F),Air Intake (°F),', '0,65,90,', '1,65,90,', '2,65,90,', '3,65,90,', ''].join('\n'),
+      ['Second,Center Vent (°F),Air Intake (°F),', '0,65,90,', '1,65,90,', '2,65,90,', '3,65,90,', ''].join(
+        '\n',
+      ),
     );
   });
 });
@@ -471,17 +486,28 @@ describe('export', () => {
   });
 
   it.each([
-    ['the file cannot be written', 'write', 'Could not export: nxr_frostlyn_inspection_report.csv. Check that the phone has free storage, then try again.'],
-    ['no app takes the file', 'failure', 'Could not export: nxr_frostlyn_inspection_report.csv. Try again, or share it with another app.'],
+    [
+      'the file cannot be written',
+      'write',
+      'Could not export: nxr_frostlyn_inspection_report.csv. Check that the phone has free storage, then try again.',
+    ],
+    [
+      'no app takes the file',
+      'failure',
+      'Could not export: nxr_frostlyn_inspection_report.csv. Try again, or share it with another app.',
+    ],
     ['the technician backs out of the share sheet', 'cancelled', null],
-  ] as const)('hides the loading indicator and then says what failed when %s', async (_case, fault, toast) => {
-    const { platform, ui, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
-    if (fault === 'write') platform.sim.files.failWrites = 'no space';
-    else platform.sim.share.outcome = fault;
-    const shown = ui.log.length;
-    await ctrl.exportAsCSV();
-    expect(ui.log.slice(shown)).toEqual(['loading', 'hide', ...(toast ? [`toast ${toast}`] : [])]);
-  });
+  ] as const)(
+    'hides the loading indicator and then says what failed when %s',
+    async (_case, fault, toast) => {
+      const { platform, ui, ctrl } = await finishedTest({ intake: [90, 50], vent: [64, 48] });
+      if (fault === 'write') platform.sim.files.failWrites = 'no space';
+      else platform.sim.share.outcome = fault;
+      const shown = ui.log.length;
+      await ctrl.exportAsCSV();
+      expect(ui.log.slice(shown)).toEqual(['loading', 'hide', ...(toast ? [`toast ${toast}`] : [])]);
+    },
+  );
 
   it('shows the job and notes for the picture taken 250 ms later, and hides them once it is taken', async () => {
     const seen: unknown[] = [];

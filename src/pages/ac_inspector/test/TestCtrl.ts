@@ -22,7 +22,11 @@ import { leaveWithoutInstruments } from '@/app/test-entry';
 import type { ReadingState } from '@/base/records';
 import { probeReadingState } from '@/protocols/probe';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
-import { INSPECTION_READINGS_CSV, INSPECTION_REPORT_CSV, INSPECTION_REPORT_PDF } from '@/providers/export-data';
+import {
+  INSPECTION_READINGS_CSV,
+  INSPECTION_REPORT_CSV,
+  INSPECTION_REPORT_PDF,
+} from '@/providers/export-data';
 import { stampOf, type TestStamp } from '@/providers/date-format';
 import { ReportSaving } from '@/app/report-saving';
 import { roundTo } from '@/providers/number-format';
@@ -133,7 +137,10 @@ export class TestCtrl {
     this.swapWatch.reset();
     this.showRemaining(this.app.appCtrl.testTime ?? Number.NaN);
     this.follow();
-    this.ambientAtStart = { temperature: finiteOrNull(this.state.airIntakeTemperature), humidity: finiteOrNull(this.state.airIntakeHumidity) };
+    this.ambientAtStart = {
+      temperature: finiteOrNull(this.state.airIntakeTemperature),
+      humidity: finiteOrNull(this.state.airIntakeHumidity),
+    };
     this.startTest();
   }
 
@@ -185,7 +192,11 @@ export class TestCtrl {
 
   /** The second CSV: both temperatures of every second of the test. */
   exportReadings(): Promise<void> {
-    return shareCsv(this.app, this.app.ExportData.generateReadingsCSV(this.createTestObject()), INSPECTION_READINGS_CSV);
+    return shareCsv(
+      this.app,
+      this.app.ExportData.generateReadingsCSV(this.createTestObject()),
+      INSPECTION_READINGS_CSV,
+    );
   }
 
   exportAsCSV(): Promise<void> {

@@ -16,8 +16,16 @@ const RUNS = 500;
 const TEST_SECONDS = 20;
 const SEED = 19;
 
-type Fault = 'freeze' | 'freeze to the end' | 'drop' | 'out of range' | 'short frames' | 'short frames at the end';
-const FAULTS: readonly Fault[] = ['freeze', 'freeze to the end', 'drop', 'out of range', 'short frames', 'short frames at the end'];
+type Fault =
+  'freeze' | 'freeze to the end' | 'drop' | 'out of range' | 'short frames' | 'short frames at the end';
+const FAULTS: readonly Fault[] = [
+  'freeze',
+  'freeze to the end',
+  'drop',
+  'out of range',
+  'short frames',
+  'short frames at the end',
+];
 
 /** What the radio delivered to the app, seen beside the app: each probe's full reading frames with their times. */
 interface Delivered {
@@ -53,7 +61,11 @@ describe('stale and short readings under seeded chaos', () => {
           if (bytes.length >= READING_FRAME_BYTES && bytes.length < 16) {
             const shaped = decoder.wl380response(decoder.WL380data(bytes), 'F');
             const list = delivered.get(address) ?? [];
-            list.push({ at: Date.now(), temperature: shaped.temperature, relativeHumidity: shaped.relativeHumidity });
+            list.push({
+              at: Date.now(),
+              temperature: shaped.temperature,
+              relativeHumidity: shaped.relativeHumidity,
+            });
             delivered.set(address, list);
           }
         }
@@ -97,7 +109,9 @@ describe('stale and short readings under seeded chaos', () => {
       for (const { fault, role } of faults) {
         const address = addresses[role];
         const probe = world.probe(address);
-        const from = fault.endsWith('at the end') ? between(TEST_SECONDS - 2, TEST_SECONDS - 0.05) : between(0, TEST_SECONDS);
+        const from = fault.endsWith('at the end')
+          ? between(TEST_SECONDS - 2, TEST_SECONDS - 0.05)
+          : between(0, TEST_SECONDS);
         const until = from + between(0.5, 8);
         const shortBurst = () => {
           for (let i = 0; i < 1 + Math.floor(next() * 3); i++) {
@@ -107,7 +121,10 @@ describe('stale and short readings under seeded chaos', () => {
         };
         switch (fault) {
           case 'freeze':
-            timeline.push({ at: from, act: () => (probe.frozen = true) }, { at: until, act: () => (probe.frozen = false) });
+            timeline.push(
+              { at: from, act: () => (probe.frozen = true) },
+              { at: until, act: () => (probe.frozen = false) },
+            );
             break;
           case 'freeze to the end':
             timeline.push({ at: from, act: () => (probe.frozen = true) });
@@ -123,7 +140,10 @@ describe('stale and short readings under seeded chaos', () => {
             break;
           case 'short frames':
           case 'short frames at the end':
-            timeline.push({ at: from, act: shortBurst }, { at: between(from, TEST_SECONDS), act: shortBurst });
+            timeline.push(
+              { at: from, act: shortBurst },
+              { at: between(from, TEST_SECONDS), act: shortBurst },
+            );
             break;
         }
       }
@@ -171,7 +191,8 @@ describe('stale and short readings under seeded chaos', () => {
     }
 
     const lines = [...byFault].map(
-      ([fault, entry]) => `  ${fault.padEnd(24)} runs ${entry.runs}, verdicts ${entry.verdicts}, incomplete ${entry.incomplete}`,
+      ([fault, entry]) =>
+        `  ${fault.padEnd(24)} runs ${entry.runs}, verdicts ${entry.verdicts}, incomplete ${entry.incomplete}`,
     );
     console.log(
       `Stale-reading chaos, seed ${SEED}: ${counts.runs} runs of ${TEST_SECONDS} s, ${counts.verdicts} with a verdict, ` +

@@ -66,7 +66,16 @@ describe('readings panel', () => {
       ],
     ]);
     // Words are translation keys; the two formula names stand as they are in every language.
-    expect(ctrl.panel.flat().map((cell) => cell.translated)).toEqual([true, true, false, false, true, true, true, true]);
+    expect(ctrl.panel.flat().map((cell) => cell.translated)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
     // The demo meter holds no pressure, so that cell stays empty.
     expect(values(ctrl)).toEqual([
       ['7', '8', '34', '23'],

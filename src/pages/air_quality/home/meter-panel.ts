@@ -35,9 +35,19 @@ const PANEL_ROWS: readonly (readonly PanelColumn[])[] = [
     { field: 'voc', caption: 'VOC', unit: fixed('ppb') },
   ],
   [
-    { field: 'temp', caption: 'TEMP_SHORT', translated: true, unit: (units) => '°' + (units.temperatureUnits ?? '') },
+    {
+      field: 'temp',
+      caption: 'TEMP_SHORT',
+      translated: true,
+      unit: (units) => '°' + (units.temperatureUnits ?? ''),
+    },
     { field: 'humidity', caption: 'HUM_SHORT', translated: true, unit: fixed('%') },
-    { field: 'staticPressure', caption: 'PRESS_SHORT', translated: true, unit: (units) => units.staticPressureUnits ?? '' },
+    {
+      field: 'staticPressure',
+      caption: 'PRESS_SHORT',
+      translated: true,
+      unit: (units) => units.staticPressureUnits ?? '',
+    },
     { field: 'iaqIndex', caption: 'INDEX', translated: true, unit: fixed('') },
   ],
 ];

@@ -73,9 +73,18 @@ describe('the meter link dropping during the air-quality test', () => {
 
 describe('a meter reading has an age, whatever the link says', () => {
   it.each<[string, { silentFrom: number; silentTo: number | null; graded: boolean }]>([
-    ['silent from 30 s to the end: stale, out of the VOC average, no grade', { silentFrom: 30, silentTo: null, graded: false }],
-    ['silent from 30 s to 40 s: graded on the current readings only', { silentFrom: 30, silentTo: 40, graded: true }],
-    ['silent in the last 2 s: its last reply is not 3 s past its poll yet', { silentFrom: 58, silentTo: null, graded: true }],
+    [
+      'silent from 30 s to the end: stale, out of the VOC average, no grade',
+      { silentFrom: 30, silentTo: null, graded: false },
+    ],
+    [
+      'silent from 30 s to 40 s: graded on the current readings only',
+      { silentFrom: 30, silentTo: 40, graded: true },
+    ],
+    [
+      'silent in the last 2 s: its last reply is not 3 s past its poll yet',
+      { silentFrom: 58, silentTo: null, graded: true },
+    ],
   ])('%s', async (_case, { silentFrom, silentTo, graded }) => {
     const { app, world, ctrl } = await meterRun();
     const started = Date.now();

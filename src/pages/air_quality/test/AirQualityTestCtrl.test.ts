@@ -16,7 +16,8 @@ const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 /** Lets the popup or sheet an operation is about to open appear. */
 const settle = () => wait(0);
 
-type Readings = Pick<MeterRecord, 'pm25' | 'pm100' | 'voc'> & Partial<Pick<MeterRecord, 'temp' | 'humidity' | 'staticPressure'>>;
+type Readings = Pick<MeterRecord, 'pm25' | 'pm100' | 'voc'> &
+  Partial<Pick<MeterRecord, 'temp' | 'humidity' | 'staticPressure'>>;
 
 /**
  * The test screen on the demo meter (a platform that is neither Android nor iOS), whose record the
@@ -43,7 +44,9 @@ async function finishedRun(readings: Readings, seconds = 3) {
 }
 
 const categories = (ctrl: AirQualityTestCtrl) =>
-  (['voc', 'pm25', 'pm100'] as Quantity[]).map((quantity) => ctrl.state.results?.[quantity].category?.key ?? null);
+  (['voc', 'pm25', 'pm100'] as Quantity[]).map(
+    (quantity) => ctrl.state.results?.[quantity].category?.key ?? null,
+  );
 
 describe('the run', () => {
   it('counts 120 s down in 120 ticks, polling the meter at each, and stops polling at 00:00:00', async () => {
@@ -126,7 +129,12 @@ describe('the run', () => {
 
 describe('result after the run', () => {
   it.each<[string, Readings, (CategoryKey | null)[], string[]]>([
-    ['all Good: the caption stands alone', { voc: '148', pm25: '12', pm100: '54' }, ['GOOD', 'GOOD', 'GOOD'], []],
+    [
+      'all Good: the caption stands alone',
+      { voc: '148', pm25: '12', pm100: '54' },
+      ['GOOD', 'GOOD', 'GOOD'],
+      [],
+    ],
     [
       'none Good: advice VOC, then PM2.5, then PM10',
       { voc: '300', pm25: '40', pm100: '160' },
@@ -169,7 +177,10 @@ describe('sheets', () => {
     const { ctrl } = await finishedRun({ voc: '100', pm25: '40', pm100: '60' });
     ctrl.viewDetails();
     expect(ctrl.state.sheet).toBe('details');
-    expect(ctrl.state.details?.pm25).toMatchObject({ value: 40, band: { key: 'CAUTIONARY', rank: 3, color: '#Ffc700' } });
+    expect(ctrl.state.details?.pm25).toMatchObject({
+      value: 40,
+      band: { key: 'CAUTIONARY', rank: 3, color: '#Ffc700' },
+    });
     expect(ctrl.state.details?.pm100).toMatchObject({ value: 60, band: { key: 'MODERATE', rank: 2 } });
     expect(categories(ctrl)[1]).toBe('UNHEALTHY');
   });
@@ -196,7 +207,14 @@ describe('sheets', () => {
 
 describe('export', () => {
   it('shares the CSV of the test, the note and the meter conditions as the run ended', async () => {
-    const readings = { voc: '215', pm25: '12.5', pm100: '40', temp: 72.3, humidity: '41', staticPressure: 4.07 };
+    const readings = {
+      voc: '215',
+      pm25: '12.5',
+      pm100: '40',
+      temp: 72.3,
+      humidity: '41',
+      staticPressure: 4.07,
+    };
     const { app, sim, ui, ctrl } = await finishedRun(readings);
     // A reply that came after the end changes nothing of the finished run.
     Object.assign(app.appCtrl.airQuality, { temp: 80, humidity: '20', staticPressure: 5 });
@@ -261,7 +279,12 @@ describe('export', () => {
     const exporting = ctrl.exportAsPDF();
     expect(ctrl.state).toMatchObject({
       smileForThePicture: true,
-      test: { customerName: 'Dealer, One', repairOrder: 'R1017', testNotes: 'Cabin filter replaced', voc: 215 },
+      test: {
+        customerName: 'Dealer, One',
+        repairOrder: 'R1017',
+        testNotes: 'Cabin filter replaced',
+        voc: 215,
+      },
     });
     await wait(249);
     expect(sim.capture?.areas).toEqual([]);
@@ -284,7 +307,10 @@ describe('export', () => {
       },
     ]);
     const [shared] = sim.share.shared;
-    expect(shared).toMatchObject({ name: 'nxr_frostlyn_air_quality_report.pdf', mimeType: 'application/pdf' });
+    expect(shared).toMatchObject({
+      name: 'nxr_frostlyn_air_quality_report.pdf',
+      mimeType: 'application/pdf',
+    });
     const pages = await readPdf(shared.content as Uint8Array);
     expect(pages).toHaveLength(1);
     const [page] = pages;
@@ -324,7 +350,14 @@ describe('leaving', () => {
     screen.app.navigation.state.stack.map((entry) => entry.route);
 
   it('"Save" stores the run in the air-quality table, says so, empties the job and opens the hub as the root', async () => {
-    const screen = await finishedRun({ voc: '100', pm25: '8', pm100: '20', temp: 71.6, humidity: '40', staticPressure: 1013 });
+    const screen = await finishedRun({
+      voc: '100',
+      pm25: '8',
+      pm100: '20',
+      temp: 71.6,
+      humidity: '40',
+      staticPressure: 1013,
+    });
     const { app, ui } = screen;
     await wait(30_000);
     await screen.ctrl.saveTest();

@@ -38,10 +38,7 @@ import {
 import { stampOf, type TestStamp } from '@/providers/date-format';
 import { AIR_QUALITY_TEST_DB } from '@/providers/database';
 import { ReportSaving } from '@/app/report-saving';
-import {
-  AIR_QUALITY_REPORT_CSV,
-  AIR_QUALITY_REPORT_PDF,
-} from '@/providers/export-data';
+import { AIR_QUALITY_REPORT_CSV, AIR_QUALITY_REPORT_PDF } from '@/providers/export-data';
 import type { ReadingState } from '@/base/records';
 import { meterReadingState, requestMeterReading } from '../meter-poll';
 
@@ -254,7 +251,11 @@ export class AirQualityTestCtrl {
   exportAsReport(): Promise<void> {
     const record = this.createTestObject();
     const results = this.state.results;
-    return shareReport(this.app, (doc, context) => drawAirQualityReport(doc, record, results, context), AIR_QUALITY_REPORT_DOCUMENT);
+    return shareReport(
+      this.app,
+      (doc, context) => drawAirQualityReport(doc, record, results, context),
+      AIR_QUALITY_REPORT_DOCUMENT,
+    );
   }
 
   /**

@@ -52,19 +52,25 @@ describe('units screen', () => {
       ['inWC', 'inHg', 'psi', 'mmWC', 'mmHg', 'Pa', 'kPa', 'hPa', 'mBar'],
       ['inWC', 'inHg', 'psi', 'mmWC', 'mmHg', 'Pa', 'kPa', 'hPa', 'mBar'],
     ],
-  ])('the sheet of quantity %i is titled %s and offers its units in order', async (index, title, texts, values) => {
-    const offered = await choose(await openUnits(), index, null);
-    expect(offered.title).toBe(title);
-    expect(offered.cancelText).toBe('Cancel');
-    expect(offered.buttons.map((b) => b.text)).toEqual(texts);
-    expect(offered.buttons.map((b) => b.value)).toEqual(values);
-  });
+  ])(
+    'the sheet of quantity %i is titled %s and offers its units in order',
+    async (index, title, texts, values) => {
+      const offered = await choose(await openUnits(), index, null);
+      expect(offered.title).toBe(title);
+      expect(offered.cancelText).toBe('Cancel');
+      expect(offered.buttons.map((b) => b.text)).toEqual(texts);
+      expect(offered.buttons.map((b) => b.value)).toEqual(values);
+    },
+  );
 
   it('titles the sheet in the language in use', async () => {
     const screen = await openUnits();
     await screen.app.translate.use('nl');
     const offered = await choose(screen, 8, null);
-    expect([offered.title, offered.cancelText]).toEqual([screen.app.translate.instant('WIND_SPEED'), screen.app.translate.instant('CANCEL')]);
+    expect([offered.title, offered.cancelText]).toEqual([
+      screen.app.translate.instant('WIND_SPEED'),
+      screen.app.translate.instant('CANCEL'),
+    ]);
     expect(offered.title).not.toBe('Wind Speed');
   });
 
@@ -75,19 +81,22 @@ describe('units screen', () => {
     [4, 'mBar', 'staticPressureUnits', 'ac_frostlyn_static_pressure_units', 'mBar'],
     [8, 'kph', 'windSpeedUnits', 'ac_frostlyn_wind_speed', 'kph'],
     [9, 'cm', 'distanceUnits', 'ac_frostlyn_distance', 'cm'],
-  ])('choosing on line %i the unit %s sets the field, the converter and the store', async (index, unit, field, stored, note) => {
-    const screen = await openUnits();
-    const setUnits = vi.spyOn(screen.app.ConverterUtils, 'setUnits');
-    const before = screen.ctrl.lines.map((line) => line.note);
-    await choose(screen, index, unit);
-    expect(screen.app.globalVariables[field]).toBe(unit);
-    expect(setUnits).toHaveBeenCalledExactlyOnceWith(index, unit);
-    expect(screen.store.getItem(stored)).toBe(unit);
-    // Only the chosen line changes.
-    const expected = [...before];
-    expected[index] = note;
-    expect(screen.ctrl.lines.map((line) => line.note)).toEqual(expected);
-  });
+  ])(
+    'choosing on line %i the unit %s sets the field, the converter and the store',
+    async (index, unit, field, stored, note) => {
+      const screen = await openUnits();
+      const setUnits = vi.spyOn(screen.app.ConverterUtils, 'setUnits');
+      const before = screen.ctrl.lines.map((line) => line.note);
+      await choose(screen, index, unit);
+      expect(screen.app.globalVariables[field]).toBe(unit);
+      expect(setUnits).toHaveBeenCalledExactlyOnceWith(index, unit);
+      expect(screen.store.getItem(stored)).toBe(unit);
+      // Only the chosen line changes.
+      const expected = [...before];
+      expected[index] = note;
+      expect(screen.ctrl.lines.map((line) => line.note)).toEqual(expected);
+    },
+  );
 
   it('a chosen temperature unit converts the next reading and survives a restart', async () => {
     const screen = await openUnits();

@@ -67,7 +67,10 @@ describe('FogBolt with a long unit information line', () => {
 describe('FogBolt over the serial port', () => {
   it('hands the text on in pieces ending with the delimiter, buffered until the subscription', async () => {
     const { world, port } = serialWorld();
-    await complete(port.connect(FOG_BOLT, () => undefined), 100);
+    await complete(
+      port.connect(FOG_BOLT, () => undefined),
+      100,
+    );
     await vi.advanceTimersByTimeAsync(1000);
     const pieces: string[] = [];
     await complete(port.subscribe('\r', (text) => pieces.push(text)));
@@ -101,7 +104,12 @@ describe('FogBolt over the serial port', () => {
     ],
   ])('refuses to connect to %s', async (_case, arrange) => {
     const { world, port } = serialWorld();
-    await expect(complete(port.connect(arrange(world), () => undefined), 100)).rejects.toThrow();
+    await expect(
+      complete(
+        port.connect(arrange(world), () => undefined),
+        100,
+      ),
+    ).rejects.toThrow();
     await expect(complete(port.subscribe('\r', () => undefined))).rejects.toThrow('not connected');
   });
 
@@ -114,7 +122,10 @@ describe('FogBolt over the serial port', () => {
     const onLost = vi.fn();
     await complete(port.connect(FOG_BOLT, onLost), 100);
     const pieces: string[] = [];
-    await complete(port.subscribe('\r', (text) => pieces.push(text)), 10);
+    await complete(
+      port.subscribe('\r', (text) => pieces.push(text)),
+      10,
+    );
     lose(world);
     await vi.advanceTimersByTimeAsync(1000);
     expect(onLost).toHaveBeenCalledTimes(1);
@@ -129,14 +140,20 @@ describe('FogBolt over the serial port', () => {
     await complete(port.disconnect());
     const second = vi.fn();
     await complete(port.connect(FOG_BOLT, second), 100);
-    await complete(port.connect(SIM_MAC_ADDRESSES.fogBoltVariant, () => undefined), 100);
+    await complete(
+      port.connect(SIM_MAC_ADDRESSES.fogBoltVariant, () => undefined),
+      100,
+    );
     world.dropLink(FOG_BOLT);
     expect([first, second].map((onLost) => onLost.mock.calls.length)).toEqual([0, 0]);
   });
 
   it('a lost connection stops the text; unsubscribe and disconnect then still succeed', async () => {
     const { world, port } = serialWorld();
-    await complete(port.connect(FOG_BOLT, () => undefined), 100);
+    await complete(
+      port.connect(FOG_BOLT, () => undefined),
+      100,
+    );
     const pieces: string[] = [];
     await complete(
       port.subscribe('\r', (text) => pieces.push(text)),
@@ -153,7 +170,10 @@ describe('FogBolt over the serial port', () => {
 
   it('unsubscribing stops delivery and keeps the text; disconnect frees the machine for the radio', async () => {
     const { world, port } = serialWorld();
-    await complete(port.connect(FOG_BOLT, () => undefined), 100);
+    await complete(
+      port.connect(FOG_BOLT, () => undefined),
+      100,
+    );
     const pieces: string[] = [];
     // Connected at 60 ms: the greeting comes at 260 ms and the unit information at 460 ms.
     await complete(
@@ -173,7 +193,10 @@ describe('FogBolt over the serial port', () => {
 
   it('refuses an empty delimiter, which could never end a piece', async () => {
     const { port } = serialWorld();
-    await complete(port.connect(FOG_BOLT, () => undefined), 100);
+    await complete(
+      port.connect(FOG_BOLT, () => undefined),
+      100,
+    );
     await expect(complete(port.subscribe('', () => undefined))).rejects.toThrow('delimiter');
   });
 });
