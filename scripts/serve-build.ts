@@ -1,21 +1,16 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../src/testing/free-port';
 
 /** The port, once it was free to listen on; 0 asks for any free one. */
-function freePort(wanted = 0): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', (error) =>
-      reject(wanted ? new Error(`E2E_PORT=${wanted}: the port is taken (${error.message})`) : error),
-    );
-    server.listen(wanted, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
+async function chosenFreePort(wanted: number): Promise<number> {
+  try {
+    return await freePort(wanted);
+  } catch (error) {
+    throw wanted ? new Error(`E2E_PORT=${wanted}: the port is taken (${(error as Error).message})`) : error;
+  }
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
@@ -66,7 +61,7 @@ export async function serveSimulatorBuild(
   const build = options.build !== false || !kept;
   if (build)
     await run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], env);
-  const port = await freePort(chosenPort() ?? 0);
+  const port = await chosenFreePort(chosenPort() ?? 0);
   const server = spawn(
     'npx',
     ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
