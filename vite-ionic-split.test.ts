@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { parseAst } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { redirectImports, splitIonicVue } from './vite-ionic-split';
 
@@ -18,6 +19,33 @@ function exported(code: string): Set<string> {
       )
       .filter((name) => name && !name.startsWith('__')),
   );
+}
+
+/** Names a module reads without declaring or importing them: globals, or a definer the part lost. */
+function unbound(code: string): string[] {
+  const program = parseAst(code);
+  const declared = new Set<string>();
+  const read = new Set<string>();
+  const visit = (node: unknown, parent?: Record<string, unknown>, key?: string): void => {
+    if (!node || typeof node !== 'object') return;
+    if (Array.isArray(node)) return node.forEach((child) => visit(child, parent, key));
+    const n = node as Record<string, unknown> & { type?: string; name?: string };
+    if (n.type === 'ImportSpecifier' || n.type === 'VariableDeclarator') {
+      const local = (n.type === 'ImportSpecifier' ? n.local : n.id) as { name: string };
+      declared.add(local.name);
+    } else if (n.type === 'Identifier') {
+      const isKey =
+        (parent?.type === 'MemberExpression' && key === 'property' && !parent.computed) ||
+        (parent?.type === 'Property' && key === 'key' && !parent.computed) ||
+        parent?.type === 'ImportSpecifier' ||
+        (parent?.type === 'VariableDeclarator' && key === 'id');
+      if (!isKey) read.add(n.name!);
+    }
+    for (const [childKey, child] of Object.entries(n))
+      if (typeof child === 'object') visit(child, n, childKey);
+  };
+  visit(program);
+  return [...read].filter((name) => !declared.has(name));
 }
 
 describe("splitting Ionic Vue's module", () => {
@@ -42,6 +70,14 @@ describe("splitting Ionic Vue's module", () => {
     const kept = exported(rest);
     for (const name of exported(IONIC_VUE)) expect(kept.has(name) || parts.has(name), name).toBe(true);
     for (const name of parts.keys()) expect(kept.has(name), name).toBe(false);
+  });
+
+  it('gives every part each name its definition reads, so every component still defines its element', () => {
+    expect(parts.size).toBeGreaterThan(80);
+    for (const [name, part] of parts) expect(unbound(part), name).toEqual([]);
+    expect(parts.get('IonAccordion')).toMatch(
+      /^import \{ defineCustomElement \} from '@ionic\/core\/components\/ion-accordion\.js';$/m,
+    );
   });
 
   it('gives each part the imports its definition uses, and nothing the module keeps', () => {

@@ -32,8 +32,9 @@ function closing(code: string, open: number): number {
 
 export function splitIonicVue(code: string): Split {
   const imports = new Map<string, string>();
-  for (const match of code.matchAll(/^import \{ ([\w$]+) as ([\w$]+) \} from '([^']+)';$/gm))
-    imports.set(match[2], match[0]);
+  // One name per line, renamed or not (the first element's definer keeps its own name).
+  for (const match of code.matchAll(/^import \{ ([\w$]+)(?: as ([\w$]+))? \} from '[^']+';$/gm))
+    imports.set(match[2] ?? match[1], match[0]);
   const definition =
     /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(/gm;
   const parts = new Map<string, string>();
@@ -48,7 +49,7 @@ export function splitIonicVue(code: string): Split {
     const uses = body.match(new RegExp(`(?<![\\w$])${name}(?![\\w$])`, 'g'))?.length ?? 0;
     if (uses !== 2) continue;
     const needed = [...imports.keys()].filter((local) =>
-      new RegExp(`(?<![\\w$])${local.replace('$', '\\$')}(?![\\w$])`).test(statement),
+      new RegExp(`(?<![\\w$])${local.replaceAll('$', '\\$')}(?![\\w$])`).test(statement),
     );
     const fromCore = [...statement.matchAll(/\b(\w+Controller\$1)\b/g)].map((m) => m[1]);
     parts.set(
