@@ -39,9 +39,15 @@ const LAYERS = [
   ['providers', 'src/providers', ['base', 'platform']],
   ['protocols', 'src/protocols', ['base', 'platform', 'providers']],
   ['link', 'src/link', ['base', 'platform', 'providers']],
-  ['app', 'src/app', ['base', 'platform', 'providers', 'protocols', 'link', 'languages']],
-  ['components', 'src/components', ['base', 'platform', 'providers', 'protocols', 'link', 'app']],
-  ['pages', 'src/pages', ['base', 'platform', 'providers', 'protocols', 'link', 'app', 'components']],
+  // The report drawers: CSV texts, picture and printable PDFs, drawn from the records alone.
+  ['reports', 'src/reports', ['base', 'platform', 'providers']],
+  ['app', 'src/app', ['base', 'platform', 'providers', 'protocols', 'link', 'reports', 'languages']],
+  ['components', 'src/components', ['base', 'platform', 'providers', 'protocols', 'link', 'reports', 'app']],
+  [
+    'pages',
+    'src/pages',
+    ['base', 'platform', 'providers', 'protocols', 'link', 'reports', 'app', 'components'],
+  ],
 ];
 const ALL_LAYERS = LAYERS.map(([type]) => type);
 

@@ -1,7 +1,7 @@
-import { drawStoredReport } from '@/components/stored-report-pdf';
+import { drawStoredReport } from '@/reports/stored-report';
 import english from '@/languages/en.json';
 import { createJsPdfWriter } from '@/platform/webview/pdf';
-import { csvRow } from '@/providers/csv-cell';
+import { csvRow } from '@/reports/csv-cell';
 import type { InspectionRow } from './owner-api';
 
 const texts: Record<string, string> = english;

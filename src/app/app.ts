@@ -4,7 +4,7 @@ import type { Platform } from '@/platform/platform';
 import type { Constants } from '@/providers/constants';
 import type { ConverterUtils } from '@/providers/converter-utils';
 import type { Database } from '@/providers/database';
-import type { ExportData } from '@/providers/export-data';
+import type { ExportData } from '@/reports/export-data';
 import type { FirmwareUpgradeService } from '@/providers/firmware-upgrade-service';
 import type { LocalStorageData } from '@/providers/storage-data';
 import type { WL380Data } from '@/providers/wl380-data';

@@ -6,7 +6,7 @@ import { Constants } from '@/providers/constants';
 import { ConverterUtils } from '@/providers/converter-utils';
 import { Database } from '@/providers/database';
 import { INSPECTION_SOURCES } from '@/providers/sync-outbox';
-import { ExportData } from '@/providers/export-data';
+import { ExportData } from '@/reports/export-data';
 import { FirmwareUpgradeService } from '@/providers/firmware-upgrade-service';
 import { LocalStorageData } from '@/providers/storage-data';
 import { WL380Data } from '@/providers/wl380-data';

@@ -1,7 +1,7 @@
 import type { PdfDocument } from '@/platform/pdf';
-import { documentOf, ExportFailure, type ExportStage } from '@/providers/export-data';
 import { readShopLogo, SHOP_DETAILS, SHOP_LOGO_KEY, type ShopDetail } from '@/providers/storage-data';
-import type { CapturedPicture } from '@/platform/capture';
+import { documentOf, ExportFailure, type ExportStage } from '@/reports/export-data';
+import type { ReportContext } from '@/reports/report-context';
 import type { App } from './app';
 import { confirmAction, type Confirmation } from './confirm';
 
@@ -171,19 +171,6 @@ export async function saveOrSay(
       throw error;
     }
   }
-}
-
-/** What a printable report needs besides its inspection: the language and the shop's name. */
-export interface ReportContext {
-  t: (key: string) => string;
-  /** The language's code, for the date as its readers write dates. */
-  language: string;
-  shopName: string;
-  shopAddress?: string;
-  shopPhone?: string;
-  technician?: string;
-  /** The shop's logo, drawn at the top left. */
-  logo?: CapturedPicture | null;
 }
 
 /**

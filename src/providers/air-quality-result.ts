@@ -7,9 +7,8 @@
  * no recommendation, and its CSV cell stays empty. It is never graded, least of all as Hazardous.
  */
 import type { AirQualityTestRecord } from './air-quality-record';
-import { csvCell, csvRow } from './csv-cell';
 import type { TestStamp } from './date-format';
-import { formatNumber, parseLeadingNumber } from './number-format';
+import { parseLeadingNumber } from './number-format';
 
 /** A meter reading as the meter record holds it: the text received, a number, or nothing yet. */
 export type MeterReading = string | number | null | undefined;
@@ -337,54 +336,4 @@ export function gravestCategory(results: AirQualityResults): ResultCategory | nu
     if (category && (gravest === null || order.indexOf(category.key) > order.indexOf(gravest.key)))
       gravest = category;
   return gravest;
-}
-
-/** The meter's conditions at the moment of the export, in the chosen units; the meter record fits. */
-export interface MeterConditions {
-  temp?: MeterReading;
-  humidity?: MeterReading;
-  staticPressure?: MeterReading;
-}
-
-/** A number as printed everywhere; empty when there is none. */
-function numberCell(value: number | null): string {
-  return isMeasured(value) ? formatNumber(value) : '';
-}
-
-/**
- * The test's CSV text in the language `t` translates to (recommendations are not part of it). Lines
- * end with a line feed, the last one without. The particulate values carry the unit they were
- * measured and shown in.
- */
-export function generateTestCSV(
-  record: AirQualityTestRecord,
-  conditions: MeterConditions,
-  t: (key: string) => string,
-): string {
-  const particulateUnit = ` (${record.airQualityUnits})`;
-  const captions = [t('AIR_QUALITY'), t('PM25'), t('PM100'), t('TEMP'), t('HUMIDITY'), t('PRESSURE'), 'VOC'];
-  const conditionCells = [conditions.temp, conditions.humidity, conditions.staticPressure].map((reading) =>
-    numberCell(readingValue(reading)),
-  );
-  // The values start one cell in, under the captions after "Air Quality"; the last one has no "," after it.
-  const values =
-    csvRow([
-      '',
-      numberCell(record.quality25) + particulateUnit,
-      numberCell(record.quality100) + particulateUnit,
-      ...conditionCells,
-    ]) + csvCell(`${numberCell(record.voc)} (ppb)`, { typed: false });
-  return [
-    csvRow([t('JOB_INFO')]),
-    csvRow([t('CUSTOMER_NAME'), { typed: record.customerName }]),
-    csvRow([t('REPAIR_ORDER'), { typed: record.repairOrder }]),
-    // A run on the demo meter says so in a cell of its own beside the date, as an A/C demo test does.
-    csvRow([t('DATE'), record.testDate, ...(record.demoMode ? [t('DEMO')] : [])]),
-    csvRow([t('NOTES'), { typed: record.testNotes }]),
-    csvRow([t('TEST_DURATION'), record.testDuration]),
-    csvRow(['']),
-    csvRow([t('TEST')]),
-    csvRow(captions),
-    values,
-  ].join('\n');
 }

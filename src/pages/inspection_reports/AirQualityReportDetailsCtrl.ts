@@ -2,16 +2,16 @@ import { reactive } from 'vue';
 import type { App } from '@/app/app';
 import { confirmAction } from '@/app/confirm';
 import { exportAsChosen, layoutSettled, shareCsv, sharePicture, shareReport } from '@/app/result-actions';
-import { AIR_QUALITY_REPORT_DOCUMENT, drawAirQualityReport } from '@/components/report-pdf';
-import {
-  generateTestCSV,
-  recommendationLines,
-  savedResults,
-  type AirQualityResults,
-} from '@/providers/air-quality-result';
+import { recommendationLines, savedResults, type AirQualityResults } from '@/providers/air-quality-result';
 import { AIR_QUALITY_TEST_DB } from '@/providers/database';
 import { localDateTime } from '@/providers/date-format';
-import { AIR_QUALITY_REPORT_CSV, AIR_QUALITY_REPORT_PDF } from '@/providers/export-data';
+import { generateTestCSV } from '@/reports/air-quality-csv';
+import { drawAirQualityReport } from '@/reports/air-quality-report';
+import {
+  AIR_QUALITY_REPORT_CSV,
+  AIR_QUALITY_REPORT_DOCUMENT,
+  AIR_QUALITY_REPORT_PDF,
+} from '@/reports/report-files';
 import { readStoredAirQualityReport, type StoredAirQualityReport } from './stored-report';
 
 /**

@@ -2,13 +2,14 @@ import { reactive } from 'vue';
 import type { App } from '@/app/app';
 import { confirmAction } from '@/app/confirm';
 import { exportAsChosen, layoutSettled, shareCsv, sharePicture, shareReport } from '@/app/result-actions';
-import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';
+import { drawPerformanceReport } from '@/reports/performance-report';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import {
   INSPECTION_READINGS_CSV,
   INSPECTION_REPORT_CSV,
+  INSPECTION_REPORT_DOCUMENT,
   INSPECTION_REPORT_PDF,
-} from '@/providers/export-data';
+} from '@/reports/report-files';
 import { gaugeNeedle } from '@/providers/test-record';
 import { resultView } from '@/pages/ac_inspector/test/verdict-view';
 import { readStoredReport, type StoredReport } from './stored-report';

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
 import type { App } from '@/app/app';
 import { shareReport } from '@/app/result-actions';
-import { drawStoredReport, STORED_REPORT_FILES } from '@/components/stored-report-pdf';
+import { drawStoredReport, STORED_REPORT_FILES } from '@/reports/stored-report';
 import { readAirQualityRecord } from '@/providers/air-quality-record';
 import { formatMediumDateTime } from '@/providers/date-format';
 import { readTestRecord } from '@/providers/stored-test-record';

@@ -14,7 +14,7 @@ import {
   sharePicture,
   shareReport,
 } from '@/app/result-actions';
-import { drawPerformanceReport, INSPECTION_REPORT_DOCUMENT } from '@/components/report-pdf';
+import { drawPerformanceReport } from '@/reports/performance-report';
 import { StaleReadings } from '@/app/stale-readings';
 import { SwappedProbesWatch, swapProbes } from '@/app/swapped-probes';
 import { TestCountdown } from '@/app/test-countdown';
@@ -25,8 +25,9 @@ import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import {
   INSPECTION_READINGS_CSV,
   INSPECTION_REPORT_CSV,
+  INSPECTION_REPORT_DOCUMENT,
   INSPECTION_REPORT_PDF,
-} from '@/providers/export-data';
+} from '@/reports/report-files';
 import { stampOf, type TestStamp } from '@/providers/date-format';
 import { ReportSaving } from '@/app/report-saving';
 import { roundTo } from '@/providers/number-format';

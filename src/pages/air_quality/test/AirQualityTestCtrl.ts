@@ -14,7 +14,8 @@ import {
   sharePicture,
   shareReport,
 } from '@/app/result-actions';
-import { AIR_QUALITY_REPORT_DOCUMENT, drawAirQualityReport } from '@/components/report-pdf';
+import { drawAirQualityReport } from '@/reports/air-quality-report';
+import { generateTestCSV as csvOf } from '@/reports/air-quality-csv';
 import { TestCountdown } from '@/app/test-countdown';
 import { leaveWithoutInstruments } from '@/app/test-entry';
 import {
@@ -22,7 +23,6 @@ import {
   addVocReading,
   createTestObject as testRecordOf,
   detailBandFor,
-  generateTestCSV as csvOf,
   gradeResults,
   readingValue,
   recommendationLines,
@@ -38,7 +38,11 @@ import {
 import { stampOf, type TestStamp } from '@/providers/date-format';
 import { AIR_QUALITY_TEST_DB } from '@/providers/database';
 import { ReportSaving } from '@/app/report-saving';
-import { AIR_QUALITY_REPORT_CSV, AIR_QUALITY_REPORT_PDF } from '@/providers/export-data';
+import {
+  AIR_QUALITY_REPORT_CSV,
+  AIR_QUALITY_REPORT_DOCUMENT,
+  AIR_QUALITY_REPORT_PDF,
+} from '@/reports/report-files';
 import type { ReadingState } from '@/base/records';
 import { meterReadingState, requestMeterReading } from '../meter-poll';
 

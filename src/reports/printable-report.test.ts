@@ -8,8 +8,9 @@ import { SimPdfWriter, type PdfOperation } from '@/platform/sim/pdf';
 import { gradeResults, type AirQualityTestRecord } from '@/providers/air-quality-result';
 import type { TestRecord } from '@/providers/test-record';
 import { savedAirQualityTest } from '@/testing/test-records';
-import type { ReportContext } from '@/app/result-actions';
-import { categoryRange, drawAirQualityReport, drawPerformanceReport } from './report-pdf';
+import { categoryRange, drawAirQualityReport } from './air-quality-report';
+import { drawPerformanceReport } from './performance-report';
+import type { ReportContext } from './report-context';
 
 const t = (key: string) => (en as Record<string, string>)[key] ?? key;
 const inLanguage = (code: 'de' | 'es') => {

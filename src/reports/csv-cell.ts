@@ -1,3 +1,5 @@
+import { formatNumber } from '@/providers/number-format';
+
 /** What a spreadsheet would run as a formula when a cell starts with it. */
 const FORMULA_START = /^[=+\-@\t\r]/;
 /**
@@ -46,4 +48,9 @@ export function csvRow(cells: readonly CsvCellText[]): string {
         ',',
     )
     .join('');
+}
+
+/** A number as it is printed everywhere; a missing or non-finite one (stored as null) leaves the cell empty. */
+export function numberCell(value: number | null): string {
+  return value === null || !Number.isFinite(value) ? '' : formatNumber(value);
 }

@@ -1,14 +1,11 @@
-import type { ReportContext } from '@/app/result-actions';
 import type { PdfDocument } from '@/platform/pdf';
 import { readAirQualityRecord } from '@/providers/air-quality-record';
-import { gradeResults } from '@/providers/air-quality-result';
+import { savedResults } from '@/providers/air-quality-result';
 import { readTestRecord } from '@/providers/stored-test-record';
-import {
-  AIR_QUALITY_REPORT_DOCUMENT,
-  drawAirQualityReport,
-  drawPerformanceReport,
-  INSPECTION_REPORT_DOCUMENT,
-} from './report-pdf';
+import { drawAirQualityReport } from './air-quality-report';
+import { drawPerformanceReport } from './performance-report';
+import type { ReportContext } from './report-context';
+import { AIR_QUALITY_REPORT_DOCUMENT, INSPECTION_REPORT_DOCUMENT } from './report-files';
 
 /** The file each kind's printable report is shared as. */
 export const STORED_REPORT_FILES = {
@@ -35,9 +32,6 @@ export function drawStoredReport(
   }
   const test = readAirQualityRecord(record);
   if (test === null) return null;
-  const results = test.incomplete
-    ? null
-    : gradeResults({ voc: test.voc, pm25: test.quality25, pm100: test.quality100 });
-  drawAirQualityReport(doc, test, results, context);
+  drawAirQualityReport(doc, test, savedResults(test), context);
   return STORED_REPORT_FILES.air_quality;
 }

@@ -5,7 +5,8 @@ import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { bootOnSim } from '@/testing/sim-app';
 import { REAL_RUN, savedTest } from '@/testing/test-records';
-import { createTestObject, generateTestCSV } from './air-quality-result';
+import { createTestObject } from '@/providers/air-quality-result';
+import { generateTestCSV } from './air-quality-csv';
 
 /**
  * The CSV exports opened in a real spreadsheet: LibreOffice Calc, headless, reads them with ",",
