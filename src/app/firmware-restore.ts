@@ -2,10 +2,9 @@ import { watch } from 'vue';
 import { METER_COMMANDS } from '@/base/instruments';
 import type { TimerHandle } from '@/platform/clock';
 import { EXIT, OPEN_SHELL, RESTORE_BACKUP, SILENCE_MS } from '@/protocols/firmware-transfer';
-import { NO_ADDRESS } from '@/providers/storage-data';
+import { FIRMWARE_RESTORE_KEY as RESTORE_KEY, NO_ADDRESS } from '@/providers/storage-data';
 import type { App } from './app';
 
-const RESTORE_KEY = 'firmware_restore_address';
 /** After the link comes back, the meter's own greeting (unit information) goes first. */
 const RESTORE_DELAY_MS = 1000;
 

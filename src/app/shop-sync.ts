@@ -6,7 +6,7 @@ import type { Clock } from '@/platform/clock';
 import type { ExclusiveLocks } from '@/platform/locks';
 import type { NetworkState } from '@/platform/network';
 import type { Database } from '@/providers/database';
-import type { LocalStorageData } from '@/providers/storage-data';
+import { SHOP_PAIRING_KEYS as KEYS, type LocalStorageData } from '@/providers/storage-data';
 import {
   SyncOutbox,
   type InspectionKind,
@@ -53,16 +53,6 @@ const LOCK_BUSY_MS = 5_000;
 const MAX_BATCHES = 40;
 const MAX_PAGES = 50;
 const LOCK_NAME = 'nxr-frostlyn-shop-sync';
-
-const KEYS = {
-  server: 'shop_server',
-  token: 'shop_device_token',
-  deviceId: 'shop_device_id',
-  deviceName: 'shop_device_name',
-  shopName: 'shop_remote_name',
-  revoked: 'shop_revoked',
-  syncedAt: 'shop_synced_at',
-} as const;
 
 const KINDS: readonly InspectionKind[] = ['ac', 'air_quality'];
 

@@ -53,6 +53,20 @@ export const SHOP_DETAILS = {
 } as const;
 export type ShopDetail = keyof typeof SHOP_DETAILS;
 
+/** A meter whose drive may lack its firmware file since a link dropped while finishing an upgrade. */
+export const FIRMWARE_RESTORE_KEY = 'firmware_restore_address';
+
+/** The pairing with the shop's server, written only by the sync; empty (not revoked) when not paired. */
+export const SHOP_PAIRING_KEYS = {
+  server: 'shop_server',
+  token: 'shop_device_token',
+  deviceId: 'shop_device_id',
+  deviceName: 'shop_device_name',
+  shopName: 'shop_remote_name',
+  revoked: 'shop_revoked',
+  syncedAt: 'shop_synced_at',
+} as const;
+
 /** The shop's logo on the printable reports: a JPEG picture kept as JSON text, at most this long. */
 export const SHOP_LOGO_KEY = 'shop_logo';
 const SHOP_LOGO_MAX_LENGTH = 400_000;
@@ -95,28 +109,23 @@ const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
   ['air_intake_address', address],
   ['fog_bolt_address', address],
   ['air_quality_address', address],
-  // A meter whose drive may lack its firmware file since a link dropped while finishing an upgrade.
-  ['firmware_restore_address', address],
+  [FIRMWARE_RESTORE_KEY, address],
   // The shop's name, address and phone and the technician on the printable reports: any text the
   // settings screen takes, none by default.
   ...Object.values(SHOP_DETAILS).map(({ key, maxLength }): [string, Setting] => [
     key,
     { fallback: '', accepts: (text) => text.length <= maxLength },
   ]),
-  // The pairing with the shop's server, written only by the sync; empty when not paired.
-  ...[
-    'shop_server',
-    'shop_device_token',
-    'shop_device_id',
-    'shop_device_name',
-    'shop_remote_name',
-    'shop_synced_at',
-  ].map((key): [string, Setting] => [key, { fallback: '', accepts: () => true }]),
+  ...Object.values(SHOP_PAIRING_KEYS).map((key): [string, Setting] => [
+    key,
+    key === SHOP_PAIRING_KEYS.revoked
+      ? { fallback: 'false', accepts: oneOf(['true', 'false']) }
+      : { fallback: '', accepts: () => true },
+  ]),
   [
     SHOP_LOGO_KEY,
     { fallback: '', accepts: (text) => text.length <= SHOP_LOGO_MAX_LENGTH && readShopLogo(text) !== null },
   ],
-  ['shop_revoked', { fallback: 'false', accepts: oneOf(['true', 'false']) }],
 ]);
 
 /** Settings and remembered addresses, straight through to the platform store (no copy kept here). */
