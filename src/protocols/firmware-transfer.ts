@@ -1,3 +1,5 @@
+import { parseLeadingNumber } from '@/providers/number-format';
+
 /**
  * The rules of the firmware transfer into the meter's shell, as one pure machine: a state and an
  * event give the next state, the command texts to write, the timers to set or clear and what the
@@ -7,9 +9,12 @@
  * then one image line per "ACK" (an "ERR" sends the same line again a second later, the fourth in a
  * row gives up). After the last line the meter ends the write by itself ("timeout"); then, a second
  * apart: delete the old backup, keep the firmware as the backup, promote the new image, and show the
- * reset notice and restart. Only an explicit "ERR" to the promotion, before the next step, changes
- * that course: the backup is put back and the shell left. The finishing does not wait for answers:
- * a meter may carry out file commands without a word, answer late or join two answers in one.
+ * reset notice and restart. Only an explicit "ERR" to the promotion, before the restart, changes
+ * that course: the backup is put back and the shell left. The finishing does not need answers: a
+ * meter may carry out file commands without a word, answer late or join two answers in one. So that
+ * a late refusal of the promotion is still heard, the restart waits a little longer while the
+ * promotion's answer has not come (silence then counts as taken). Success is known only once the
+ * restarted meter is back and reports the new version.
  */
 
 /** Where the transfer stands. */
@@ -20,6 +25,8 @@ export type TransferPhase =
   | 'Sending'
   | 'Waiting for end'
   | 'Finishing'
+  /** The restart is written: the meter is awaited back, to say which firmware it runs. */
+  | 'Restarting'
   | 'Done'
   | 'Failed';
 
@@ -33,15 +40,23 @@ export type TransferTimer =
   /** An image line's (or the write command's, or the greeting's) answer is overdue. */
   | 'watchdog'
   /** The meter's own end of the write is overdue. */
-  | 'end';
+  | 'end'
+  /** The promotion's answer is overdue: past this, silence counts as taken. */
+  | 'promotion'
+  /** The restarted meter is overdue. */
+  | 'back';
 
 export type TransferEvent =
   | { type: 'shell' }
   | { type: 'ack' }
-  | { type: 'err' }
+  /** `answers`: how many shell answers the notification carried (a meter may join two); 1 if left out. */
+  | { type: 'err'; answers?: number }
+  | { type: 'ok'; answers?: number }
   | { type: 'timeout' }
   | { type: 'timer'; timer: TransferTimer }
   | { type: 'link down' }
+  /** The meter is connected again and reported the version it runs. */
+  | { type: 'meter back'; version: string }
   /** The screen was left: no more lines; whatever already works towards the new firmware goes on. */
   | { type: 'abandon' };
 
@@ -49,7 +64,14 @@ export type TransferEvent =
 export type TransferOutcome =
   | { kind: 'progress'; percent: number }
   | { kind: 'resetting' }
-  | { kind: 'success' }
+  /** The restart is written: the version the meter ran before is no longer known. */
+  | { kind: 'restarting' }
+  /** The meter came back on the new version. */
+  | { kind: 'success'; version: string }
+  /** The meter came back on another version than the new one. */
+  | { kind: 'not taken'; version: string }
+  /** The meter did not come back within the bound after the restart. */
+  | { kind: 'not back' }
   | { kind: 'error'; reason: string }
   /** The last line went out but the meter never ended the write: the user is told to restart it. */
   | { kind: 'end unconfirmed' }
@@ -73,6 +95,12 @@ export interface TransferState {
   readonly meterWriting: boolean;
   /** Finishing commands written so far: 1 the delete, 2 the first rename, 3 the promotion. */
   readonly finishingStep: number;
+  /** Answers ("ok!" or "ERR") heard since the finishing began; the third is the promotion's. */
+  readonly finishingAnswers: number;
+  /** How the promotion stands: its answer not heard yet, overdue (the restart waits), or "ok!". */
+  readonly promotion: 'unanswered' | 'overdue' | 'taken';
+  /** The version the new image carries, as the catalogue gives it. */
+  readonly newVersion: number;
 }
 
 export interface TransferStep {
@@ -92,6 +120,13 @@ export const MAX_REFUSALS = 3;
 export const SILENCE_MS = 30000;
 /** The meter ends a write some seconds after its last line (some take 40 s); past this it will not. */
 export const END_WAIT_MS = 60000;
+/**
+ * After the promotion's second, the restart waits this much longer for its answer: a meter that
+ * answers late does so 1.2 s after the command, one that joins answers 2 s after.
+ */
+export const PROMOTION_ANSWER_MS = 3000;
+/** A restart takes some seconds and the heartbeat reconnects within ten; past this it is not coming. */
+export const BACK_WAIT_MS = 60000;
 
 export const OPEN_SHELL = ':shell\r';
 export const EXIT = 'exit\r';
@@ -106,8 +141,26 @@ const FINISHING_COMMANDS: readonly (readonly string[])[] = [
 ];
 /** Once this many finishing steps are written the firmware may have been renamed away. */
 const RENAMED_AWAY = 2;
-/** The step that writes the promotion; an "ERR" before the next one refuses it. */
+/** The step that writes the promotion; an "ERR" before the restart refuses it. */
 const PROMOTED = 3;
+
+/** How many shell answers ("ok!", "ERR") a notification's text carries; at least the one it was raised for. */
+export function answersIn(text: string): number {
+  return Math.max(1, text.match(/ok!|ERR/g)?.length ?? 0);
+}
+
+/** Whether the version the meter reports ("1.1", "1.10b") is the one expected. */
+function isVersion(reported: string, expected: number): boolean {
+  return parseLeadingNumber(reported.slice(0, 5)) === expected;
+}
+
+/**
+ * The drive may lack FIRMWARE.UPG: the firmware was renamed to the backup and the promotion of the
+ * new image was not heard taken.
+ */
+function mayLackFirmware(state: TransferState): boolean {
+  return state.finishingStep >= RENAMED_AWAY && state.promotion !== 'taken';
+}
 
 /**
  * The date and time of the write command: the phone's locale form, but with ASCII digits whatever
@@ -121,8 +174,8 @@ export function writeCommand(stamp: string): string {
   return `write 0:TMP.UPG H ${stamp}\r`;
 }
 
-/** The transfer of a downloaded firmware file begins: the shell is asked for. */
-export function startTransfer(lines: readonly string[]): TransferStep {
+/** The transfer of a downloaded firmware file of the version begins: the shell is asked for. */
+export function startTransfer(lines: readonly string[], newVersion: number): TransferStep {
   const state: TransferState = {
     phase: 'Opening shell',
     lines,
@@ -132,6 +185,9 @@ export function startTransfer(lines: readonly string[]): TransferStep {
     resendDue: false,
     meterWriting: false,
     finishingStep: 0,
+    finishingAnswers: 0,
+    promotion: 'unanswered',
+    newVersion,
   };
   return { state, write: [OPEN_SHELL], set: [['watchdog', SILENCE_MS]], clear: [], outcomes: [] };
 }
@@ -188,7 +244,7 @@ export function transferStep(state: TransferState, event: TransferEvent, stamp: 
   /** The transfer stops with the error; "exit" lets the meter out of its shell unless it is writing a file. */
   const fail = (reason: string, changes: Partial<TransferState> = {}): void => {
     to({ phase: 'Failed', answerDue: false, resendDue: false, index: -1, ...changes });
-    step.clear.push('settle', 'resend', 'step', 'watchdog');
+    step.clear.push('settle', 'resend', 'step', 'watchdog', 'promotion', 'back');
     if (now().meterWriting) step.set.push(['end', END_WAIT_MS]);
     else {
       step.clear.push('end');
@@ -205,8 +261,20 @@ export function transferStep(state: TransferState, event: TransferEvent, stamp: 
       step.set.push(['step', FINISHING_STEP_MS]);
       return;
     }
-    to({ phase: 'Done' });
-    step.outcomes.push({ kind: 'success' });
+    to({ phase: 'Restarting' });
+    step.set.push(['back', BACK_WAIT_MS]);
+    step.outcomes.push({ kind: 'restarting' });
+  };
+
+  /** A shell answer while finishing; the promotion's "ok!" lets a waiting restart go at once. */
+  const finishingAnswer = (answers: number): void => {
+    to({ finishingAnswers: now().finishingAnswers + answers });
+    if (now().finishingStep !== PROMOTED || now().finishingAnswers < PROMOTED) return;
+    const overdue = now().promotion === 'overdue';
+    to({ promotion: 'taken' });
+    if (!overdue) return;
+    step.clear.push('promotion');
+    finishingStep();
   };
 
   const { phase } = state;
@@ -232,9 +300,15 @@ export function transferStep(state: TransferState, event: TransferEvent, stamp: 
       sendNextLine();
       break;
 
+    case 'ok':
+      if (phase === 'Finishing') finishingAnswer(event.answers ?? 1);
+      break;
+
     case 'err':
       if (phase === 'Finishing') {
-        if (state.finishingStep !== PROMOTED) break;
+        to({ finishingAnswers: state.finishingAnswers + (event.answers ?? 1) });
+        // Once the promotion was heard taken, an "ERR" is not its answer.
+        if (state.finishingStep !== PROMOTED || state.promotion === 'taken') break;
         // The meter refused the new image as its firmware: the old one goes back, no restart.
         step.write.push(RESTORE_BACKUP);
         fail('the meter refused to promote the new image', { meterWriting: false });
@@ -281,7 +355,21 @@ export function transferStep(state: TransferState, event: TransferEvent, stamp: 
           else sendNextLine();
           break;
         case 'step':
+          if (phase !== 'Finishing') break;
+          if (state.finishingStep === PROMOTED && state.promotion === 'unanswered') {
+            to({ promotion: 'overdue' });
+            step.set.push(['promotion', PROMOTION_ANSWER_MS]);
+          } else finishingStep();
+          break;
+        case 'promotion':
+          // No word on the promotion: a meter that answers nothing took it.
           if (phase === 'Finishing') finishingStep();
+          break;
+        case 'back':
+          if (phase !== 'Restarting') break;
+          to({ phase: 'Failed' });
+          if (mayLackFirmware(state)) step.outcomes.push({ kind: 'restore needed' });
+          step.outcomes.push({ kind: 'not back' });
           break;
         case 'watchdog':
           if (phase === 'Opening shell' || phase === 'Sending')
@@ -301,12 +389,24 @@ export function transferStep(state: TransferState, event: TransferEvent, stamp: 
     case 'link down':
       to({ meterWriting: false });
       if (phase === 'Finishing') {
-        if (state.finishingStep >= RENAMED_AWAY) step.outcomes.push({ kind: 'restore needed' });
+        if (mayLackFirmware(state)) step.outcomes.push({ kind: 'restore needed' });
         fail('the link dropped while finishing');
       } else if (phase === 'Opening shell' || phase === 'Sending' || phase === 'Waiting for end') {
         fail('the link dropped');
       } else if (state.meterWriting) {
         step.clear.push('end');
+      }
+      break;
+
+    case 'meter back':
+      if (phase !== 'Restarting') break;
+      step.clear.push('back');
+      if (isVersion(event.version, state.newVersion)) {
+        to({ phase: 'Done' });
+        step.outcomes.push({ kind: 'success', version: event.version });
+      } else {
+        to({ phase: 'Failed' });
+        step.outcomes.push({ kind: 'not taken', version: event.version });
       }
       break;
 

@@ -89,7 +89,7 @@ function pressHardwareBack(page: Page): Promise<void> {
 }
 
 describe('firmware upgrade of the air-quality meter', () => {
-  it('offered after connecting, runs to the end with rising progress; the meter comes back on 1.1 and nothing is offered again', async () => {
+  it('offered after connecting, runs to the end with rising progress; success once the meter is back on 1.1, and nothing is offered again', async () => {
     const page = await meterOffered();
     const card = shown(page, '[data-test=upgrade-card]');
     expect(await card.locator('.upgrade-device').textContent()).toBe('Automotive Air Quality');
@@ -141,13 +141,33 @@ describe('firmware upgrade of the air-quality meter', () => {
     // Sampled between steps of the clock, the last reading falls a few lines short of the end.
     expect(progress.at(-1)).toBeGreaterThanOrEqual(75);
 
+    // The restart: the link loses the meter and takes the indicator with it; the screen still says
+    // "Resetting..." and offers nothing to tap until the meter is back.
+    const resetting = shown(page, '[data-test=upgrade-resetting]');
+    await expect
+      .poll(
+        async () => {
+          await run(page, 200);
+          return page.evaluate(
+            () => (window as unknown as Frostlyn).frostlyn.app.appCtrl.airQuality.isConnected,
+          );
+        },
+        { timeout: 15000 },
+      )
+      .toBe(false);
+    // Still booting (it takes 4 s): nothing claimed yet.
+    await run(page, 2000);
+    expect(await alert(page).count()).toBe(0);
+    expect(await resetting.textContent()).toContain('Resetting...');
+    expect(await shown(page, '[data-test=proceed]').getAttribute('disabled')).not.toBeNull();
+    await screenshot(page, 'firmware-upgrade-restarting');
     await expect
       .poll(
         async () => {
           await run(page, 500);
           return alertMessage(page);
         },
-        { timeout: 15000 },
+        { timeout: 20000 },
       )
       .toEqual(['Firmware Upgrade Success!\nInstalled version: 1.1']);
     await expect
@@ -159,8 +179,11 @@ describe('firmware upgrade of the air-quality meter', () => {
     await screenshot(page, 'firmware-upgrade-success');
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await onScreen(page, 'app.air_quality_home');
-    // The exchange as the meter got it: shell, notice, write command, every image line, the finishing.
-    const exchange = (await meterWrites(page)).slice(writesBefore.length).filter((text) => text !== ':RAQ\r');
+    // The exchange as the meter got it: shell, notice, write command, every image line, the finishing
+    // (the polls of the home screen and the unit request of the new connection left out).
+    const exchange = (await meterWrites(page))
+      .slice(writesBefore.length)
+      .filter((text) => text !== ':RAQ\r' && text !== ':RUI\r');
     const image = await page.evaluate(
       () => (window as unknown as Frostlyn).frostlyn.sim.radio.meter.drive.get('FIRMWARE.UPG')!.lines,
     );
@@ -175,19 +198,13 @@ describe('firmware upgrade of the air-quality meter', () => {
       'reset\r',
     ]);
 
-    // The meter restarts on the new image; the heartbeat connects it again and it reports 1.1.
-    await expect
-      .poll(
-        async () => {
-          await run(page, 1000);
-          return page.evaluate(() => {
-            const { app, sim } = (window as unknown as Frostlyn).frostlyn;
-            return [sim.radio.meter.bootedVersion, app.appCtrl.airQuality.isConnected];
-          });
-        },
-        { timeout: 15000 },
-      )
-      .toEqual(['1.1', true]);
+    // The success came from the meter itself: connected again by the heartbeat, reporting 1.1.
+    expect(
+      await page.evaluate(() => {
+        const { app, sim } = (window as unknown as Frostlyn).frostlyn;
+        return [sim.radio.meter.bootedVersion, app.appCtrl.airQuality.isConnected];
+      }),
+    ).toEqual(['1.1', true]);
     await run(page, 3000);
     expect(await alert(page).count()).toBe(0);
     expect(await route(page)).toBe('app.air_quality_home');

@@ -92,7 +92,7 @@ describe('entry', () => {
 });
 
 describe('the upgrade as it should go', () => {
-  it('downloads, opens the shell, sends every line, finishes at 1 s steps, restarts the meter on 1.1 and goes back', async () => {
+  it('downloads, opens the shell, sends every line, finishes at 1 s steps, restarts the meter, tells 1.1 once it is back, and goes back', async () => {
     const s = await openUpgradeScreen({ settings: {} });
     const { app, ui, sim, meter } = s;
     const keptAwake = sim.system.calls.filter((call) => call === 'keepAwake').length;
@@ -101,9 +101,17 @@ describe('the upgrade as it should go', () => {
     expect(sim.system.calls.filter((call) => call === 'keepAwake').length).toBe(keptAwake + 1);
     expect(s.ctrl.holdsScreen).toBe(true);
     await runUntil(() => s.ctrl.state.phase === 'Finishing');
-    await run(2900);
-    expect(successPopups(s)).toBe(0);
-    await run(200);
+    await run(3100);
+    // Restarted, not yet back: "Resetting..." stays, nothing is claimed yet.
+    expect(s.ctrl.state.phase).toBe('Restarting');
+    expect(ui.log.at(-1)).toBe('loading Resetting...');
+    expect([s.ctrl.isResetting, s.ctrl.canProceed, s.ctrl.holdsScreen]).toEqual([true, false, true]);
+    expect(s.shownPopups()).toEqual([]);
+    await runUntil(() => successPopups(s) === 1, 30000, 10);
+    // The heartbeat brought the meter back and it reported the new version.
+    expect(meter.bootedVersion).toBe(NEW_VERSION);
+    expect(app.appCtrl.airQuality.isConnected).toBe(true);
+    expect(app.appCtrl.airQuality.firmwareVersion).toBe(NEW_VERSION);
 
     const written = s.written();
     const stamp = written[2];
@@ -125,7 +133,7 @@ describe('the upgrade as it should go', () => {
 
     expect(ui.log).toContain('loading Please wait...');
     expect(progressShown(s)[0]).toBe(0);
-    expect(ui.log.slice(-3)).toEqual(['loading Resetting...', 'hide', 'popup Firmware upgrade']);
+    expect(ui.log.slice(-2)).toEqual(['hide', 'popup Firmware upgrade']);
     expect(ui.topPopup).toEqual({
       title: 'Firmware upgrade',
       lines: [SUCCESS_LINE, 'Installed version: 1.1'],
@@ -134,10 +142,8 @@ describe('the upgrade as it should go', () => {
     });
     expect(s.ctrl.holdsScreen).toBe(false);
 
-    // The meter restarts on the new image and the heartbeat brings it back: 1.1, and no second offer.
+    // No second offer for the firmware it now runs.
     await run(15000);
-    expect(meter.bootedVersion).toBe(NEW_VERSION);
-    expect(app.appCtrl.airQuality.isConnected).toBe(true);
     expect(meter.drive.get('BACKUP.UPG')?.lines).toEqual(imageLines(firmwareImage(OLD_VERSION)));
     expect(ui.popups).toHaveLength(1);
     ui.press('ok');
@@ -411,6 +417,79 @@ describe('a meter that ends early or goes quiet', () => {
     expect(s.app.navigation.currentRoute).toBe('app.air_quality_home');
     expectSettled(s);
     expect(s.written().length).toBe(written);
+    expect(await bootedVersionAfterPowerCycle(s.meter)).toBe(OLD_VERSION);
+  });
+});
+
+const NOT_TAKEN_LINE = 'The meter did not take the new firmware. Please try again.';
+const NOT_BACK_LINE =
+  'The meter has not come back after the restart. Switch it off and on and check its version.';
+
+describe('after the restart, only the meter itself says whether it worked', () => {
+  it('a meter back on its old firmware: told so with the version it runs, free to leave, and offered the upgrade again', async () => {
+    const s = await openUpgradeScreen();
+    const { app, ui, meter } = s;
+    await s.proceed(0);
+    await runUntil(() => s.ctrl.state.phase === 'Restarting');
+    // The meter boots its old image whatever the renames did.
+    meter.drive.set('FIRMWARE.UPG', { lines: imageLines(firmwareImage(OLD_VERSION)), stamp: 'x' });
+    await runUntil(() => s.shownPopups().length > 0, 30000, 10);
+    expect(app.appCtrl.airQuality.isConnected).toBe(true);
+    expect(ui.topPopup).toEqual({
+      title: 'Firmware upgrade',
+      lines: [NOT_TAKEN_LINE, `Installed version: ${OLD_VERSION}`],
+      linesAlign: 'center',
+      buttons: [{ text: 'OK', value: 'ok', style: 'blue' }],
+    });
+    expect([successPopups(s), s.ui.loading, s.ctrl.holdsScreen]).toEqual([0, false, false]);
+    expect(s.app.LocalStorageData.get('firmware_restore_address')).toBe('0011223344');
+    ui.press('ok');
+    app.navigation.back();
+    await run(1000);
+    expect(ui.topPopup?.lines?.slice(2)).toEqual(['Installed version: 1.05', 'New version: 1.1']);
+    expectSettled(s);
+  });
+
+  it('a meter that does not come back within a minute: told so, free to leave; nothing to restore after a promotion it took', async () => {
+    const s = await openUpgradeScreen();
+    await s.proceed(0);
+    await runUntil(() => s.ctrl.state.phase === 'Restarting');
+    // Restarted on the new image, it stays out of reach.
+    await runUntil(() => s.meter.bootedVersion === NEW_VERSION);
+    s.world.setInRange(s.world.addresses.meter, false);
+    const written = s.written().length;
+    // The minute counts from the restart, some 4 s before it came up again.
+    await run(53000);
+    expect([s.shownPopups(), s.ctrl.holdsScreen, s.ctrl.isResetting]).toEqual([[], true, true]);
+    await run(3000);
+    expect(s.ui.topPopup?.lines).toEqual([NOT_BACK_LINE]);
+    expect([s.ctrl.holdsScreen, s.ctrl.isResetting, s.ui.loading]).toEqual([false, false, false]);
+    expect(s.written()).toHaveLength(written);
+    expect(s.app.LocalStorageData.get('firmware_restore_address')).toBe('0011223344');
+    s.ui.press('ok');
+    s.app.navigation.back();
+    expectSettled(s);
+  });
+
+  it('a meter that stops taking commands after the first rename: not back, and its firmware put back once it speaks again', async () => {
+    const s = await openUpgradeScreen();
+    s.meter.shell.variant = 'answers nothing';
+    await s.proceed(0);
+    await runUntil(() => !s.meter.drive.has('FIRMWARE.UPG'));
+    s.meter.setSilent(true);
+    await runUntil(() => s.shownPopups().length > 0, 70000, 100);
+    expect(s.ui.topPopup?.lines).toEqual([NOT_BACK_LINE]);
+    expect(finishingWritten(s)).toEqual([...FINISHING, ...RESET]);
+    expect(s.app.LocalStorageData.get('firmware_restore_address')).toBe(s.world.addresses.meter);
+    s.ui.press('ok');
+    s.app.navigation.back();
+    expectSettled(s);
+    s.meter.setSilent(false);
+    s.world.dropLink(s.world.addresses.meter);
+    await runUntil(() => s.app.appCtrl.airQuality.isConnected, 30000, 10);
+    await run(2000);
+    expect(s.written().slice(-3)).toEqual([':shell\r', RESTORE, 'exit\r']);
+    expect(firmwareOnDrive(s.meter)).toBe(OLD_VERSION);
     expect(await bootedVersionAfterPowerCycle(s.meter)).toBe(OLD_VERSION);
   });
 });

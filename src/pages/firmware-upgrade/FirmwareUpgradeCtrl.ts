@@ -3,6 +3,7 @@ import type { App } from '@/app/app';
 import { rememberFirmwareRestore } from '@/app/firmware-restore';
 import { METER_COMMANDS } from '@/base/instruments';
 import {
+  answersIn,
   isSettled,
   startTransfer,
   transferStep,
@@ -14,7 +15,7 @@ import {
   type TransferStep,
   type TransferTimer,
 } from '@/protocols/firmware-transfer';
-import type { FirmwareEntry } from '@/providers/firmware-upgrade-service';
+import { versionNumber, type FirmwareEntry } from '@/providers/firmware-upgrade-service';
 import { downloadProblem, firmwareAddress } from './firmware-download';
 import { OneShotTimers } from './one-shot-timers';
 
@@ -64,6 +65,8 @@ const TEXT_KEYS = [
   'FIRMWARE_UPGRADE_ERROR',
   'FIRMWARE_UPGRADE_DETAIL_6',
   'FIRMWARE_END_UNCONFIRMED',
+  'FIRMWARE_NOT_TAKEN',
+  'FIRMWARE_NOT_BACK',
   'INSTALLED_VERSION',
   'OK',
 ] as const;
@@ -73,7 +76,9 @@ const DOWNLOAD_TIMEOUT_MS = 10000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const ERROR_CLOSE_MS = 6000;
 /** The phases after the last line: the whole image is on the meter. */
-const IMAGE_SENT: readonly UpgradePhase[] = ['Waiting for end', 'Finishing', 'Done'];
+const IMAGE_SENT: readonly UpgradePhase[] = ['Waiting for end', 'Finishing', 'Restarting', 'Done'];
+/** The phases in which the meter ends the write, takes the new image and restarts. */
+const RESETTING: readonly UpgradePhase[] = ['Waiting for end', 'Finishing', 'Restarting'];
 
 /**
  * The firmware upgrade screen of the air-quality meter: downloads the newest firmware the catalogue
@@ -81,7 +86,8 @@ const IMAGE_SENT: readonly UpgradePhase[] = ['Waiting for end', 'Finishing', 'Do
  * the transfer machine (`protocols/firmware-transfer`) on the meter's shell events, its timers and
  * the link, and turns what the machine decides into writes, the indicator, popups and navigation.
  * The screen stays in front while the transfer runs, the phone awake; leaving halfway stops the
- * lines, and the finishing, once begun, runs to the end.
+ * lines, and the finishing, once begun, runs to the end. After the restart the indicator stays until
+ * the link has the meter back and it reports its version: only the new version is a success.
  */
 export class FirmwareUpgradeCtrl {
   readonly state = reactive({ phase: 'Ready' as UpgradePhase, device: '' });
@@ -91,7 +97,7 @@ export class FirmwareUpgradeCtrl {
   private firmwareFile: string[] = [];
   private bootloaderFile: string[] = [];
   /** The version of the firmware being installed, as the catalogue gives it. */
-  private newVersion = '';
+  private newVersion = Number.NaN;
   /** Plain, not reactive: the view shows none of it and it changes at every line. */
   private machine: TransferState | null = null;
   private texts: Record<TextKey, string> = Object.fromEntries(TEXT_KEYS.map((key) => [key, key])) as Record<
@@ -122,6 +128,19 @@ export class FirmwareUpgradeCtrl {
       end_of_file: IMAGE_SENT.includes(this.state.phase),
       error_cnt: machine?.errorCount ?? 0,
     };
+  }
+
+  /** "Proceed" starts an upgrade only from a fresh entry; after one, a new entry starts the next. */
+  get canProceed(): boolean {
+    return this.state.phase === 'Ready';
+  }
+
+  /**
+   * The meter is ending the write, taking the image or restarting: the screen says so itself, since
+   * the link hides the loading indicator whenever it loses or regains the meter.
+   */
+  get isResetting(): boolean {
+    return RESETTING.includes(this.state.phase);
   }
 
   /** True while the transfer must not be interrupted: the way back is closed. */
@@ -162,7 +181,7 @@ export class FirmwareUpgradeCtrl {
     this.toDownload = entries.length;
     this.firmwareFile = [];
     this.bootloaderFile = [];
-    this.newVersion = firmware === null ? '' : String(firmware.version);
+    this.newVersion = firmware === null ? Number.NaN : versionNumber(firmware.version);
     this.machine = null;
     this.state.phase = 'Ready';
     this.textsLoaded = this.app.translate.get(TEXT_KEYS).then((texts) => {
@@ -220,7 +239,7 @@ export class FirmwareUpgradeCtrl {
     }
     this.showIndicator([this.texts.PLEASE_WAIT]);
     this.listen();
-    this.apply(startTransfer(this.firmwareFile));
+    this.apply(startTransfer(this.firmwareFile, this.newVersion));
   }
 
   // --- the transfer -------------------------------------------------------------------------------
@@ -234,14 +253,24 @@ export class FirmwareUpgradeCtrl {
   private listen(): void {
     if (this.isListening) return;
     const { events, appCtrl } = this.app;
+    const meter = appCtrl.airQuality;
+    // Listeners run before the buffer is emptied, so it still holds every answer the notification carried.
+    const answers = (): number => answersIn(meter.dataBuffer ?? '');
     this.stopListening = [
       events.on('is_on_shell', () => this.dispatch({ type: 'shell' })),
       events.on('ACK', () => this.dispatch({ type: 'ack' })),
-      events.on('ERR', () => this.dispatch({ type: 'err' })),
+      events.on('ERR', () => this.dispatch({ type: 'err', answers: answers() })),
+      events.on('OK!', () => this.dispatch({ type: 'ok', answers: answers() })),
       events.on('timeout', () => this.dispatch({ type: 'timeout' })),
       watch(
-        () => appCtrl.airQuality.isConnected,
+        () => meter.isConnected,
         (connected) => connected || this.dispatch({ type: 'link down' }),
+        { flush: 'sync' },
+      ),
+      // The unit information of a new connection brings the version back (cleared at the restart).
+      watch(
+        () => meter.isConnected && meter.firmwareVersion,
+        (version) => version && this.dispatch({ type: 'meter back', version }),
         { flush: 'sync' },
       ),
     ];
@@ -274,6 +303,9 @@ export class FirmwareUpgradeCtrl {
       case 'resetting':
         if (this.shown) this.showIndicator([texts.RESETTING]);
         return;
+      case 'restarting':
+        delete this.app.appCtrl.airQuality.firmwareVersion;
+        return;
       case 'restore needed':
         rememberFirmwareRestore(this.app, this.app.appCtrl.airQuality.address);
         return;
@@ -289,7 +321,21 @@ export class FirmwareUpgradeCtrl {
         return;
       case 'success':
         this.ended();
-        void this.showSuccess();
+        void this.showSuccess(outcome.version);
+        return;
+      case 'not taken':
+        this.app.log(`firmware upgrade: the meter came back on version ${outcome.version}`);
+        this.ended();
+        void this.popup(
+          texts.FIRMWARE_UPGRADE,
+          [texts.FIRMWARE_NOT_TAKEN, this.installed(outcome.version)],
+          'ok',
+        );
+        return;
+      case 'not back':
+        this.app.log('firmware upgrade: the meter did not come back after the restart');
+        this.ended();
+        void this.popup(texts.FIRMWARE_UPGRADE, [texts.FIRMWARE_NOT_BACK], 'ok');
         return;
       case 'nothing to send':
         this.ended();
@@ -327,11 +373,15 @@ export class FirmwareUpgradeCtrl {
     });
   }
 
-  private async showSuccess(): Promise<void> {
+  private installed(version: string): string {
+    return `${this.texts.INSTALLED_VERSION}: ${version}`;
+  }
+
+  private async showSuccess(version: string): Promise<void> {
     const { texts } = this;
     await this.popup(
       texts.FIRMWARE_UPGRADE,
-      [texts.FIRMWARE_UPGRADE_DETAIL_6, `${texts.INSTALLED_VERSION}: ${this.newVersion}`],
+      [texts.FIRMWARE_UPGRADE_DETAIL_6, this.installed(version)],
       'ok',
     );
     if (this.shown) this.app.navigation.back();

@@ -24,7 +24,7 @@ const MOMENTS = [
   'finishing',
 ] as const;
 type Moment = (typeof MOMENTS)[number];
-type Outcome = 'success' | 'error' | 'unconfirmed' | 'back';
+type Outcome = 'success' | 'error' | 'unconfirmed' | 'not back' | 'not taken' | 'back';
 
 /** A fault striking at one moment: what it does then, and how the upgrade must end. */
 interface Strike {
@@ -39,8 +39,15 @@ interface Scenario {
 }
 
 const SUCCESS = 'Firmware Upgrade Success!';
-const UNCONFIRMED =
-  'The meter has not confirmed the end of the transfer. Switch it off and on, then try again';
+/** The popups that end an upgrade without success or error, by the line they show first. */
+const ENDINGS: [Outcome, string][] = [
+  [
+    'unconfirmed',
+    'The meter has not confirmed the end of the transfer. Switch it off and on, then try again',
+  ],
+  ['not back', 'The meter has not come back after the restart. Switch it off and on and check its version.'],
+  ['not taken', 'The meter did not take the new firmware. Please try again.'],
+];
 const LAST = NEW_IMAGE.length;
 const MIDDLE = Math.ceil(LAST / 2);
 /** The line a line moment is about: the first, one in the middle, the end record. */
@@ -85,7 +92,11 @@ const SCENARIOS: Scenario[] = [
     at: Object.fromEntries(
       MOMENTS.map((moment) => [
         moment,
-        { strike: (s: UpgradeScreen) => s.meter.setSilent(true), expected: 'error' },
+        {
+          strike: (s: UpgradeScreen) => s.meter.setSilent(true),
+          // Silent from the finishing on, it takes no restart: it never comes back.
+          expected: moment === 'finishing' ? 'not back' : 'error',
+        },
       ]),
     ),
   },
@@ -203,7 +214,8 @@ async function runCell(
     (ctrl.state.phase === 'Failed' ||
       shown().includes(SUCCESS) ||
       app.navigation.currentRoute !== 'app.firmware-upgrade');
-  await runUntil(ended, 70000, 250);
+  // The longest: the meter's end of the write, the finishing and a minute for the meter to come back.
+  await runUntil(ended, 90000, 250);
   // A second error popup may follow once the meter ends its write (3 s, or 40 s, without a line).
   const transferred = s.written().length > 0;
   if (transferred) await run(variant === 'write ends after 40 s' ? 41000 : 4000);
@@ -230,9 +242,7 @@ async function runCell(
     ? 'success'
     : errors > 0
       ? 'error'
-      : popups.includes(UNCONFIRMED)
-        ? 'unconfirmed'
-        : 'back';
+      : (ENDINGS.find(([, line]) => popups.includes(line))?.[0] ?? 'back');
   // Nothing after the success popup changes the drive but a restore, which would put the old image back.
   const successWithImage =
     JSON.stringify(meter.drive.get('FIRMWARE.UPG')?.lines) === JSON.stringify(NEW_IMAGE);
@@ -250,43 +260,6 @@ function table(rows: string[][]): string {
   return [line(rows[0]), rule, ...rows.slice(1).map(line)].join('\n');
 }
 
-/**
- * Where the finishing, a second a step without waiting for answers, cannot know what the meter did:
- * a refusal of the promotion that comes after the next step (late, or held to join the next answer)
- * is heard only once the restart is written, and a meter that stops taking commands in the three
- * seconds of the finishing is not heard at all. These cells are shown as they end, marked "*".
- */
-const OPEN_LOOP_LIMITS: {
-  scenario: string;
-  moment: Moment;
-  variants: readonly MeterVariant[];
-  ends: string;
-}[] = [
-  {
-    scenario: 'ERR on a chosen line (twice)',
-    moment: 'finishing',
-    variants: ['answers 1.2 s late', 'joins two answers'],
-    ends: 'success → BRICKED',
-  },
-  {
-    scenario: 'ERR storm',
-    moment: 'finishing',
-    variants: ['joins two answers'],
-    ends: 'success → 1.05 (shell open)',
-  },
-  {
-    scenario: 'meter stops answering',
-    moment: 'finishing',
-    variants: METER_VARIANTS,
-    ends: 'success → 1.05 (shell open)',
-  },
-];
-
-const limitOf = (scenario: string, moment: Moment, variant: MeterVariant) =>
-  OPEN_LOOP_LIMITS.find(
-    (limit) => limit.scenario === scenario && limit.moment === moment && limit.variants.includes(variant),
-  );
-
 describe.each(METER_VARIANTS)('on a meter whose shell %s', (variant) => {
   it(
     'every fault at every moment ends in a stated screen, no timer running, and a meter that boots',
@@ -303,8 +276,7 @@ describe.each(METER_VARIANTS)('on a meter whose shell %s', (variant) => {
             continue;
           }
           const result = await runCell(cell, moment, variant);
-          const limit = limitOf(scenario.name, moment, variant);
-          row.push(describeCell(result) + (limit ? ' *' : ''));
+          row.push(describeCell(result));
           // The meter boots the old firmware, or the new one only when the upgrade said it succeeded,
           // and the success popup shows only over the whole new image.
           const expectedVersion = cell.expected === 'success' ? NEW_VERSION : OLD_VERSION;
@@ -312,15 +284,15 @@ describe.each(METER_VARIANTS)('on a meter whose shell %s', (variant) => {
             result.outcome === cell.expected &&
             result.version === expectedVersion &&
             (result.outcome !== 'success' || result.successWithImage);
-          if (limit ? describeCell(result) !== limit.ends : !safe)
+          if (!safe)
             failures.push(
-              `${scenario.name} at ${moment}: ${describeCell(result)}, expected ${limit?.ends ?? `${cell.expected} → ${expectedVersion}`}`,
+              `${scenario.name} at ${moment}: ${describeCell(result)}, expected ${cell.expected} → ${expectedVersion}`,
             );
         }
         rows.push(row);
       }
       console.log(
-        `Firmware upgrade fault matrix, meter shell "${variant}" (outcome → firmware the meter boots afterwards; * the finishing cannot tell)\n${table(rows)}`,
+        `Firmware upgrade fault matrix, meter shell "${variant}" (outcome → firmware the meter boots afterwards)\n${table(rows)}`,
       );
       expect(failures).toEqual([]);
     },
