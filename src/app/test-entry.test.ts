@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestCtrl } from '@/pages/ac_inspector/test/TestCtrl';
-import { AirQualityTestCtrl } from '@/pages/air_quality/test/AirQualityTestCtrl';
+import { TestCtrl } from '@/pages/ac_inspector/run/TestCtrl';
+import { AirQualityTestCtrl } from '@/pages/air_quality/run/AirQualityTestCtrl';
 import { bootOnSim } from '@/testing/sim-app';
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { App } from '@/app/app';
 import { METER_COMMANDS, type Role } from '@/base/instruments';
 import type { RouteName } from '@/base/routes';
-import { TestCtrl } from '@/pages/ac_inspector/test/TestCtrl';
-import { AirQualityTestCtrl } from '@/pages/air_quality/test/AirQualityTestCtrl';
+import { TestCtrl } from '@/pages/ac_inspector/run/TestCtrl';
+import { AirQualityTestCtrl } from '@/pages/air_quality/run/AirQualityTestCtrl';
 import { CONNECT_SCREENS, ConnectScreenCtrl } from '@/pages/connect/ConnectScreenCtrl';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 import type { FailableStep, SimRadioWorld } from '@/platform/sim/ble';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { bootOnSim } from '@/testing/sim-app';
 import { savedTest } from '@/testing/test-records';
-import { TestCtrl } from './ac_inspector/test/TestCtrl';
+import { TestCtrl } from './ac_inspector/run/TestCtrl';
 import { InspectionReportDetailsCtrl } from './inspection_reports/InspectionReportDetailsCtrl';
 import { InspectionReportsCtrl, isPerformanceEntry } from './inspection_reports/InspectionReportsCtrl';
 

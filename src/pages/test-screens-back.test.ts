@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '@/app/app';
-import { AirQualityTestCtrl } from '@/pages/air_quality/test/AirQualityTestCtrl';
-import { TestCtrl } from '@/pages/ac_inspector/test/TestCtrl';
-import { readPdf } from '@/platform/sim/pdf-reader';
+import { AirQualityTestCtrl } from '@/pages/air_quality/run/AirQualityTestCtrl';
+import { TestCtrl } from '@/pages/ac_inspector/run/TestCtrl';
+import { readPdf } from '@/testing/pdf-reader';
 import { bootOnSim } from '@/testing/sim-app';
 
 beforeEach(() => vi.useFakeTimers());

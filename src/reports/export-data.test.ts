@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIM_EXPORT_DIRECTORY } from '@/platform/sim/files';
-import { readPdf } from '@/platform/sim/pdf-reader';
+import { readPdf } from '@/testing/pdf-reader';
 import type { TestRecord } from '@/providers/test-record';
 import { readCsv } from '@/testing/csv-reader';
 import { bootOnSim } from '@/testing/sim-app';

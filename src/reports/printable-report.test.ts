@@ -3,7 +3,7 @@ import de from '@/languages/de.json';
 import en from '@/languages/en.json';
 import es from '@/languages/es.json';
 import { STILL_PICTURE } from '@/platform/sim/capture';
-import { readPdf } from '@/platform/sim/pdf-reader';
+import { readPdf } from '@/testing/pdf-reader';
 import { SimPdfWriter, type PdfOperation } from '@/platform/sim/pdf';
 import { gradeResults, type AirQualityTestRecord } from '@/providers/air-quality-result';
 import type { TestRecord } from '@/providers/test-record';

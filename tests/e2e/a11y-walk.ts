@@ -15,7 +15,7 @@ import {
   settled,
   shown,
 } from './ac-road';
-import { readPdf } from '../../src/platform/sim/pdf-reader';
+import { readPdf } from '../../src/testing/pdf-reader';
 import { fileBrowser, policyRefusals, screenshot, SIM_SETTINGS, watchPolicy } from './browser';
 import { savedAcTest } from './saved-tests';
 import { keep, sharedFile } from './exports';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AcScenario } from '../../src/platform/sim/ble/probe-readings';
-import { readPdf } from '../../src/platform/sim/pdf-reader';
+import { readPdf } from '../../src/testing/pdf-reader';
 import type { TestRecord } from '../../src/providers/test-record';
 import {
   connectBothProbes,

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { readPdf } from '../../src/platform/sim/pdf-reader';
+import { readPdf } from '../../src/testing/pdf-reader';
 import {
   closeSheet,
   disabled,

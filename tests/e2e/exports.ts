@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { PlacedImage, ReadPage } from '../../src/platform/sim/pdf-reader';
+import type { PlacedImage, ReadPage } from '../../src/testing/pdf-reader';
 import { type Frostlyn, run, shown } from './ac-road';
 
 /** Where exported files are kept to look at after the run. */

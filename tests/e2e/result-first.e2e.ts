@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { readPdf } from '../../src/platform/sim/pdf-reader';
+import { readPdf } from '../../src/testing/pdf-reader';
 import { describe, expect, it } from 'vitest';
 import {
   connectBothProbes,

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPdf } from '@/platform/sim/pdf-reader';
+import { readPdf } from '@/testing/pdf-reader';
 import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
 import { acRecord } from '../../shop/src/testing/ac-record';
 import { launch, screenshot } from './browser';

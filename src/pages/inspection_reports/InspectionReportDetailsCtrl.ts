@@ -11,7 +11,7 @@ import {
   INSPECTION_REPORT_PDF,
 } from '@/reports/report-files';
 import { gaugeNeedle } from '@/providers/test-record';
-import { resultView } from '@/pages/ac_inspector/test/verdict-view';
+import { resultView } from '@/pages/ac_inspector/run/verdict-view';
 import { readStoredReport, type StoredReport } from './stored-report';
 
 /** One saved test redrawn as the test screen showed it, with its own export and delete. */

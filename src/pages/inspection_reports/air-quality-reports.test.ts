@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import english from '@/languages/en.json';
 import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from '@/providers/database';
-import { readPdf } from '@/platform/sim/pdf-reader';
+import { readPdf } from '@/testing/pdf-reader';
 import { INCOMPLETE_COLOR } from '@/providers/test-record';
 import { bootOnSim } from '@/testing/sim-app';
 import { sharedText } from '@/testing/shared-text';

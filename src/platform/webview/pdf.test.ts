@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STILL_PICTURE } from '@/platform/sim/capture';
-import { readPdf } from '@/platform/sim/pdf-reader';
+import { readPdf } from '@/testing/pdf-reader';
 import { createJsPdfWriter } from './pdf';
 
 const A4 = { short: 595.28, long: 841.89 };

@@ -4,7 +4,7 @@ import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from '@/providers/database';
 import { formatMediumDateTime } from '@/providers/date-format';
 import type { CategoryKey, Quantity } from '@/providers/air-quality-result';
 import { STILL_PICTURE } from '@/platform/sim/capture';
-import { readPdf } from '@/platform/sim/pdf-reader';
+import { readPdf } from '@/testing/pdf-reader';
 import { openConnectScreen, startRadioApp } from '@/testing/radio-app';
 import { AirQualityTestCtrl } from './AirQualityTestCtrl';
 import { sharedText } from '@/testing/shared-text';
