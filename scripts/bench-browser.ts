@@ -66,11 +66,17 @@ async function serve(outDir: string, chunks: Map<string, string>): Promise<Serve
   };
 }
 
-/** The app's production build for the simulator, served. */
-export async function serveApp(): Promise<Served> {
-  const outDir = mkdtempSync(join(tmpdir(), 'frostlyn-bench-app-'));
+/**
+ * The app's production builds: for the simulator (what the browser tests run) or for the web (the
+ * deployment for real instruments: no simulator, no handle on the app in the page), served.
+ */
+export type AppBuild = 'sim' | 'web';
+
+export async function serveApp(kind: AppBuild): Promise<Served> {
+  const outDir = mkdtempSync(join(tmpdir(), `frostlyn-bench-${kind}-`));
   const chunks = new Map<string, string>();
-  process.env.VITE_PLATFORM = 'sim';
+  process.env.VITE_PLATFORM = kind;
+  process.env.VITE_SIMULATOR = kind === 'sim' ? 'on' : 'off';
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),

@@ -34,6 +34,9 @@ import { launchChromium } from './chromium';
 /** Runs per figure; BENCH_RUNS=3 for a quick look. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const SAVED_TESTS = 10_000;
+/** Which parts run: BENCH_PARTS=visits,list,tests (all by default). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'visits,list,tests').split(','));
+const wanted = (part: 'visits' | 'list' | 'tests') => PARTS.has(part);
 /** Wheel scrolling over the list: 2 s at 4,000 px/s. */
 const SCROLL = { distance: 8000, speed: 4000 };
 /** The hub shows its entries once the permission sequence has run, which starts 1000 ms after start. */
@@ -321,6 +324,25 @@ async function seedOrigin(page: Page, data: OriginData): Promise<void> {
   }, data);
 }
 
+/**
+ * The simulator's data as the web build keeps it: the simulator's settings and reports live apart
+ * from the real ones (src/create-platform.ts), under a localStorage prefix and a database name of
+ * their own.
+ */
+function asWebData(data: OriginData): OriginData {
+  const SIM_SETTINGS_PREFIX = 'nxr_frostlyn_sim.';
+  const names: Record<string, string> = { nxr_frostlyn_sim_sql: 'nxr_frostlyn_sql' };
+  return {
+    local: data.local
+      .filter(([key]) => key.startsWith(SIM_SETTINGS_PREFIX))
+      .map(([key, value]) => [key.slice(SIM_SETTINGS_PREFIX.length), value]),
+    databases: data.databases.map((database) => ({
+      ...database,
+      name: names[database.name] ?? database.name,
+    })),
+  };
+}
+
 /** The app's data with `count` saved tests, made once in a context of its own at full speed. */
 async function savedTestsData(browser: Browser, app: Served, count: number): Promise<OriginData> {
   const { context, page, slowDown } = await phonePage(browser);
@@ -401,48 +423,59 @@ async function visit(browser: Browser, subject: Subject, path: string): Promise<
   return { fcp, tappable, transfer, jsGzip, coldEntry, laterEntry, warmTappable };
 }
 
-async function benchVisits(browser: Browser, app: Subject, floor: Subject): Promise<void> {
-  const ours: Visit[] = [];
+/** One of the app's builds as the visits bench it: its subject, its start address, its name in the figures. */
+interface Build {
+  label: string;
+  subject: Subject;
+  start: string;
+}
+
+/** Visits to each build and to the floor, alternating, so a busy machine slows them alike. */
+async function benchVisits(browser: Browser, builds: readonly Build[], floor: Subject): Promise<void> {
+  const ours: Visit[][] = builds.map(() => []);
   const blank: Visit[] = [];
   for (let run = 0; run < RUNS; run++) {
-    ours.push(await visit(browser, app, APP_START));
+    for (const [k, build] of builds.entries()) ours[k].push(await visit(browser, build.subject, build.start));
     blank.push(await visit(browser, floor, '/'));
   }
   const of = (runs: Visit[], key: keyof Visit) => runs.map((run) => run[key]);
-  againstFloor('First-screen JS, gzip', of(ours, 'jsGzip'), of(blank, 'jsGzip'), kB, 1.3);
-  againstFloor('First-screen transfer', of(ours, 'transfer'), of(blank, 'transfer'), kB, 1.3);
-  againstFloor('First contentful paint, first visit', of(ours, 'fcp'), of(blank, 'fcp'), ms, 1.2);
-  for (const [name, key] of [
-    ['first visit', 'tappable'],
-    ['warm', 'warmTappable'],
-  ] as const) {
-    // The permission sequence's timer is the app's own behaviour: the line allows for it.
-    const [a, f] = [spread(of(ours, key)), spread(of(blank, key))];
-    const ratio = (a.median - PERMISSION_TIMER_MS) / f.median;
-    report({
-      name: `Hub's entries tappable, ${name}`,
-      app: a,
-      floor: f,
-      ratio,
-      unit: ms,
-      goal: `≤ 1.3× floor after the ${PERMISSION_TIMER_MS} ms permission timer (ratio of the rest)`,
-      met: ratio <= 1.3,
-    });
+  for (const [k, { label }] of builds.entries()) {
+    const runs = ours[k];
+    againstFloor(`${label}: first-screen JS, gzip`, of(runs, 'jsGzip'), of(blank, 'jsGzip'), kB, 1.3);
+    againstFloor(`${label}: first-screen transfer`, of(runs, 'transfer'), of(blank, 'transfer'), kB, 1.3);
+    againstFloor(`${label}: first contentful paint, first visit`, of(runs, 'fcp'), of(blank, 'fcp'), ms, 1.2);
+    for (const [name, key] of [
+      ['first visit', 'tappable'],
+      ['warm', 'warmTappable'],
+    ] as const) {
+      // The permission sequence's timer is the app's own behaviour: the line allows for it.
+      const [a, f] = [spread(of(runs, key)), spread(of(blank, key))];
+      const ratio = (a.median - PERMISSION_TIMER_MS) / f.median;
+      report({
+        name: `${label}: hub's entries tappable, ${name}`,
+        app: a,
+        floor: f,
+        ratio,
+        unit: ms,
+        goal: `≤ 1.3× floor after the ${PERMISSION_TIMER_MS} ms permission timer (ratio of the rest)`,
+        met: ratio <= 1.3,
+      });
+    }
+    againstFloor(
+      `${label}: reports list, ${SAVED_TESTS} tests, cold entry from the menu`,
+      of(runs, 'coldEntry'),
+      of(blank, 'coldEntry'),
+      ms,
+      2.5,
+    );
+    againstFloor(
+      `${label}: reports list, ${SAVED_TESTS} tests, later entry from the menu`,
+      of(runs, 'laterEntry'),
+      of(blank, 'laterEntry'),
+      ms,
+      1.5,
+    );
   }
-  againstFloor(
-    `Reports list, ${SAVED_TESTS} tests, cold entry from the menu`,
-    of(ours, 'coldEntry'),
-    of(blank, 'coldEntry'),
-    ms,
-    2.5,
-  );
-  againstFloor(
-    `Reports list, ${SAVED_TESTS} tests, later entry from the menu`,
-    of(ours, 'laterEntry'),
-    of(blank, 'laterEntry'),
-    ms,
-    1.5,
-  );
 }
 
 // ---------------------------------------------------------------- the list at work
@@ -791,7 +824,7 @@ async function benchTestScreen(browser: Browser, app: Served): Promise<void> {
  * What the service worker stores on the first visit, and how much of it is the PDF library's
  * optional parts (its optional dependencies), which the app never calls.
  */
-function benchPrecache(app: Served): void {
+function benchPrecache(label: string, app: Served): void {
   const sw = readFileSync(join(app.outDir, 'sw.js'), 'utf8');
   const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
   const size = (url: string) => statSync(join(app.outDir, url)).size;
@@ -805,10 +838,10 @@ function benchPrecache(app: Served): void {
   const unused = urls.filter((url) => optional.some((folder) => app.chunks.get(url)?.includes(folder)));
   const unusedSize = unused.reduce((sum, url) => sum + size(url), 0);
   console.log(
-    `     precached on the first visit: ${urls.length} files, ${kB(total)}; the PDF library's optional parts: ${unused.join(', ') || 'none'}`,
+    `     ${label}: precached on the first visit: ${urls.length} files, ${kB(total)}; the PDF library's optional parts: ${unused.join(', ') || 'none'}`,
   );
   report({
-    name: "Service worker's first visit: the PDF library's optional parts precached",
+    name: `${label}: service worker's first visit, the PDF library's optional parts precached`,
     app: spread([unusedSize]),
     unit: kB,
     goal: 'none (only code that runs)',
@@ -818,62 +851,90 @@ function benchPrecache(app: Served): void {
 
 // ---------------------------------------------------------------- run
 
+/**
+ * The work on the list page, one start of the app and of the floor there: keystrokes in the search,
+ * wheel scrolling, saving with the list full, then the exports of a report.
+ */
+async function benchListPage(
+  browser: Browser,
+  app: Served,
+  starter: Served,
+  seed: OriginData,
+): Promise<void> {
+  const phone = await phonePage(browser);
+  await phone.page.addInitScript({ content: PAINTED_HELPER });
+  await phone.slowDown(false);
+  await phone.page.goto(app.baseUrl + SEED_PAGE);
+  await seedOrigin(phone.page, seed);
+  await phone.slowDown(true);
+  await phone.page.goto(app.baseUrl + APP_START);
+  await settledOn(phone.page, HUB_READY);
+  const handle = await frostlyn(phone.page);
+  const stored = await handle.evaluate(
+    async ({ app }) => (await app.Database.list('performanceTestDB')).rows,
+  );
+  await handle.evaluate(({ app }) => app.navigation.go('app.inspection_reports', { root: true }));
+  await settledOn(phone.page, '.report-row');
+  const floor = await phonePage(browser);
+  await floor.page.addInitScript({ content: PAINTED_HELPER });
+  await floor.page.goto(starter.baseUrl + '/rows');
+  await settledOn(floor.page, '.report-row');
+
+  await benchKeystrokes(phone.page, expectedIds(stored), floor.page, starterRowsFor);
+  await floor.context.close();
+  await benchScrolling(phone);
+
+  const full = await saveTimes(phone.page);
+  await benchExports(phone, app.baseUrl, stored[stored.length - 1].id);
+  await phone.context.close();
+  const empty = await phonePage(browser);
+  await empty.page.goto(app.baseUrl + APP_START);
+  await empty.page.locator(HUB_READY).waitFor({ state: 'visible' });
+  const none = await saveTimes(empty.page);
+  await empty.context.close();
+  const [a, e] = [spread(full), spread(none)];
+  report({
+    name: `Save one test with ${SAVED_TESTS} stored, vs with none`,
+    app: a,
+    floor: e,
+    ratio: a.median / e.median,
+    unit: ms,
+    goal: '≤ 1.5× the empty database',
+    met: a.median / e.median <= 1.5,
+  });
+}
+
 async function main(): Promise<void> {
-  const [app, starter] = [await serveApp(), await serveStarter()];
+  const app = await serveApp('sim');
+  const web = wanted('visits') ? await serveApp('web') : null;
+  const starter = await serveStarter();
   const browser = await launchChromium();
   try {
-    benchPrecache(app);
+    benchPrecache('Simulator build', app);
+    if (web) benchPrecache('Web build', web);
     const seed = await savedTestsData(browser, app, SAVED_TESTS);
-    const appSubject: Subject = { served: app, ready: HUB_READY, rows: `${SHOWN} .report-row`, seed };
-    const floorSubject: Subject = { served: starter, ready: FLOOR_READY, rows: `${SHOWN} .report-row` };
-    await benchVisits(browser, appSubject, floorSubject);
+    const rows = `${SHOWN} .report-row`;
+    if (web) {
+      const builds: Build[] = [
+        {
+          label: 'Simulator build',
+          subject: { served: app, ready: HUB_READY, rows, seed },
+          start: APP_START,
+        },
+        {
+          label: 'Web build',
+          subject: { served: web, ready: HUB_READY, rows, seed: asWebData(seed) },
+          start: '/',
+        },
+      ];
+      await benchVisits(browser, builds, { served: starter, ready: FLOOR_READY, rows });
+    }
 
-    // One start of each on its list page for the work there.
-    const phone = await phonePage(browser);
-    await phone.page.addInitScript({ content: PAINTED_HELPER });
-    await phone.slowDown(false);
-    await phone.page.goto(app.baseUrl + SEED_PAGE);
-    await seedOrigin(phone.page, seed);
-    await phone.slowDown(true);
-    await phone.page.goto(app.baseUrl + APP_START);
-    await settledOn(phone.page, HUB_READY);
-    const handle = await frostlyn(phone.page);
-    const rows = await handle.evaluate(
-      async ({ app }) => (await app.Database.list('performanceTestDB')).rows,
-    );
-    await handle.evaluate(({ app }) => app.navigation.go('app.inspection_reports', { root: true }));
-    await settledOn(phone.page, '.report-row');
-    const floor = await phonePage(browser);
-    await floor.page.addInitScript({ content: PAINTED_HELPER });
-    await floor.page.goto(starter.baseUrl + '/rows');
-    await settledOn(floor.page, '.report-row');
-
-    await benchKeystrokes(phone.page, expectedIds(rows), floor.page, starterRowsFor);
-    await floor.context.close();
-    await benchScrolling(phone);
-
-    const full = await saveTimes(phone.page);
-    await benchExports(phone, app.baseUrl, rows[rows.length - 1].id);
-    await phone.context.close();
-    const empty = await phonePage(browser);
-    await empty.page.goto(app.baseUrl + APP_START);
-    await empty.page.locator(HUB_READY).waitFor({ state: 'visible' });
-    const none = await saveTimes(empty.page);
-    await empty.context.close();
-    const [a, e] = [spread(full), spread(none)];
-    report({
-      name: `Save one test with ${SAVED_TESTS} stored, vs with none`,
-      app: a,
-      floor: e,
-      ratio: a.median / e.median,
-      unit: ms,
-      goal: '≤ 1.5× the empty database',
-      met: a.median / e.median <= 1.5,
-    });
-    await benchTestScreen(browser, app);
+    if (wanted('list')) await benchListPage(browser, app, starter, seed);
+    if (wanted('tests')) await benchTestScreen(browser, app);
   } finally {
     await browser.close();
-    await Promise.all([app.close(), starter.close()]);
+    await Promise.all([app.close(), web?.close(), starter.close()]);
   }
   console.log();
   console.log('| Figure | Median (p10–p90) | Floor median (p10–p90) | Ratio | Pass line |');
