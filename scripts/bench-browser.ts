@@ -82,7 +82,8 @@ export async function serveApp(kind: AppBuild): Promise<Served> {
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     plugins: [chunkLister(chunks)],
-    build: { outDir, emptyOutDir: true },
+    // Maps beside the files (the scripts keep no reference to them), to tell whose code a profile ran.
+    build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
   });
   writeFileSync(join(outDir, SEED_PAGE), '<!doctype html><title>seed</title>');
   return serve(outDir, chunks);

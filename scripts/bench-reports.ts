@@ -29,6 +29,7 @@ import {
   type PhonePage,
   type Served,
 } from './bench-browser';
+import { withSimulatorTime } from './bench-profile';
 import { launchChromium } from './chromium';
 
 /** Runs per figure; BENCH_RUNS=3 for a quick look. */
@@ -717,11 +718,20 @@ async function saveTimes(page: Page): Promise<number[]> {
 
 // ---------------------------------------------------------------- a running test
 
+interface Work {
+  /** Main-thread task time per second of the page, the simulator's own work left out. */
+  busy: number;
+  /** The simulator's own share of it per second (instruments, radio, server: the web has none). */
+  simulator: number;
+  /** Share of the display's 60 Hz frames the page did not draw. */
+  dropped: number;
+}
+
 /**
- * Main-thread work per second (DevTools' task time, on the slowed CPU) and the share of the
- * display's 60 Hz frames the page did not draw, over `ms` of real time.
+ * Main-thread work per second (DevTools' task time, on the slowed CPU) over `ms` of real time, less
+ * what the profiler finds in the simulator's code, and the frames not drawn meanwhile.
  */
-async function busyAndDropped(phone: PhonePage, ms: number): Promise<{ busy: number; dropped: number }> {
+async function workOver(phone: PhonePage, outDir: string, ms: number): Promise<Work> {
   const { page, cdp } = phone;
   const taskTime = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
@@ -730,25 +740,29 @@ async function busyAndDropped(phone: PhonePage, ms: number): Promise<{ busy: num
     return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
   };
   await cdp.send('Performance.enable');
-  const before = await taskTime();
-  const frames = await page.evaluate(
-    (ms) =>
-      new Promise<number[]>((resolve) => {
-        const stamps: number[] = [];
-        const record = (time: number) => {
-          stamps.push(time);
-          if (time - stamps[0] < ms) requestAnimationFrame(record);
-          else resolve(stamps);
-        };
-        requestAnimationFrame(record);
-      }),
-    ms,
-  );
-  const busy = ((await taskTime()) - before) * 1000;
-  const span = frames[frames.length - 1] - frames[0];
-  const expected = Math.round(span / (1000 / 60));
+  const { result, simulatorMs } = await withSimulatorTime(cdp, outDir, async () => {
+    const before = await taskTime();
+    const frames = await page.evaluate(
+      (ms) =>
+        new Promise<number[]>((resolve) => {
+          const stamps: number[] = [];
+          const record = (time: number) => {
+            stamps.push(time);
+            if (time - stamps[0] < ms) requestAnimationFrame(record);
+            else resolve(stamps);
+          };
+          requestAnimationFrame(record);
+        }),
+      ms,
+    );
+    return { busy: ((await taskTime()) - before) * 1000, frames };
+  });
+  const { busy, frames } = result;
+  const seconds = (frames[frames.length - 1] - frames[0]) / 1000;
+  const expected = Math.round((seconds * 1000) / (1000 / 60));
   return {
-    busy: busy / (span / 1000),
+    busy: (busy - simulatorMs) / seconds,
+    simulator: simulatorMs / seconds,
     dropped: expected > 0 ? Math.max(0, expected - (frames.length - 1)) / expected : 0,
   };
 }
@@ -758,64 +772,106 @@ async function until(page: Page, check: () => boolean): Promise<void> {
   await page.waitForFunction(check, undefined, { timeout: 30_000, polling: 100 });
 }
 
+type Road = {
+  app: {
+    bluetooth: { isBluetoothInitialized: boolean };
+    appCtrl: Record<'centerVent' | 'airIntake', { temperature: number }> & { airQuality: { voc: number } };
+  };
+  sim: { radio: { addresses: Record<'ventProbe' | 'intakeProbe', string> } };
+};
+
+/** Connects the sensor of that name on the shown connect screen. */
+async function connectSensor(page: Page, name: string): Promise<void> {
+  await page
+    .locator(`${SHOWN} [data-test=sensors] .sensor-name`, { hasText: name })
+    .click({ timeout: 30_000 });
+}
+
+/** Fills the job on the shown home screen, continues, ticks the checklist and starts the test. */
+async function startTest(page: Page, entries: number): Promise<void> {
+  await page.locator(`${SHOWN} [data-test=customer-name] input`).fill('Bench Garage');
+  await page.locator(`${SHOWN} [data-test=repair-order] input`).fill('R1');
+  await page.locator(`${SHOWN} [data-test=continue]`).click();
+  await settledOn(page, '.checklist-entry');
+  for (let entry = 0; entry < entries; entry++)
+    await page.locator(`${SHOWN} .checklist-entry`).nth(entry).click();
+  await page.locator(`${SHOWN} [data-test=start-test]`).click();
+}
+
+/** From the hub through both probes' connect screens, the job and the checklist into a running A/C test. */
+async function intoAcTest(page: Page): Promise<void> {
+  const addresses = await page.evaluate(
+    () => (window as unknown as { frostlyn: Road }).frostlyn.sim.radio.addresses,
+  );
+  await page.locator(`${SHOWN} [data-test=hub-entries] ion-item`).nth(0).click();
+  for (const address of [addresses.ventProbe, addresses.intakeProbe])
+    await connectSensor(page, `WL-380_${address.replaceAll(':', '').slice(-6)}`);
+  await until(page, () => {
+    const { centerVent, airIntake } = (window as unknown as { frostlyn: Road }).frostlyn.app.appCtrl;
+    return centerVent.temperature > 0 && airIntake.temperature > 0;
+  });
+  await settledOn(page, '[data-test=continue]');
+  await startTest(page, 5);
+  await settledOn(page, '[data-test=time-left]');
+}
+
+/** From the hub through the meter's connect screen and its home with live readings into a running air-quality test. */
+async function intoAirQualityTest(page: Page): Promise<void> {
+  await page.locator(`${SHOWN} [data-test=hub-entries] ion-item`).nth(1).click();
+  await connectSensor(page, 'NXR_ZEL_123456');
+  await until(page, () => (window as unknown as { frostlyn: Road }).frostlyn.app.appCtrl.airQuality.voc > 0);
+  await settledOn(page, '[data-test=continue]');
+  await startTest(page, 2);
+  await settledOn(page, '[data-test=time]');
+}
+
 /**
- * From the hub through both probes' connect screens, the job and the checklist into a running A/C
- * test: the needle gauge moving with the readings. Main-thread work per second there against the
- * hub's at rest, and the frames it drops.
+ * Each inspection's running test screen: the gauge or the readings moving with the instruments.
+ * Main-thread work per second there against the hub's at rest, both without the simulator's own
+ * work (what the web build would spend), and the frames the screen drops.
  */
-async function benchTestScreen(browser: Browser, app: Served): Promise<void> {
-  const idle: number[] = [];
-  const running: number[] = [];
-  const dropped: number[] = [];
+async function benchTestScreens(browser: Browser, app: Served): Promise<void> {
+  const roads = [
+    ['A/C', intoAcTest],
+    ['Air-quality', intoAirQualityTest],
+  ] as const;
   const runs = Math.max(3, Math.ceil(RUNS / 3));
-  for (let run = 0; run < runs; run++) {
-    const phone = await phonePage(browser);
-    const { page } = phone;
-    await page.goto(app.baseUrl + APP_START);
-    await settledOn(page, HUB_READY);
-    type Road = {
-      app: {
-        bluetooth: { isBluetoothInitialized: boolean };
-        appCtrl: Record<'centerVent' | 'airIntake', { temperature: number }>;
-      };
-      sim: { radio: { addresses: Record<'ventProbe' | 'intakeProbe', string> } };
-    };
-    await until(
-      page,
-      () => (window as unknown as { frostlyn: Road }).frostlyn.app.bluetooth.isBluetoothInitialized,
-    );
-    idle.push((await busyAndDropped(phone, 4000)).busy);
-    const addresses = await page.evaluate(
-      () => (window as unknown as { frostlyn: Road }).frostlyn.sim.radio.addresses,
-    );
-    await page.locator(`${SHOWN} [data-test=hub-entries] ion-item`).first().click();
-    for (const address of [addresses.ventProbe, addresses.intakeProbe]) {
-      const name = `WL-380_${address.replaceAll(':', '').slice(-6)}`;
-      await page
-        .locator(`${SHOWN} [data-test=sensors] .sensor-name`, { hasText: name })
-        .click({ timeout: 30_000 });
+  for (const [name, into] of roads) {
+    const idle: Work[] = [];
+    const running: Work[] = [];
+    for (let run = 0; run < runs; run++) {
+      const phone = await phonePage(browser);
+      const { page } = phone;
+      await page.goto(app.baseUrl + APP_START);
+      await settledOn(page, HUB_READY);
+      await until(
+        page,
+        () => (window as unknown as { frostlyn: Road }).frostlyn.app.bluetooth.isBluetoothInitialized,
+      );
+      idle.push(await workOver(phone, app.outDir, 4000));
+      await into(page);
+      running.push(await workOver(phone, app.outDir, 6000));
+      await phone.context.close();
     }
-    await until(page, () => {
-      const { centerVent, airIntake } = (window as unknown as { frostlyn: Road }).frostlyn.app.appCtrl;
-      return centerVent.temperature > 0 && airIntake.temperature > 0;
-    });
-    await settledOn(page, '[data-test=continue]');
-    await page.locator(`${SHOWN} [data-test=customer-name] input`).fill('Bench Garage');
-    await page.locator(`${SHOWN} [data-test=repair-order] input`).fill('R1');
-    await page.locator(`${SHOWN} [data-test=continue]`).click();
-    await settledOn(page, '.checklist-entry');
-    for (let entry = 0; entry < 5; entry++)
-      await page.locator(`${SHOWN} .checklist-entry`).nth(entry).click();
-    await page.locator(`${SHOWN} [data-test=start-test]`).click();
-    await settledOn(page, '[data-test=time-left]');
-    const work = await busyAndDropped(phone, 6000);
-    running.push(work.busy);
-    dropped.push(work.dropped);
-    await phone.context.close();
+    const perSecond = (value: number) => `${value.toFixed(0)} ms/s`;
+    const simulator = spread(running.map((work) => work.simulator));
+    console.log(
+      `     ${name} test running: the simulator's own work left out, ${shown(simulator, perSecond)}`,
+    );
+    againstFloor(
+      `${name} test screen running, main-thread work vs the hub at rest (without the simulator's)`,
+      running.map((work) => work.busy),
+      idle.map((work) => work.busy),
+      perSecond,
+      1.5,
+    );
+    bounded(
+      `${name} test screen running, frames dropped`,
+      running.map((work) => work.dropped),
+      share,
+      0.01,
+    );
   }
-  const perSecond = (value: number) => `${value.toFixed(0)} ms/s`;
-  againstFloor('A/C test screen running, main-thread work vs the hub at rest', running, idle, perSecond, 1.5);
-  bounded('A/C test screen running, frames dropped', dropped, share, 0.01);
 }
 
 // ---------------------------------------------------------------- offline copy
@@ -931,7 +987,7 @@ async function main(): Promise<void> {
     }
 
     if (wanted('list')) await benchListPage(browser, app, starter, seed);
-    if (wanted('tests')) await benchTestScreen(browser, app);
+    if (wanted('tests')) await benchTestScreens(browser, app);
   } finally {
     await browser.close();
     await Promise.all([app.close(), web?.close(), starter.close()]);

@@ -9,11 +9,20 @@ export function whenIdle(task: () => void): void {
   else setTimeout(task, 200);
 }
 
-/** Runs the task in idle time once the hub's entries are up (the permissions are held), once. */
+/** Runs the task once the next frame has been drawn, so what the screen is about to show goes first. */
+function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/**
+ * Runs the task in idle time once the hub's entries are up (the permissions are held) and drawn,
+ * once: the work it starts (loading code, compiling) never holds up the frame that shows them.
+ */
 export function onceHubIsUp(app: Pick<App, 'events' | 'root'>, task: () => void): void {
-  if (app.root.allPermissionsGranted) return whenIdle(task);
+  const later = () => afterNextFrame(() => whenIdle(task));
+  if (app.root.allPermissionsGranted) return later();
   const stop = app.events.on('ALL_PERMISSIONS_GRANTED', () => {
     stop();
-    whenIdle(task);
+    later();
   });
 }

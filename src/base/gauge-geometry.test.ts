@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PERFORMANCE_GAUGE_ZONES } from '@/providers/test-record';
 import {
-  animationDuration,
   arcAngles,
   arcSegments,
   aspectRatio,
   colourRuns,
-  easedValue,
   layout,
   mixColours,
   needlePolygon,
@@ -155,23 +153,5 @@ describe('zones', () => {
 
   it('mixes colours channel by channel', () => {
     expect(mixColours('#000000', '#FF8000', 0.5)).toBe('rgb(128, 64, 0)');
-  });
-});
-
-describe('needle animation', () => {
-  it('eases out from the old value and lands exactly on the new one', () => {
-    const duration = animationDuration(10);
-    expect(duration).toBe(300);
-    const path = [0, 50, 100, 150, 200, 250].map((elapsed) => easedValue(10, 70, elapsed, duration));
-    expect(path[0]).toBe(10);
-    path.slice(1).forEach((value, i) => expect(value).toBeGreaterThan(path[i]));
-    expect(path[1] - path[0]).toBeGreaterThan(path[5] - path[4]);
-    expect(easedValue(10, 70, duration, duration)).toBe(70);
-    expect(easedValue(10, 70, 5000, duration)).toBe(70);
-  });
-
-  it('jumps when there is no time to animate in', () => {
-    expect(easedValue(10, 70, 0, 0)).toBe(70);
-    expect(easedValue(10, 70, Number.NaN, 300)).toBe(70);
   });
 });

@@ -193,17 +193,6 @@ export function arcSegments(
   return segments;
 }
 
-/** Ease-out cubic: quick to leave, gentle to arrive. */
-function easeOut(progress: number): number {
-  return 1 - (1 - progress) ** 3;
-}
-
-/** The value shown `elapsed` ms into a move from `from` to `to` lasting `duration` ms; exactly `to` once it is over. */
-export function easedValue(from: number, to: number, elapsed: number, duration: number): number {
-  if (!(elapsed < duration) || duration <= 0) return to;
-  return from + (to - from) * easeOut(Math.max(0, elapsed) / duration);
-}
-
 /** A move's length for an animation speed: speed 10 takes 300 ms, a few frames. */
 export function animationDuration(speed: number): number {
   return Math.max(0, speed) * 30;
