@@ -27,6 +27,7 @@ export function simOsFrom(search: URLSearchParams): SimOs {
 /** Where the simulator in the browser keeps its settings (a localStorage key prefix) and its database files. */
 const SIM_SETTINGS_PREFIX = 'nxr_frostlyn_sim.';
 const SIM_DATABASE_STORE = 'nxr_frostlyn_sim_sql';
+const SIM_SECRETS_DATABASE = 'nxr_frostlyn_sim_secrets';
 
 export async function createPlatform(
   kind: PlatformKind,
@@ -39,6 +40,7 @@ export async function createPlatform(
   const [
     { createSimPlatform },
     { createLocalStorageStore },
+    { createWebSecretStore, indexedDbVault },
     { createIndexedDbPageStore, createPersistentSqlEngine },
     { createIonicToolkit },
     { systemClock },
@@ -50,6 +52,7 @@ export async function createPlatform(
   ] = await Promise.all([
     import('@/platform/sim'),
     import('@/platform/web/store'),
+    import('@/platform/web/secrets'),
     import('@/platform/web/sql'),
     import('@/platform/webview/ui'),
     import('@/platform/clock'),
@@ -68,6 +71,7 @@ export async function createPlatform(
     language,
     // Settings and reports of its own, so a simulated test never shows among the real ones.
     store: createLocalStorageStore(SIM_SETTINGS_PREFIX),
+    secrets: createWebSecretStore(indexedDbVault(SIM_SECRETS_DATABASE)),
     sql: createPersistentSqlEngine(createIndexedDbPageStore(SIM_DATABASE_STORE)),
     ui: createIonicToolkit(systemClock, bodies),
     capture: createHtmlCapture(),

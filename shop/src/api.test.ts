@@ -72,6 +72,32 @@ describe.each(ENGINES)('shop API on $name', ({ name, target }) => {
       expect(stored.map((row) => row.token_hash)).not.toContain(token);
     });
 
+    it('lets a device revoke itself, the same again answered alike, and then takes nothing from it', async () => {
+      const leaving = await shop.pair(owner, 'Leaving phone');
+      const unpair = () => leaving.inject({ method: 'POST', url: '/api/v1/device/unpair', payload: {} });
+      const first = await unpair();
+      expect([first.statusCode, first.json().revoked]).toEqual([200, true]);
+      const again = await unpair();
+      expect([again.statusCode, again.json().revokedAt]).toEqual([200, first.json().revokedAt]);
+      expect((await upload(leaving, [acItem()])).statusCode).toBe(401);
+      const listed = (await owner.inject({ method: 'GET', url: '/api/v1/owner/devices' })).json<{
+        devices: { id: string; revokedAt: string | null }[];
+      }>();
+      expect(listed.devices.find((entry) => entry.id === leaving.deviceId)?.revokedAt).toBe(
+        first.json().revokedAt,
+      );
+      // Only a token of a device: none, a malformed one or an unknown one are refused.
+      for (const authorization of [undefined, 'Bearer short', `Bearer ${'A'.repeat(43)}`]) {
+        const stranger = await shop.app.inject({
+          method: 'POST',
+          url: '/api/v1/device/unpair',
+          headers: authorization === undefined ? {} : { authorization },
+          payload: {},
+        });
+        expect(stranger.statusCode).toBe(401);
+      }
+    });
+
     it('refuses an expired code', async () => {
       const { code } = (await owner.inject({ method: 'POST', url: '/api/v1/owner/pairing-codes' })).json<{
         code: string;

@@ -275,6 +275,7 @@ describe.each(ENGINES)('shop security on $name', ({ target }) => {
     for (const [url, method] of [
       ['/api/v1/pair', 'POST'],
       ['/api/v1/device', 'GET'],
+      ['/api/v1/device/unpair', 'POST'],
       ['/api/v1/sync/upload', 'POST'],
       ['/api/v1/sync/changes?after=3', 'GET'],
     ]) {

@@ -25,7 +25,7 @@ export interface ServerOptions {
 const BODY_LIMIT = 64 * 1024;
 
 /** What a paired phone calls. */
-const DEVICE_PATHS = /^\/api\/v1\/(?:(?:pair|device)(?:$|\?)|sync\/)/;
+const DEVICE_PATHS = /^\/api\/v1\/(?:(?:pair|device|device\/unpair)(?:$|\?)|sync\/)/;
 
 /** Pino's request lines hold method, URL and address, never headers; the redaction is there for any line that adds them. */
 export const LOG_OPTIONS = {

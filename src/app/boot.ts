@@ -68,6 +68,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
     ShopSync: new ShopSync({
       db: database,
       store: storage,
+      secrets: platform.secrets,
       api: platform.api,
       network: platform.network,
       locks: platform.locks,

@@ -58,6 +58,11 @@ export class ShopApi {
     return { deviceId: body.deviceId, deviceName: body.deviceName, token: body.token, shopName: shop.name };
   }
 
+  /** Revokes the token it is called with; the shop answers the same to a token already revoked. */
+  async unpair(server: string, token: string): Promise<void> {
+    await this.call(server, 'POST', '/api/v1/device/unpair', token, {}, 200);
+  }
+
   async upload(server: string, token: string, items: readonly UploadItem[]): Promise<UploadAnswer[]> {
     const body = await this.call(server, 'POST', '/api/v1/sync/upload', token, { items }, 200);
     const results = isObject(body) ? body.results : null;

@@ -5,6 +5,8 @@ import { savedAirQualityTest } from '@/testing/test-records';
 import { bootOnSim, type SimApp } from '@/testing/sim-app';
 import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
 import { acRecord } from '../../shop/src/testing/ac-record';
+import { STORE_PREFIX } from '@/providers/storage-data';
+import { createMemorySecretStore } from '@/platform/sim/secrets';
 import { ShopSync } from './shop-sync';
 
 /** Timers that fire only when the test says, so every round below is one the test started. */
@@ -28,6 +30,12 @@ function heldClock(): Clock & { pending: () => number[]; fire: () => void } {
       for (const [, timer] of due) timer.fn();
     },
   };
+}
+
+/** The token a phone was handed at pairing, as its secret store holds it (read synchronously from its dump). */
+function pairingToken(tech: SimApp): { token: string } {
+  const held = (tech.platform.secrets as ReturnType<typeof createMemorySecretStore>).dump();
+  return { token: held.shop_device_token ?? '' };
 }
 
 interface Phone extends SimApp {
@@ -179,6 +187,92 @@ describe('phones syncing with the shop server', () => {
     expect((await shopRows('RO-BIG')).map((row) => row.customer)).toEqual(['Fine']);
   });
 
+  /** The devices the owner's list shows, by name. */
+  async function device(name: string): Promise<{ id: string; revokedAt: string | null } | undefined> {
+    const listed = (await owner.request('GET', '/api/v1/owner/devices')).body as {
+      devices: { id: string; name: string; revokedAt: string | null }[];
+    };
+    return listed.devices.find((entry) => entry.name === name);
+  }
+
+  /** Another start of the same phone: its settings as stored, and the secrets given. */
+  function restarted(tech: Phone, secrets: ReturnType<typeof createMemorySecretStore>, extra = {}): SimApp {
+    const settings = (tech.platform.store as unknown as { dump(): Record<string, string> }).dump();
+    const again = bootOnSim({ clock: heldClock(), seed: { ...settings, ...extra }, secrets });
+    again.app.ShopSync.start(0);
+    return again;
+  }
+
+  async function saveAndSync(tech: SimApp, repairOrder: string): Promise<void> {
+    await tech.app.Database.add(PERFORMANCE_TEST_DB, '(test) VALUES (?)', [
+      JSON.stringify(acRecord({ repairOrder })),
+    ]);
+    await tech.app.ShopSync.syncNow();
+  }
+
+  it("keeps the device token in the secret store only, never logged, and moves an earlier version's there", async () => {
+    const tech = await paired('Secret keeper');
+    await tech.save({ repairOrder: 'RO-SECRET' });
+    await tech.app.ShopSync.syncNow();
+    const { token } = pairingToken(tech);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(JSON.stringify((tech.platform.store as unknown as { dump(): object }).dump())).not.toContain(
+      token,
+    );
+    expect(tech.logged.join('\n')).not.toContain(token);
+    expect(await shopRows('RO-SECRET')).toHaveLength(1);
+
+    // An earlier version kept it in the settings: it moves once, and is erased there.
+    const oldPlace = `${STORE_PREFIX}shop_device_token`;
+    const secrets = createMemorySecretStore();
+    const upgraded = restarted(tech, secrets, { [oldPlace]: token });
+    expect(upgraded.app.ShopSync.status.phase).toBe('idle');
+    await saveAndSync(upgraded, 'RO-MOVED');
+    expect(upgraded.app.ShopSync.status.phase).toBe('idle');
+    expect(await shopRows('RO-MOVED')).toHaveLength(1);
+    expect(upgraded.platform.store.getItem(oldPlace)).toBe('');
+    expect(secrets.dump()).toEqual({ shop_device_token: token });
+
+    // A secret store that refuses: the token stays where it was and the phone still syncs.
+    const refusing = createMemorySecretStore();
+    refusing.set = () => Promise.reject(new Error('locked'));
+    const stuck = restarted(tech, refusing, { [oldPlace]: token });
+    await saveAndSync(stuck, 'RO-NOT-MOVED');
+    expect(await shopRows('RO-NOT-MOVED')).toHaveLength(1);
+    expect(stuck.platform.store.getItem(oldPlace)).toBe(token);
+
+    // Settings restored without the token (a new phone from a backup): the pairing is forgotten.
+    const restored = restarted(tech, createMemorySecretStore());
+    await restored.app.ShopSync.syncNow();
+    expect(restored.app.ShopSync.status.phase).toBe('unpaired');
+    expect(restored.logged.join('\n')).toMatch(/pair the phone again/);
+  });
+
+  it('revokes its token at the shop on unpair; offline it forgets it all the same and says the shop was not told', async () => {
+    const tech = await paired('Unpairing');
+    const { token } = pairingToken(tech);
+    const copy = createMemorySecretStore();
+    await copy.set('shop_device_token', token);
+    const offline = restarted(tech, copy);
+    offline.sim.network.online = false;
+    expect(await offline.app.ShopSync.unpair()).toBe(false);
+    expect(offline.app.ShopSync.status.phase).toBe('unpaired');
+    expect(copy.dump()).toEqual({});
+    expect((await device('Unpairing'))?.revokedAt).toBeNull();
+
+    expect(await tech.app.ShopSync.unpair()).toBe(true);
+    expect(tech.app.ShopSync.status.phase).toBe('unpaired');
+    expect(await tech.platform.secrets.get('shop_device_token')).toBeNull();
+    expect((await device('Unpairing'))?.revokedAt).not.toBeNull();
+    const reused = await tech.sim.shop.send({
+      method: 'GET',
+      url: `${server}/api/v1/sync/changes`,
+      headers: { authorization: `Bearer ${token}` },
+      timeoutMs: 5000,
+    });
+    expect(reused.status).toBe(401);
+  });
+
   it('stops syncing once revoked, and says so after a restart too', async () => {
     const tech = await paired('Leaving');
     await tech.app.ShopSync.syncNow();
@@ -196,7 +290,11 @@ describe('phones syncing with the shop server', () => {
     expect(await shopRows('RO-REVOKED')).toEqual([]);
 
     // The same stored settings on the next start.
-    const restarted = bootOnSim({ clock: heldClock(), store: tech.platform.store });
+    const restarted = bootOnSim({
+      clock: heldClock(),
+      store: tech.platform.store,
+      secrets: tech.platform.secrets,
+    });
     restarted.app.ShopSync.start(0);
     expect(restarted.app.ShopSync.status.phase).toBe('revoked');
   });
@@ -208,6 +306,7 @@ describe('phones syncing with the shop server', () => {
     const sync = new ShopSync({
       db: tech.app.Database,
       store: tech.app.LocalStorageData,
+      secrets: tech.platform.secrets,
       api: { send: async () => ({ status: 503, body: { error: 'unavailable' } }) },
       network: tech.platform.network,
       locks: tech.platform.locks,

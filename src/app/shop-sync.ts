@@ -5,6 +5,7 @@ import type { ApiClient } from '@/platform/api';
 import type { Clock } from '@/platform/clock';
 import type { ExclusiveLocks } from '@/platform/locks';
 import type { NetworkState } from '@/platform/network';
+import type { SecretStore } from '@/platform/secrets';
 import type { Database } from '@/providers/database';
 import { SHOP_PAIRING_KEYS as KEYS, type LocalStorageData } from '@/providers/storage-data';
 import {
@@ -14,6 +15,7 @@ import {
   type OutboxItem,
   type ShopInspection,
 } from '@/providers/sync-outbox';
+import { DeviceToken } from './device-token';
 import { retryDelay } from './retry-delay';
 import type { UploadItem } from '@/base/shop-api-types';
 import { ShopApi, ShopError, type ChangeEntry } from './shop-api';
@@ -37,7 +39,12 @@ export interface SyncStatus {
 /** Why a pairing did not happen: a translation key, and the server's own words where it gave some. */
 export interface PairingProblem {
   key:
-    'SHOP_ADDRESS_INVALID' | 'SHOP_NAME_MISSING' | 'SHOP_CODE_REFUSED' | 'SHOP_UNREACHABLE' | 'SHOP_REFUSED';
+    | 'SHOP_ADDRESS_INVALID'
+    | 'SHOP_NAME_MISSING'
+    | 'SHOP_CODE_REFUSED'
+    | 'SHOP_UNREACHABLE'
+    | 'SHOP_REFUSED'
+    | 'SHOP_TOKEN_NOT_KEPT';
   detail: string;
 }
 
@@ -59,6 +66,7 @@ const KINDS: readonly InspectionKind[] = ['ac', 'air_quality'];
 export interface ShopSyncDeps {
   db: Database;
   store: LocalStorageData;
+  secrets: SecretStore;
   api: ApiClient;
   network: NetworkState;
   locks: ExclusiveLocks;
@@ -88,6 +96,7 @@ export class ShopSync {
 
   private readonly outbox: SyncOutbox;
   private readonly shop: ShopApi;
+  private readonly token: DeviceToken;
   private readonly random: () => number;
   private timer: TimerHandle | undefined;
   private failures = 0;
@@ -101,6 +110,7 @@ export class ShopSync {
   constructor(private readonly deps: ShopSyncDeps) {
     this.outbox = new SyncOutbox(deps.db);
     this.shop = new ShopApi(deps.api);
+    this.token = new DeviceToken(deps.secrets, deps.store, deps.log);
     this.random = deps.random ?? Math.random;
   }
 
@@ -130,10 +140,10 @@ export class ShopSync {
     if (deviceName === '') return { key: 'SHOP_NAME_MISSING', detail: '' };
     try {
       const pairing = await this.shop.pair(server, code.trim(), deviceName);
+      if (!(await this.keepToken(server, pairing.token))) return { key: 'SHOP_TOKEN_NOT_KEPT', detail: '' };
       await this.outbox.startOver();
       const { store } = this.deps;
       store.save(KEYS.server, server);
-      store.save(KEYS.token, pairing.token);
       store.save(KEYS.deviceId, pairing.deviceId);
       store.save(KEYS.deviceName, pairing.deviceName);
       store.save(KEYS.shopName, pairing.shopName);
@@ -154,18 +164,55 @@ export class ShopSync {
     return null;
   }
 
-  /** Forgets the pairing and the shop's inspections; the phone's own reports stay, and wait for the next pairing. */
-  async unpair(): Promise<void> {
-    for (const key of Object.values(KEYS)) this.deps.store.save(key, '');
+  /**
+   * Revokes this phone's token at the shop, then forgets the pairing and the shop's inspections;
+   * the phone's own reports stay, and wait for the next pairing. Offline, or with the server out of
+   * reach, the phone still forgets it and gives false: the owner then revokes it on the dashboard.
+   */
+  async unpair(): Promise<boolean> {
+    const server = this.deps.store.get(KEYS.server) ?? '';
+    const token = server === '' ? null : await this.token.get().catch(() => null);
+    const told = token === null || (await this.revoke(server, token));
     this.deps.clock.clearTimeout(this.timer);
-    await this.outbox.forgetShop();
-    this.readPairing();
-    await this.refresh();
+    await this.forgetPairing();
+    return told;
   }
 
   /** The shop's inspections on this phone. */
   shopInspections(): Promise<ShopInspection[]> {
     return this.outbox.shopInspections();
+  }
+
+  /** Keeps a new pairing's token; a store that refuses gets the token revoked again, nothing half paired. */
+  private async keepToken(server: string, token: string): Promise<boolean> {
+    try {
+      await this.token.set(token);
+      return true;
+    } catch (error) {
+      this.deps.log(`- the device token cannot be kept: ${error instanceof Error ? error.name : 'refused'}`);
+      await this.revoke(server, token);
+      return false;
+    }
+  }
+
+  /** Tells the shop to stop taking this token; false when it could not be told. */
+  private async revoke(server: string, token: string): Promise<boolean> {
+    if (!(await this.deps.network.isOnline().catch(() => false))) return false;
+    try {
+      await this.shop.unpair(server, token);
+      return true;
+    } catch (error) {
+      // A token the shop no longer takes is as good as revoked.
+      return error instanceof ShopError && error.failure.kind === 'revoked';
+    }
+  }
+
+  private async forgetPairing(): Promise<void> {
+    for (const key of Object.values(KEYS)) this.deps.store.save(key, '');
+    await this.token.forget().catch(() => this.deps.log('- the device token could not be erased'));
+    await this.outbox.forgetShop();
+    this.readPairing();
+    await this.refresh();
   }
 
   private schedule(delayMs: number): void {
@@ -216,8 +263,14 @@ export class ShopSync {
     }
     const { store, network } = this.deps;
     const server = store.get(KEYS.server) ?? '';
-    const token = store.get(KEYS.token) ?? '';
     if (this.status.phase === 'unpaired' || this.status.phase === 'revoked') return null;
+    const token = await this.token.get();
+    if (token === null) {
+      // The secret store lost it (site data cleared, a phone restored from a backup): pair again.
+      this.deps.log('- the shop pairing has no device token any more; pair the phone again');
+      await this.forgetPairing();
+      return null;
+    }
     if (!(await network.isOnline())) {
       this.status.phase = 'offline';
       return OFFLINE_CHECK_MS;
@@ -325,7 +378,7 @@ export class ShopSync {
   private readPairing(): void {
     const { store } = this.deps;
     const server = store.get(KEYS.server) ?? '';
-    const paired = server !== '' && (store.get(KEYS.token) ?? '') !== '';
+    const paired = server !== '' && (store.get(KEYS.deviceId) ?? '') !== '';
     const syncedAt = Number(store.get(KEYS.syncedAt) ?? '');
     this.status.server = server;
     this.status.deviceName = store.get(KEYS.deviceName) ?? '';

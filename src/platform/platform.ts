@@ -13,6 +13,7 @@ import type { SerialPort } from './serial';
 import type { ShareSheet } from './share';
 import type { SqlEngine } from './sql';
 import type { StoragePersistence } from './storage-persistence';
+import type { SecretStore } from './secrets';
 import type { KeyValueStore } from './store';
 import type { ExclusiveLocks } from './locks';
 import type { SystemServices } from './system';
@@ -25,6 +26,8 @@ export interface Platform {
   kind: PlatformKind;
   clock: Clock;
   store: KeyValueStore;
+  /** The device token of the shop pairing, apart from the settings. */
+  secrets: SecretStore;
   sql: SqlEngine;
   http: HttpClient;
   /** JSON requests to the shop's server. */

@@ -56,7 +56,11 @@ export type ShopDetail = keyof typeof SHOP_DETAILS;
 /** A meter whose drive may lack its firmware file since a link dropped while finishing an upgrade. */
 export const FIRMWARE_RESTORE_KEY = 'firmware_restore_address';
 
-/** The pairing with the shop's server, written only by the sync; empty (not revoked) when not paired. */
+/**
+ * The pairing with the shop's server, written only by the sync; empty (not revoked) when not paired.
+ * The device token lives in the secret store: its key here only holds an earlier version's, until
+ * it moves there.
+ */
 export const SHOP_PAIRING_KEYS = {
   server: 'shop_server',
   token: 'shop_device_token',

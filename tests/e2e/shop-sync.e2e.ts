@@ -48,6 +48,11 @@ async function pair(page: Page, name: string): Promise<void> {
   await page.locator('[data-test=shop-pairing]').waitFor();
   expect(await page.locator('[data-test=shop-pairing]').textContent()).toContain(name);
   await page.locator('ion-toast').waitFor({ state: 'detached' });
+  // The device token is sealed away from the settings: no trace of it in localStorage.
+  const settings = await page.evaluate(() =>
+    Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)]),
+  );
+  expect(settings.filter(([key, value]) => key?.endsWith('shop_device_token') && value !== '')).toEqual([]);
 }
 
 const setOnline = (page: Page, online: boolean) =>
@@ -229,5 +234,18 @@ describe('two phones and the shop server', () => {
     ).toBe(true);
     expect((await tally([ana, ben])).lost).toBe(1);
     await screenshot(ana, 'shop-sync-revoked');
+
+    // Ben unpairs: the shop stops taking his phone's token, and his phone keeps no trace of it.
+    await openSettings(ben);
+    await ben.locator('[data-test=shop-unpair]').click();
+    await ben.locator('ion-alert .popup-destructive').click();
+    await expect.poll(() => statusLine(ben)).toContain('Not paired');
+    await expect
+      .poll(() => ben.locator('ion-toast .toast-message').textContent())
+      .toContain('the shop no longer accepts this phone');
+    const after = (await owner.request('GET', '/api/v1/owner/devices')).body as {
+      devices: { name: string; revokedAt: string | null }[];
+    };
+    expect(after.devices.find((device) => device.name === 'Ben Okafor')?.revokedAt).not.toBeNull();
   });
 });

@@ -10,16 +10,21 @@ export interface DeviceAuth {
   shopName: string;
 }
 
-const unauthorized = () =>
+export const unauthorized = (): ApiError =>
   new ApiError(401, 'unauthorized', 'This device is not paired with the shop, or was revoked.');
+
+/** The token a request bears, when it is of the form this server hands out. */
+export function bearerToken(request: FastifyRequest): string | null {
+  return /^Bearer ([A-Za-z0-9_-]{43})$/.exec(request.headers.authorization ?? '')?.[1] ?? null;
+}
 
 /**
  * The device behind a request's bearer token, looked up on every request, so a revoked token stops
  * working with the next one.
  */
 export async function authenticateDevice(db: Queryable, request: FastifyRequest): Promise<DeviceAuth> {
-  const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(request.headers.authorization ?? '');
-  if (match === null) throw unauthorized();
+  const token = bearerToken(request);
+  if (token === null) throw unauthorized();
   const [device] = await db.query<{
     shop_id: string;
     id: string;
@@ -31,7 +36,7 @@ export async function authenticateDevice(db: Queryable, request: FastifyRequest)
             d.last_seen_at IS NULL OR d.last_seen_at < now() - interval '1 minute' AS seen_long_ago
        FROM devices d JOIN shops s ON s.id = d.shop_id
       WHERE d.token_hash = $1 AND d.revoked_at IS NULL`,
-    [hashToken(match[1])],
+    [hashToken(token)],
   );
   if (device === undefined) throw unauthorized();
   // Once a minute at most: the devices list shows when each was last seen without a write per request.

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { authenticateDevice } from '../auth/device-auth';
+import { authenticateDevice, bearerToken, unauthorized } from '../auth/device-auth';
 import { hashToken, newToken, normalisePairingCode } from '../auth/tokens';
+import { toIso } from '../db/db';
 import { ApiError } from '../http/api-error';
 import { changesAfter, changesJson, MAX_CHANGES_PAGE } from '../inspections/changes';
 import { uploadBatch } from '../inspections/upload';
@@ -69,6 +70,21 @@ export function deviceRoutes(app: FastifyInstance, { db, limiter }: ShopContext)
       deviceName: device.name,
       shop: { id: device.shopId, name: device.shopName },
     };
+  });
+
+  // The phone unpairing revokes its own token. Idempotent: the same token again, already revoked,
+  // gets the same answer; a token of no device is refused as everywhere else.
+  app.post('/api/v1/device/unpair', async (request) => {
+    const token = bearerToken(request);
+    const [device] =
+      token === null
+        ? []
+        : await db.query<{ revoked_at: unknown }>(
+            `UPDATE devices SET revoked_at = coalesce(revoked_at, now()) WHERE token_hash = $1 RETURNING revoked_at`,
+            [hashToken(token)],
+          );
+    if (device === undefined) throw unauthorized();
+    return { revoked: true, revokedAt: toIso(device.revoked_at) };
   });
 
   app.post<{ Body: { items: UploadItem[] } }>(

@@ -138,7 +138,16 @@ export class ShopPairingCtrl {
       }))
     )
       return;
-    await this.app.ShopSync.unpair();
-    this.form.name = '';
+    if (this.view.busy) return;
+    this.view.busy = true;
+    try {
+      const told = await this.app.ShopSync.unpair();
+      this.form.name = '';
+      this.app.platform.ui.toast(
+        this.app.translate.instant(told ? 'SHOP_UNPAIRED' : 'SHOP_UNPAIRED_NOT_TOLD'),
+      );
+    } finally {
+      this.view.busy = false;
+    }
   }
 }

@@ -16,6 +16,7 @@ import { createNativeFileSystem } from './files';
 import { createNativeShareSheet } from './share';
 import { createNativeSqlEngine } from './sql';
 import { createPreferencesStore } from './store';
+import { createNativeSecretStore } from './secrets';
 import { createNativeSystem } from './system';
 import { createNativeOrientationLock } from './orientation';
 
@@ -25,6 +26,7 @@ export async function createNativePlatform(bodies: PopupBodies): Promise<Platfor
     kind: 'native',
     clock: systemClock,
     store,
+    secrets: createNativeSecretStore(),
     sql: createNativeSqlEngine(),
     http: createCapacitorHttpClient(),
     api: createCapacitorApiClient(),

@@ -31,6 +31,8 @@ import { SimShareSheet } from './share';
 import { createMemorySqlEngine } from './sql';
 import { FaultInjectingSqlEngine } from './sql-faults';
 import { createMemoryStore } from './store';
+import { createMemorySecretStore } from './secrets';
+import type { SecretStore } from '../secrets';
 import { SimSystem } from './system';
 import { SimStoragePersistence } from './storage-persistence';
 import { SimScreenToolkit } from './ui';
@@ -44,6 +46,8 @@ export interface SimOptions {
   seed?: Record<string, string>;
   /** A store of the caller's (the browser keeps settings across reloads). */
   store?: KeyValueStore;
+  /** Secrets of the caller's (the browser's sealed store); by default in memory. */
+  secrets?: SecretStore;
   /** A SQL engine of the caller's (the browser persists the database file); the scenario's faults wrap it. */
   sql?: SqlEngine;
   /** The screen toolkit (the browser shows real popups); by default one that records. */
@@ -122,6 +126,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     kind: 'sim',
     clock,
     store: options.store ?? createMemoryStore(options.seed),
+    secrets: options.secrets ?? createMemorySecretStore(),
     sql: control.sql,
     http: control.server,
     api: control.shop,

@@ -14,6 +14,7 @@ import { DownloadsDirectory } from './files';
 import { createJsPdfWriter } from '@/platform/webview/pdf';
 import { createBrowserShareSheet } from './share';
 import { createLocalStorageStore } from './store';
+import { createWebSecretStore } from './secrets';
 import { createBrowserSystem } from './system';
 import { createBrowserStoragePersistence } from './storage-persistence';
 import { createBrowserOrientationLock } from './orientation';
@@ -31,6 +32,7 @@ export function createWebPlatform(bodies: PopupBodies): Platform {
     kind: 'web',
     clock: systemClock,
     store: createLocalStorageStore(),
+    secrets: createWebSecretStore(),
     sql: createPersistentSqlEngine(),
     http: createFetchHttpClient(),
     api: createFetchApiClient(systemClock),
