@@ -2,23 +2,10 @@ import { reactive } from 'vue';
 import type { App } from '@/app/app';
 import { vehicleToKeep } from '@/base/vehicle';
 import { vehicleMember } from '@/providers/stored-test-record';
-import {
-  askBeforeLeavingTest,
-  askForNote,
-  CANCEL_TEST,
-  DISCARD_TEST,
-  exportAsChosen,
-  layoutSettled,
-  leaveForHub,
-  shareCsv,
-  sharePicture,
-  shareReport,
-} from '@/app/result-actions';
+import { shareCsv, shareReport } from '@/app/result-actions';
 import { drawPerformanceReport } from '@/reports/performance-report';
-import { StaleReadings } from '@/app/stale-readings';
 import { SwappedProbesWatch, swapProbes } from '@/app/swapped-probes';
-import { TestCountdown } from '@/app/test-countdown';
-import { leaveWithoutInstruments } from '@/app/test-entry';
+import { freshTimedTestState, TimedTest } from '@/app/timed-test';
 import type { ReadingState } from '@/base/records';
 import { probeReadingState } from '@/protocols/probe';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
@@ -28,8 +15,6 @@ import {
   INSPECTION_REPORT_DOCUMENT,
   INSPECTION_REPORT_PDF,
 } from '@/reports/report-files';
-import { stampOf, type TestStamp } from '@/providers/date-format';
-import { ReportSaving } from '@/app/report-saving';
 import { roundTo } from '@/providers/number-format';
 import { NO_ADDRESS } from '@/providers/storage-data';
 import type { LinkDrop, TestProbe, TestRecord } from '@/providers/test-record';
@@ -50,10 +35,8 @@ const NO_RESULT = { isTestSuccess: true, testResult: '', testStyle: '#30B32D', e
  */
 export class TestCtrl {
   readonly state = reactive({
-    isTestRunning: true,
+    ...freshTimedTestState<TestRecord>(),
     isTestSuccess: true,
-    smileForThePicture: false,
-    testLength: '',
     airIntakeTemperature: 0,
     airIntakeHumidity: 0,
     centerVentTemperature: 0,
@@ -63,9 +46,6 @@ export class TestCtrl {
     testResult: '',
     testStyle: '#30B32D',
     errorMessage: '',
-    testNotes: '',
-    /** The record shown in the picture while a PDF is prepared. */
-    test: null as TestRecord | null,
     /** Needle of the last gauge update, what the gauge shows. */
     needlePosition: 0,
     /** Probes whose readings are stale now: link lost, no current reading, or none yet. */
@@ -74,32 +54,32 @@ export class TestCtrl {
     probeStates: { centerVent: 'live', airIntake: 'live' } as Record<TestProbe, ReadingState>,
     /** The drops so far, oldest first. */
     linkDrops: [] as LinkDrop[],
-    /** The test ended with a probe's readings stale: no verdict. */
-    isTestIncomplete: false,
     /** The test runs on demo mode's typed-in values: the screen says so all along. */
     isDemoTest: false,
     /** The vent has read warmer than the intake for 20 s: the probes look swapped. */
     probesLookSwapped: false,
   });
 
-  private readonly countdown: TestCountdown;
-  private readonly readings: StaleReadings<TestProbe>;
+  private readonly run: TimedTest<TestRecord, TestProbe>;
   private readonly swapWatch = new SwappedProbesWatch();
-  /** Seconds since the countdown started. */
-  private elapsed = 0;
   /** Target of the last gauge update, in the unit in force. */
   private targetValue = Number.NaN;
-  /** When the test ended: its one date, in every export and the saved record; null while it runs. */
-  private stamp: TestStamp | null = null;
+  /** The intake air when the test started, and both temperatures of each second since. */
+  private ambientAtStart: NonNullable<TestRecord['ambientAtStart']> = { temperature: null, humidity: null };
+  private curve: NonNullable<TestRecord['curve']> = { vent: [], intake: [] };
 
   constructor(private readonly app: App) {
-    this.countdown = new TestCountdown(
-      app.platform.clock,
-      (secondsLeft) => this.tick(secondsLeft),
-      () => this.finish(),
-    );
-    const state = (probe: TestProbe) => () => this.probeState(probe);
-    this.readings = new StaleReadings({ centerVent: state('centerVent'), airIntake: state('airIntake') });
+    const readings = (probe: TestProbe) => () => this.probeState(probe);
+    this.run = new TimedTest(app, this.state, {
+      home: 'app.performance_home',
+      connected: () => app.appCtrl.centerVent.isConnected && app.appCtrl.airIntake.isConnected,
+      readings: { centerVent: readings('centerVent'), airIntake: readings('airIntake') },
+      table: PERFORMANCE_TEST_DB,
+      begin: () => this.begin(),
+      tick: () => this.follow(),
+      finish: () => this.decide(),
+      record: () => this.createTestObject(),
+    });
   }
 
   /**
@@ -115,75 +95,40 @@ export class TestCtrl {
     return this.app.globalVariables.temperatureUnits ?? '';
   }
 
-  /** Set once the screen was entered with both probes: a test run again on it is no new entry. */
-  private entered = false;
-
   /** Starts the test; entered without both probes (a reload, a typed address) it goes to the A/C home instead. */
   enter(): void {
-    const { centerVent, airIntake } = this.app.appCtrl;
-    const connected = centerVent.isConnected && airIntake.isConnected;
-    if (!this.entered && leaveWithoutInstruments(this.app, connected, 'app.performance_home')) return;
-    this.entered = true;
-    this.releaseBack?.();
-    this.releaseBack = askBeforeLeavingTest(this.app, () => this.state.isTestRunning);
-    Object.assign(this.state, NO_RESULT, {
-      isTestRunning: true,
-      isTestIncomplete: false,
-      isDemoTest: this.app.appCtrl.isDemoMode,
-    });
-    this.elapsed = 0;
-    this.curve = { vent: [], intake: [] };
-    this.stamp = null;
-    this.readings.reset();
-    this.swapWatch.reset();
-    this.showRemaining(this.app.appCtrl.testTime ?? Number.NaN);
-    this.follow();
-    this.ambientAtStart = {
-      temperature: finiteOrNull(this.state.airIntakeTemperature),
-      humidity: finiteOrNull(this.state.airIntakeHumidity),
-    };
-    this.startTest();
+    this.run.enter();
   }
-
-  /** The intake air when the test started, and both temperatures of each second since. */
-  private ambientAtStart: NonNullable<TestRecord['ambientAtStart']> = { temperature: null, humidity: null };
-  private curve: NonNullable<TestRecord['curve']> = { vent: [], intake: [] };
 
   /** After an incomplete test: the test again from the start, its notes kept. */
   runAgain(): void {
-    this.stopTest();
-    this.enter();
+    this.run.runAgain();
   }
 
-  /** Ends the way back's question: asked while the screen is shown, running or unsaved. */
-  private releaseBack: (() => void) | undefined;
-
   leave(): void {
-    this.releaseBack?.();
-    this.releaseBack = undefined;
-    this.stopTest();
+    this.run.leave();
   }
 
   /** Starts the one-second countdown; refused (false) while one already runs. */
   startTest(): boolean {
-    return this.countdown.start(this.app.appCtrl.testTime ?? Number.NaN);
+    return this.run.start();
   }
 
   stopTest(): void {
-    if (this.countdown.stop()) this.state.isTestRunning = false;
+    this.run.stop();
   }
 
   /** Asks before leaving for the hub; the countdown goes on while the question is open. */
   cancelTest(): Promise<void> {
-    return leaveForHub(this.app, CANCEL_TEST);
+    return this.run.cancel();
   }
 
-  async addTestNote(): Promise<void> {
-    this.state.testNotes = await askForNote(this.app, this.state.testNotes);
+  addTestNote(): Promise<void> {
+    return this.run.addNote();
   }
 
   showExportOptions(): Promise<void> {
-    return exportAsChosen(this.app, {
+    return this.run.chooseExport({
       csv: () => this.exportAsCSV(),
       pdf: () => this.exportAsPDF(),
       report: () => this.exportAsReport(),
@@ -209,13 +154,8 @@ export class TestCtrl {
   }
 
   /** Shows the job and notes in the capture area for the picture, and hides them once it is taken. */
-  async exportAsPDF(): Promise<void> {
-    this.state.test = this.createTestObject();
-    this.state.smileForThePicture = true;
-    await layoutSettled(this.app);
-    await sharePicture(this.app, INSPECTION_REPORT_PDF, () => {
-      this.state.smileForThePicture = false;
-    });
+  exportAsPDF(): Promise<void> {
+    return this.run.sharePicture(INSPECTION_REPORT_PDF);
   }
 
   /** The printable report of the test as it stands. */
@@ -230,11 +170,8 @@ export class TestCtrl {
 
   /** Stores the test; only a stored test clears the job, says so and leaves for the hub. A failure is said and the test stays. */
   saveTest(): Promise<void> {
-    this.saving ??= new ReportSaving(this.app);
-    return this.saving.save(PERFORMANCE_TEST_DB, () => this.createTestObject());
+    return this.run.save();
   }
-
-  private saving?: ReportSaving;
 
   /**
    * "Swap probes": each probe takes the other's role (records and remembered addresses), and the
@@ -247,14 +184,14 @@ export class TestCtrl {
   }
 
   discardTest(): Promise<void> {
-    return leaveForHub(this.app, DISCARD_TEST);
+    return this.run.discard();
   }
 
   /** A fresh record of the test as it stands, dated when it ended (now while it runs). */
   createTestObject(): TestRecord {
-    const { testDate, testDateIso } = this.stamp ?? stampOf(this.app.platform.clock.now());
+    const { testDate, testDateIso } = this.run.stamp;
     const s = this.state;
-    const { analyzerJob, testTime } = this.app.appCtrl;
+    const { analyzerJob } = this.app.appCtrl;
     return {
       customerName: analyzerJob.customerName,
       repairOrder: analyzerJob.repairOrder,
@@ -265,7 +202,7 @@ export class TestCtrl {
       centerVentHumidity: finiteOrNull(s.centerVentHumidity),
       temperatureDifferential: finiteOrNull(s.temperatureDifferential),
       humidityDifferential: finiteOrNull(s.relativeHumidityDifferential),
-      testDuration: this.app.ConverterUtils.fromSecondsToTimeStamp(testTime ?? Number.NaN),
+      testDuration: this.run.totalTime,
       targetValue: finiteOrNull(roundTo(this.targetValue, 1)),
       needlePosition: finiteOrNull(s.needlePosition),
       testNotes: s.testNotes,
@@ -280,20 +217,16 @@ export class TestCtrl {
     };
   }
 
-  private tick(secondsLeft: number): void {
-    this.elapsed += 1;
-    this.showRemaining(secondsLeft);
+  /** A run starts without a result, on the probes' readings at entry. */
+  private begin(): void {
+    Object.assign(this.state, NO_RESULT, { isDemoTest: this.app.appCtrl.isDemoMode });
+    this.curve = { vent: [], intake: [] };
+    this.swapWatch.reset();
     this.follow();
-  }
-
-  private finish(): void {
-    this.stamp = stampOf(this.app.platform.clock.now());
-    this.decide();
-    this.state.isTestRunning = false;
-  }
-
-  private showRemaining(seconds: number): void {
-    this.state.testLength = this.app.ConverterUtils.fromSecondsToTimeStamp(seconds);
+    this.ambientAtStart = {
+      temperature: finiteOrNull(this.state.airIntakeTemperature),
+      humidity: finiteOrNull(this.state.airIntakeHumidity),
+    };
   }
 
   /**
@@ -312,10 +245,11 @@ export class TestCtrl {
   /** Copies both probes' readings, recomputes the differentials and moves the gauge; notes stale probes. */
   private follow(): void {
     const s = this.state;
-    this.readings.sample(this.elapsed);
-    s.staleProbes = this.readings.stale;
-    s.probeStates = this.readings.current;
-    s.linkDrops = this.readings.all.map(({ instrument, atSecond, seconds, cause }) => ({
+    const second = this.run.elapsed;
+    const readings = this.run.sampleReadings();
+    s.staleProbes = readings.stale;
+    s.probeStates = readings.current;
+    s.linkDrops = readings.all.map(({ instrument, atSecond, seconds, cause }) => ({
       probe: instrument,
       atSecond,
       seconds,
@@ -329,8 +263,8 @@ export class TestCtrl {
     s.temperatureDifferential = roundTo(s.airIntakeTemperature - s.centerVentTemperature, 1);
     s.relativeHumidityDifferential = roundTo(s.airIntakeHumidity - s.centerVentHumidity, 1);
     // One point a second: following again within a second (a swap) replaces that second's point.
-    this.curve.vent[this.elapsed] = finiteOrNull(s.centerVentTemperature);
-    this.curve.intake[this.elapsed] = finiteOrNull(s.airIntakeTemperature);
+    this.curve.vent[second] = finiteOrNull(s.centerVentTemperature);
+    this.curve.intake[second] = finiteOrNull(s.airIntakeTemperature);
     const { target, needle } = gaugeUpdate(
       s.airIntakeTemperature,
       s.centerVentTemperature,
@@ -340,7 +274,7 @@ export class TestCtrl {
     this.targetValue = target;
     s.needlePosition = needle;
     const current = !this.app.appCtrl.isDemoMode && s.staleProbes.length === 0;
-    this.swapWatch.sample(this.elapsed, s.centerVentTemperature, s.airIntakeTemperature, current);
+    this.swapWatch.sample(second, s.centerVentTemperature, s.airIntakeTemperature, current);
     s.probesLookSwapped = this.swapWatch.looksSwapped;
   }
 
@@ -348,6 +282,5 @@ export class TestCtrl {
     const s = this.state;
     const target = roundTo(this.targetValue, 1);
     Object.assign(s, resultView(s.needlePosition, target, this.unit, s.linkDrops, this.app.translate));
-    s.isTestIncomplete = s.staleProbes.length > 0;
   }
 }

@@ -54,7 +54,6 @@ describe('the meter link dropping during the air-quality test', () => {
       isTestRunning: false,
       isTestIncomplete: true,
       results: null,
-      recommendations: [],
     });
     ctrl.state.testNotes = 'Meter fell behind the seat';
     world.setInRange(meter, true);

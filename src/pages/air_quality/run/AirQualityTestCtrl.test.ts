@@ -48,6 +48,12 @@ const categories = (ctrl: AirQualityTestCtrl) =>
     (quantity) => ctrl.state.results?.[quantity].category?.key ?? null,
   );
 
+/** The advice the screen shows under the results: each quantity's, where it is not Good. */
+const advice = (ctrl: AirQualityTestCtrl) =>
+  (['voc', 'pm25', 'pm100'] as Quantity[]).flatMap(
+    (quantity) => ctrl.state.results?.[quantity].category?.recommendation ?? [],
+  );
+
 describe('the run', () => {
   it('counts 120 s down in 120 ticks, polling the meter at each, and stops polling at 00:00:00', async () => {
     const radio = await startRadioApp();
@@ -153,10 +159,10 @@ describe('result after the run', () => {
       [null, 'GOOD', null],
       [],
     ],
-  ])('%s', async (_, readings, expected, advice) => {
+  ])('%s', async (_, readings, expected, recommended) => {
     const { ctrl } = await finishedRun(readings);
     expect(categories(ctrl)).toEqual(expected);
-    expect(ctrl.state.recommendations).toEqual(advice);
+    expect(advice(ctrl)).toEqual(recommended);
   });
 
   it('colours each category and shows the values it graded', async () => {

@@ -2,22 +2,10 @@ import { vehicleToKeep } from '@/base/vehicle';
 import { vehicleMember } from '@/providers/stored-test-record';
 import { reactive } from 'vue';
 import type { App } from '@/app/app';
-import {
-  askBeforeLeavingTest,
-  askForNote,
-  CANCEL_TEST,
-  DISCARD_TEST,
-  exportAsChosen,
-  layoutSettled,
-  leaveForHub,
-  shareCsv,
-  sharePicture,
-  shareReport,
-} from '@/app/result-actions';
+import { shareCsv, shareReport } from '@/app/result-actions';
+import { freshTimedTestState, TimedTest } from '@/app/timed-test';
 import { drawAirQualityReport } from '@/reports/air-quality-report';
 import { generateTestCSV as csvOf } from '@/reports/air-quality-csv';
-import { TestCountdown } from '@/app/test-countdown';
-import { leaveWithoutInstruments } from '@/app/test-entry';
 import {
   NO_VOC_READINGS,
   addVocReading,
@@ -25,7 +13,6 @@ import {
   detailBandFor,
   gradeResults,
   readingValue,
-  recommendationLines,
   vocAverage,
   type AirQualityResults,
   type AirQualityTestRecord,
@@ -35,9 +22,7 @@ import {
   type RunConditions,
   type VocTally,
 } from '@/providers/air-quality-result';
-import { stampOf, type TestStamp } from '@/providers/date-format';
 import { AIR_QUALITY_TEST_DB } from '@/providers/database';
-import { ReportSaving } from '@/app/report-saving';
 import {
   AIR_QUALITY_REPORT_CSV,
   AIR_QUALITY_REPORT_DOCUMENT,
@@ -60,12 +45,9 @@ export type GaugeValues = Record<Quantity, number | null>;
 
 const GAUGES_AT_REST: GaugeValues = { voc: 0, pm25: 0, pm100: 0 };
 
-/** The screen's state as every entry starts it. */
-function freshState() {
+/** The test's own state as every run starts it. */
+function freshRun() {
   return {
-    isTestRunning: true,
-    /** Remaining time while running, "hh:mm:ss". */
-    testLength: '',
     /** The configured duration, "hh:mm:ss", shown once the run is over. */
     totalTime: '',
     /** The values shown: the latest readings; VOC becomes the run's average at the end. Null: none. */
@@ -74,15 +56,8 @@ function freshState() {
     particulates100: null as number | null,
     /** The needles follow the latest readings and stay there: VOC is not moved to the average. */
     gauges: { ...GAUGES_AT_REST } as GaugeValues,
-    /** The graded quantities once the run has ended. */
+    /** The graded quantities once the run has ended, each with its advice when not Good. */
     results: null as AirQualityResults | null,
-    /** The advice lines under "Recommendation": VOC, PM2.5, PM10, each only when not Good. */
-    recommendations: [] as string[],
-    testNotes: '',
-    /** Picture mode: the job and the note show in the report area while the PDF picture is taken. */
-    smileForThePicture: false,
-    /** The record the picture shows. */
-    test: null as AirQualityTestRecord | null,
     /** The slide-up sheet that is open, if any. */
     sheet: null as AirQualitySheet | null,
     /** The details chart, as computed when it was opened. */
@@ -91,10 +66,6 @@ function freshState() {
     meterStale: false,
     /** Where the meter's readings stood at the last tick. */
     meterState: 'live' as ReadingState,
-    /** The run ended with the meter's readings stale: nothing is graded. */
-    isTestIncomplete: false,
-    /** When the run ended: the test's one date, in every export and the saved record. */
-    stamp: null as TestStamp | null,
     /** The meter's conditions as the run ended. */
     conditions: null as RunConditions | null,
   };
@@ -108,17 +79,24 @@ function freshState() {
  * connected at the end leaves the run ungraded, incomplete, to be run again.
  */
 export class AirQualityTestCtrl {
-  readonly state = reactive(freshState());
+  readonly state = reactive({ ...freshTimedTestState<AirQualityTestRecord>(), ...freshRun() });
 
-  private readonly countdown: TestCountdown;
+  private readonly run: TimedTest<AirQualityTestRecord, 'airQuality'>;
   private vocReadings: VocTally = NO_VOC_READINGS;
 
   constructor(private readonly app: App) {
-    this.countdown = new TestCountdown(
-      app.platform.clock,
-      (secondsLeft) => this.tick(secondsLeft),
-      () => this.finish(),
-    );
+    const meter = app.appCtrl.airQuality;
+    this.run = new TimedTest(app, this.state, {
+      home: 'app.air_quality_home',
+      connected: () => meter.isConnected,
+      // A reading is current when the meter answered its poll in time, whatever the link says.
+      readings: { airQuality: () => meterReadingState(meter, app.platform.clock.now().getTime()) },
+      table: AIR_QUALITY_TEST_DB,
+      begin: () => this.begin(),
+      tick: () => this.tick(),
+      finish: () => this.finish(),
+      record: () => this.createTestObject(),
+    });
   }
 
   /** The particulate unit setting, "µg/m3" by default. */
@@ -126,53 +104,30 @@ export class AirQualityTestCtrl {
     return this.app.appCtrl.airQualityUnit ?? '';
   }
 
-  /** Set once the screen was entered with the meter: a run again on it is no new entry. */
-  private entered = false;
-
   /** Starts the run; entered without the meter (a reload, a typed address) it goes to the air-quality home instead. */
   enter(): void {
-    const connected = this.app.appCtrl.airQuality.isConnected;
-    if (!this.entered && leaveWithoutInstruments(this.app, connected, 'app.air_quality_home')) return;
-    this.entered = true;
-    this.releaseBack?.();
-    this.releaseBack = askBeforeLeavingTest(this.app, () => this.state.isTestRunning);
-    const s = this.state;
-    Object.assign(s, freshState());
-    s.totalTime = s.testLength = this.timeStamp(this.app.appCtrl.testTime ?? Number.NaN);
-    this.createGauges();
-    this.startTest();
+    this.run.enter();
   }
-
-  /** Ends the way back's question: asked while the screen is shown, running or unsaved. */
-  private releaseBack: (() => void) | undefined;
 
   /** Releases the landscape lock before anything else, then stops the run and closes the sheets. */
   leave(): void {
     void this.app.platform.orientation.unlock();
-    this.releaseBack?.();
-    this.releaseBack = undefined;
-    this.stopTest();
+    this.run.leave();
     this.state.sheet = null;
   }
 
   /** Starts a run of the configured duration; refused (false) while one runs. */
   startTest(): boolean {
-    if (!this.countdown.start(this.app.appCtrl.testTime ?? Number.NaN)) return false;
-    this.vocReadings = NO_VOC_READINGS;
-    this.followMeter();
-    return true;
+    return this.run.start();
   }
 
   /** After an incomplete run: the run again from the start, its notes kept. */
   runAgain(): void {
-    const notes = this.state.testNotes;
-    this.stopTest();
-    this.enter();
-    this.state.testNotes = notes;
+    this.run.runAgain();
   }
 
   stopTest(): void {
-    if (this.countdown.stop()) this.state.isTestRunning = false;
+    this.run.stop();
   }
 
   /** The three needles at 0, where they rest until the first reading. */
@@ -208,15 +163,15 @@ export class AirQualityTestCtrl {
 
   /** Asks before leaving for the hub; the run goes on while the question is open. The job stays. */
   cancelTest(): Promise<void> {
-    return leaveForHub(this.app, CANCEL_TEST);
+    return this.run.cancel();
   }
 
-  async addTestNote(): Promise<void> {
-    this.state.testNotes = await askForNote(this.app, this.state.testNotes);
+  addTestNote(): Promise<void> {
+    return this.run.addNote();
   }
 
   showExportOptions(): Promise<void> {
-    return exportAsChosen(this.app, {
+    return this.run.chooseExport({
       csv: () => this.exportAsCSV(),
       pdf: () => this.exportAsPDF(),
       report: () => this.exportAsReport(),
@@ -242,13 +197,8 @@ export class AirQualityTestCtrl {
    * picture stretched over a landscape page; picture mode ends once the picture is taken. When the
    * share fails the PDF writer saves the document itself.
    */
-  async exportAsPDF(): Promise<void> {
-    this.state.test = this.createTestObject();
-    this.state.smileForThePicture = true;
-    await layoutSettled(this.app);
-    await sharePicture(this.app, AIR_QUALITY_REPORT_PDF, () => {
-      this.state.smileForThePicture = false;
-    });
+  exportAsPDF(): Promise<void> {
+    return this.run.sharePicture(AIR_QUALITY_REPORT_PDF);
   }
 
   /** The printable report of the run: its values, categories and recommendations. */
@@ -267,28 +217,25 @@ export class AirQualityTestCtrl {
    * "Report saved" and leaves for the hub. A failure leaves the screen as it is.
    */
   saveTest(): Promise<void> {
-    this.saving ??= new ReportSaving(this.app);
-    return this.saving.save(AIR_QUALITY_TEST_DB, () => this.createTestObject());
+    return this.run.save();
   }
-
-  private saving?: ReportSaving;
 
   /** Asks, then leaves for the hub with the job kept. */
   discardTest(): Promise<void> {
-    return leaveForHub(this.app, DISCARD_TEST);
+    return this.run.discard();
   }
 
   /** A fresh record of the test as it stands, dated when the run ended (now while it runs). */
   createTestObject(): AirQualityTestRecord {
     const s = this.state;
-    const { analyzerJob, testTime, airQuality } = this.app.appCtrl;
+    const { analyzerJob, airQuality } = this.app.appCtrl;
     const record = testRecordOf({
       job: analyzerJob,
       airQualityUnits: this.unit,
       values: { voc: s.voc, pm25: s.particulates25, pm100: s.particulates100 },
-      testDuration: this.timeStamp(testTime ?? Number.NaN),
+      testDuration: this.run.totalTime,
       testNotes: s.testNotes,
-      stamp: s.stamp ?? stampOf(this.app.platform.clock.now()),
+      stamp: this.run.stamp,
       conditions: s.conditions ?? this.conditionsNow(),
       incomplete: s.isTestIncomplete,
       demoMode: airQuality.isDemoMeter,
@@ -309,11 +256,18 @@ export class AirQualityTestCtrl {
     };
   }
 
+  /** A run starts with the needles at rest, no VOC reading counted and the total time shown. */
+  private begin(): void {
+    Object.assign(this.state, freshRun(), { totalTime: this.run.totalTime });
+    this.createGauges();
+    this.vocReadings = NO_VOC_READINGS;
+    this.followMeter();
+  }
+
   /** One second of the run: the latest readings shown and on the needles, then the next poll. */
-  private tick(secondsLeft: number): void {
+  private tick(): void {
     const s = this.state;
     const meter = this.app.appCtrl.airQuality;
-    s.testLength = this.timeStamp(secondsLeft);
     this.followMeter();
     s.particulates100 = readingValue(meter.pm100);
     s.particulates25 = readingValue(meter.pm25);
@@ -327,25 +281,15 @@ export class AirQualityTestCtrl {
   /** The end of the run: the VOC average is shown (the needle stays) and the three are graded. */
   private finish(): void {
     const s = this.state;
-    s.stamp = stampOf(this.app.platform.clock.now());
     s.conditions = this.conditionsNow();
     s.voc = vocAverage(this.vocReadings);
-    s.isTestIncomplete = s.meterStale;
-    if (!s.isTestIncomplete) {
+    if (!s.isTestIncomplete)
       s.results = gradeResults({ voc: s.voc, pm25: s.particulates25, pm100: s.particulates100 });
-      s.recommendations = recommendationLines(s.results);
-    }
-    s.isTestRunning = false;
   }
 
-  /** A reading is current when the meter answered its poll in time, whatever the link says. */
   private followMeter(): void {
-    const state = meterReadingState(this.app.appCtrl.airQuality, this.app.platform.clock.now().getTime());
+    const state = this.run.sampleReadings().current.airQuality;
     this.state.meterState = state;
     this.state.meterStale = state !== 'live';
-  }
-
-  private timeStamp(seconds: number): string {
-    return this.app.ConverterUtils.fromSecondsToTimeStamp(seconds);
   }
 }
