@@ -194,7 +194,7 @@ export class TimedTest<R extends object, K extends string> {
     return this.saving.save(this.steps.table, () => this.steps.record());
   }
 
-  timeStamp(seconds: number): string {
+  private timeStamp(seconds: number): string {
     return this.app.ConverterUtils.fromSecondsToTimeStamp(seconds);
   }
 
