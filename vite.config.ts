@@ -57,7 +57,9 @@ export default defineConfig(({ mode }) => ({
     contentSecurityPolicy(),
     // Installable and offline: the service worker precaches the whole build (shell, every screen's
     // chunk, the language chunks, the pictures, SQLite's wasm, jsPDF without its unused helpers) and the build prints how much
-    // that is. A new version waits until the user agrees to reload (src/app-update.ts).
+    // that is. A new version waits until the user agrees to reload (src/app-update.ts). The Report's
+    // face for Chinese, Japanese and Korean (3.5 MB, 1.9 MB compressed) is among them, fetched in the
+    // background after the first screen: a workshop offline must still print its customers' names.
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -65,8 +67,8 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         globPatterns: ['**/*.{html,js,css,wasm,svg,webmanifest}'],
         // Workbox leaves out, with only a warning, any file above the limit: the main chunk is over
-        // a megabyte already, so the limit stands well clear of it.
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // a megabyte already and the CJK face 3.5 MB, so the limit stands clear of both.
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
       },

@@ -3,7 +3,8 @@
  * customers' and technicians' names, notes and addresses are typed in (Latin with every extension,
  * Greek, Cyrillic, Arabic with its presentation forms) plus the punctuation, currency and symbols
  * the app prints. Run with `npx tsx scripts/subset-report-font.ts` after changing the ranges; the
- * results are kept in the repository, so a build needs no font tools.
+ * results are kept in the repository, so a build needs no font tools. The face for Chinese, Japanese
+ * and Korean is made by scripts/subset-report-cjk-font.py.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

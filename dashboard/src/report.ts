@@ -2,6 +2,7 @@ import { drawStoredReport } from '@/reports/stored-report';
 import english from '@/languages/en.json';
 import { createJsPdfWriter } from '@/platform/webview/pdf';
 import { csvRow } from '@/reports/csv-cell';
+import { drawReport } from '@/reports/report-document';
 import type { InspectionRow } from './owner-api';
 
 const texts: Record<string, string> = english;
@@ -28,8 +29,10 @@ export async function downloadReport(
   record: Record<string, unknown> | null,
   shopName: string,
 ): Promise<boolean> {
-  const doc = await createJsPdfWriter().create('portrait');
-  const fileName = drawStoredReport(doc, kind, record, { t, language: 'en', shopName });
+  let fileName: string | null = null;
+  const { doc } = await drawReport(createJsPdfWriter(), (page) => {
+    fileName = drawStoredReport(page, kind, record, { t, language: 'en', shopName });
+  });
   if (fileName === null) return false;
   await doc.save(fileName);
   return true;

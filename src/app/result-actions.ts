@@ -2,6 +2,7 @@ import type { PdfDocument } from '@/platform/pdf';
 import { readShopLogo, SHOP_DETAILS, SHOP_LOGO_KEY, type ShopDetail } from '@/providers/storage-data';
 import { documentOf, ExportFailure, type ExportStage } from '@/reports/export-data';
 import type { ReportContext } from '@/reports/report-context';
+import { drawReport, type DrawnReport } from '@/reports/report-document';
 import type { App } from './app';
 import { confirmAction, type Confirmation } from './confirm';
 
@@ -174,8 +175,20 @@ export async function saveOrSay(
 }
 
 /**
- * Draws a printable report on a fresh portrait page and shares it behind the loading indicator; when
- * the share fails the PDF writer saves it itself, as the picture report does; a failure of both is said.
+ * Says which characters the Report printed as "?" and, when the face for them could not be loaded,
+ * how to get it.
+ */
+function tellUnprintable(app: Pick<App, 'platform' | 'translate'>, report: DrawnReport): void {
+  if (report.unprintable === '') return;
+  const t = (key: string) => app.translate.instant(key);
+  const advice = report.faces === 'failed' ? ` ${t('REPORT_FONT_ADVICE')}.` : '';
+  app.platform.ui.toast(`${t('REPORT_UNPRINTABLE')}: ${report.unprintable}.${advice}`);
+}
+
+/**
+ * Draws a printable report on a fresh portrait page (see drawReport) and shares it behind the loading
+ * indicator, first saying what it could not print; when the share fails the PDF writer saves it
+ * itself, as the picture report does; a failure of both is said.
  */
 export async function shareReport(
   app: Pick<App, 'platform' | 'translate' | 'ExportData' | 'LocalStorageData'>,
@@ -186,20 +199,18 @@ export async function shareReport(
   const setting = (detail: ShopDetail) => app.LocalStorageData.get(SHOP_DETAILS[detail].key) ?? '';
   ui.showLoading();
   try {
-    const doc = await documentOf(fileName, async () => {
-      const made = await pdf.create('portrait');
-      draw(made, {
-        t: (key) => app.translate.instant(key),
-        language: app.translate.language,
-        shopName: setting('name'),
-        shopAddress: setting('address'),
-        shopPhone: setting('phone'),
-        technician: setting('technician'),
-        logo: readShopLogo(app.LocalStorageData.get(SHOP_LOGO_KEY)),
-      });
-      return made;
-    });
-    await app.ExportData.sharePdf(doc, fileName);
+    const context: ReportContext = {
+      t: (key) => app.translate.instant(key),
+      language: app.translate.language,
+      shopName: setting('name'),
+      shopAddress: setting('address'),
+      shopPhone: setting('phone'),
+      technician: setting('technician'),
+      logo: readShopLogo(app.LocalStorageData.get(SHOP_LOGO_KEY)),
+    };
+    const report = await documentOf(fileName, () => drawReport(pdf, (doc) => draw(doc, context)));
+    tellUnprintable(app, report);
+    await app.ExportData.sharePdf(report.doc, fileName);
   } catch (error) {
     tellExportFailure(app, error);
   } finally {

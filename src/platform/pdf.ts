@@ -58,8 +58,9 @@ export interface PdfDocument {
   line(from: PdfPoint, to: PdfPoint, rgb: Rgb, width: number): void;
   /**
    * Selectable text in a sans-serif Unicode face, its first baseline at y; line breaks in the text are
-   * kept. Characters the face cannot show come out as "?". Returns the number of lines drawn, so a
-   * layout knows how far down it got.
+   * kept. A text is set in the first face that shows the most of its characters (the report's own,
+   * then those `addFacesFor` added); characters that face cannot show come out as "?" and are kept
+   * for `unprintable`. Returns the number of lines drawn, so a layout knows how far down it got.
    */
   text(text: string, x: number, y: number, style: TextStyle): number;
   /**
@@ -68,15 +69,25 @@ export interface PdfDocument {
    * it would then run below the page, the page's height, so a tall screen picture is never cut off.
    */
   addJpeg(picture: CapturedPicture, x: number, y: number, size?: PictureSize): void;
+  /** The characters measured or drawn so far that came out as "?", each once, in the order met. */
+  unprintable(): string;
   /** The document as the bytes of an "application/pdf" file. */
   bytes(): Uint8Array;
   /** The writer's own save facility (a download in the browser). */
   save(fileName: string): Promise<void>;
 }
 
+/** What `addFacesFor` did: added a face, found none that holds the characters, or could not load it. */
+export type FaceLoading = 'added' | 'none' | 'failed';
+
 export interface PdfWriter {
   /** A new document with one A4 page, portrait unless asked otherwise. */
   create(orientation?: PageOrientation): Promise<PdfDocument>;
+  /**
+   * Loads the face that shows some of these characters (Chinese, Japanese and Korean ones), for the
+   * documents created after it; loaded once, kept for the page's life. Never rejects.
+   */
+  addFacesFor(characters: string): Promise<FaceLoading>;
   /** Readies the writer's code ahead of a document (loads jsPDF and the report's face); never fails. */
   warmUp(): void;
 }

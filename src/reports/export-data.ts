@@ -42,8 +42,8 @@ function withByteOrderMark(text: string): Uint8Array {
   return bytes;
 }
 
-/** A document made by `make`; any failure on the way is the export's "document" step failing. */
-export async function documentOf(fileName: string, make: () => Promise<PdfDocument>): Promise<PdfDocument> {
+/** What `make` made (a document); any failure on the way is the export's "document" step failing. */
+export async function documentOf<T>(fileName: string, make: () => Promise<T>): Promise<T> {
   try {
     return await make();
   } catch (error) {

@@ -19,7 +19,7 @@ import {
   untilProbesStream,
 } from './ac-road';
 import { fileBrowser, openApp, screenshot } from './browser';
-import { savedAcTest } from './saved-tests';
+import { savedAcTest, storeTests } from './saved-tests';
 import { expectPictureFitted, exportAs, keep, sharedCount, sharedFile } from './exports';
 
 const browser = fileBrowser();
@@ -38,18 +38,6 @@ async function savedTests(page: Page): Promise<Saved[]> {
     return Database.toArray(await Database.list('performanceTestDB'));
   });
   return rows.map((row) => ({ ...(JSON.parse(String(row.test)) as TestRecord), id: Number(row.id) }));
-}
-
-/** Stores tests the way the test screen saves them, once the database is open. */
-async function storeTests(page: Page, tests: TestRecord[]): Promise<void> {
-  await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
-  await page.evaluate(
-    async (texts) => {
-      const { Database } = (window as unknown as Frostlyn).frostlyn.app;
-      for (const text of texts) await Database.add('performanceTestDB', '(test) VALUES (?)', [text]);
-    },
-    tests.map((test) => JSON.stringify(test)),
-  );
 }
 
 /** The file opens with the UTF-8 byte-order mark, so spreadsheet programs read "°" and "Δ" right. */

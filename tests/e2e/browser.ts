@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
 
@@ -38,12 +38,21 @@ export async function watchPolicy(context: BrowserContext): Promise<void> {
 export const policyRefusals = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as Refusals).frostlynRefused ?? []);
 
-/** A phone-sized page on the simulator, pretending Android unless the query says otherwise. */
-export async function openApp(browser: Browser, query = 'os=android-13', path = '/'): Promise<Page> {
+/**
+ * A phone-sized page on the simulator, pretending Android unless the query says otherwise; `options`
+ * change the browser context's.
+ */
+export async function openApp(
+  browser: Browser,
+  query = 'os=android-13',
+  path = '/',
+  options: BrowserContextOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'en-US',
+    ...options,
   });
   await watchPolicy(context);
   const page = await context.newPage();

@@ -1,7 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Frostlyn, route, shown } from './ac-road';
-import { fileBrowser, openApp, screenshot, SIM_SETTINGS } from './browser';
+import { readPdf } from '../../src/testing/pdf-reader';
+import { type Frostlyn, route, settled, shown } from './ac-road';
+import { fileBrowser, openApp, screenshot, SCREENSHOTS, SIM_SETTINGS } from './browser';
+import { keep, sharedFile } from './exports';
+import { savedAcTest, storeTests } from './saved-tests';
 
 const browser = fileBrowser();
 
@@ -66,6 +70,71 @@ describe("the shop's details and the vehicle", () => {
       vin: '1HGCM82633A004352',
     });
 
+    await page.context().close();
+  });
+});
+
+/** The face for Chinese, Japanese and Korean: a chunk of its own, loaded only for a Report that needs it. */
+const CJK_FONT = /\/cjk-font-[^/]*\.js$/;
+const REPORT = 'nxr_frostlyn_inspection_report_print.pdf';
+
+/** A saved A/C test with a Chinese customer, a Japanese technician and a Korean shop, its Report shared. */
+async function shareCjkReport(page: Page): Promise<{ text: string; bytes: Uint8Array }> {
+  await storeTests(page, [
+    savedAcTest({ customerName: '王小明', repairOrder: 'R-88', testNotes: '山田太郎 様' }),
+  ]);
+  await page.evaluate(() => {
+    const { app } = (window as unknown as Frostlyn).frostlyn;
+    app.LocalStorageData.save('shop_name', '김민준 정비소');
+    app.LocalStorageData.save('technician_name', '山田太郎');
+    app.navigation.go('app.inspection_reports', { root: true });
+  });
+  await shown(page, '.report-row').filter({ hasText: '王小明' }).click();
+  await expect.poll(() => route(page)).toBe('app.inspection_report_details');
+  await settled(page);
+  await shown(page, '[data-test=export]').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Report', exact: true }).click();
+  const bytes = await sharedFile(page, REPORT, 1, false);
+  return { text: (await readPdf(bytes)).flatMap((readPage) => readPage.texts).join('\n'), bytes };
+}
+
+describe('a Report in Chinese, Japanese and Korean', () => {
+  it('prints the names as typed, the face for them loaded only for that Report', async () => {
+    const page = await openApp(browser());
+    const fontRequests: string[] = [];
+    page.on('request', (request) => {
+      if (CJK_FONT.test(request.url())) fontRequests.push(request.url());
+    });
+    await page.locator('[data-test=hub-entries]').waitFor();
+    expect(fontRequests).toEqual([]);
+    const { text, bytes } = await shareCjkReport(page);
+    for (const typed of ['김민준 정비소', '王小明', '山田太郎', '山田太郎 様']) expect(text).toContain(typed);
+    expect(text).not.toContain('?');
+    expect(fontRequests).toHaveLength(1);
+    keep('report-cjk.pdf', bytes);
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '60',
+      'test-results/exports/report-cjk.pdf',
+      `${SCREENSHOTS}/report-cjk`,
+    ]);
+    await page.context().close();
+  });
+
+  it('is still made when the face cannot be loaded, and says what it could not print', async () => {
+    const page = await openApp(browser(), 'os=android-13', '/', { serviceWorkers: 'block' });
+    await page.route(CJK_FONT, (request) => request.abort('internetdisconnected'));
+    const { text } = await shareCjkReport(page);
+    expect(text).toContain('??? ???');
+    await expect
+      .poll(() =>
+        page.locator('ion-toast').evaluate((toast) => (toast as HTMLElement & { message: string }).message),
+      )
+      .toBe(
+        'The Report could not print these characters: 김민준정비소王小明山田太郎様. Connect to the internet once, then make the Report again.',
+      );
+    await screenshot(page, 'report-cjk-unprintable');
     await page.context().close();
   });
 });

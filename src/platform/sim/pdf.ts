@@ -1,6 +1,15 @@
 import type { CapturedPicture } from '../capture';
-import type { PageOrientation, PdfDocument, PdfPoint, PdfWriter, PictureSize, Rgb, TextStyle } from '../pdf';
-import { createJsPdfDocument } from '@/platform/webview/pdf';
+import type {
+  FaceLoading,
+  PageOrientation,
+  PdfDocument,
+  PdfPoint,
+  PdfWriter,
+  PictureSize,
+  Rgb,
+  TextStyle,
+} from '../pdf';
+import { addFacesFor, createJsPdfDocument, needsAddedFace } from '@/platform/webview/pdf';
 
 export type PdfOperation =
   | { op: 'addPage' }
@@ -22,13 +31,20 @@ export interface RecordedPdf {
  */
 export class SimPdfWriter implements PdfWriter {
   readonly documents: RecordedPdf[] = [];
+  /** A face beyond the report's own cannot be loaded, as when its file was out of reach offline. */
+  facesOutOfReach = false;
 
   warmUp(): void {
     // jsPDF comes with the first document.
   }
 
+  async addFacesFor(characters: string): Promise<FaceLoading> {
+    if (this.facesOutOfReach) return needsAddedFace(characters) ? 'failed' : 'none';
+    return addFacesFor(characters);
+  }
+
   async create(orientation: PageOrientation = 'portrait'): Promise<PdfDocument> {
-    const real = await createJsPdfDocument(orientation);
+    const real = await createJsPdfDocument(orientation, this.facesOutOfReach);
     const record: RecordedPdf = { orientation, operations: [] };
     this.documents.push(record);
     const { operations } = record;
@@ -60,6 +76,7 @@ export class SimPdfWriter implements PdfWriter {
         operations.push({ op: 'addJpeg', picture, x, y, ...(size ? { size } : {}) });
         real.addJpeg(picture, x, y, size);
       },
+      unprintable: () => real.unprintable(),
       bytes: () => real.bytes(),
       async save(fileName) {
         operations.push({ op: 'save', fileName });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { STILL_PICTURE } from '@/platform/sim/capture';
 import { readPdf } from '@/testing/pdf-reader';
-import { createJsPdfWriter } from './pdf';
+import { createJsPdfDocument, createJsPdfWriter } from './pdf';
 
 const A4 = { short: 595.28, long: 841.89 };
 /** A 2 × 1 picture: its proportions show whether the writer kept them. */
@@ -73,11 +73,13 @@ describe('jsPDF writer: text and shapes', () => {
     expect(page.texts.join('')).toBe(text);
   });
 
-  it('shows a character the face lacks (Chinese, an emoji) as "?" and keeps the rest of the line', async () => {
-    const document = await createJsPdfWriter().create();
+  it('shows a character its face lacks (Chinese, an emoji) as "?", keeps the rest of the line and lists it', async () => {
+    const document = await createJsPdfDocument('portrait', true);
     document.text('王 Ünal 😀 – Привет', 20, 20, { size: 12 });
+    expect(document.splitLines('王 again', { size: 12 })).toEqual(['? again']);
     const [page] = await readPdf(document.bytes());
     expect(page.texts.join('')).toBe('? Ünal ? – Привет');
+    expect(document.unprintable()).toBe('王😀');
   });
 
   it('draws polygons and lines as vector paths, no picture', async () => {
@@ -101,5 +103,37 @@ describe('jsPDF writer: text and shapes', () => {
     document.line([0, 0], [210, 297], [0, 0, 0], 0.3);
     const [page] = await readPdf(document.bytes());
     expect(page.images).toHaveLength(0);
+  });
+});
+
+describe('jsPDF writer: Chinese, Japanese and Korean', () => {
+  it('loads the CJK face only for characters it is for', async () => {
+    const writer = createJsPdfWriter();
+    expect(await writer.addFacesFor('Ünal 😀 ا')).toBe('none');
+    expect(await writer.addFacesFor('?王')).toBe('added');
+  });
+
+  it('sets a text holding CJK characters in that face, Latin beside them and bold included', async () => {
+    const writer = createJsPdfWriter();
+    await writer.addFacesFor('王');
+    const document = await writer.create();
+    document.text('王小明 Müller', 20, 20, { size: 12 });
+    document.text('山田太郎', 20, 30, { size: 12, bold: true });
+    document.text('김민준 😀', 20, 40, { size: 12 });
+    document.text('Łukasz Yılmaz', 20, 50, { size: 12 });
+    const [page] = await readPdf(document.bytes());
+    expect(page.texts).toEqual(['王小明 Müller', '山田太郎', '김민준 ?', 'Łukasz Yılmaz']);
+    expect(document.unprintable()).toBe('😀');
+  });
+
+  it('wraps a CJK text without blanks within its width', async () => {
+    const writer = createJsPdfWriter();
+    await writer.addFacesFor('王');
+    const document = await writer.create();
+    const style = { size: 12, maxWidth: 50 };
+    const lines = document.splitLines('山田太郎'.repeat(12), style);
+    expect(lines.length).toBeGreaterThan(2);
+    expect(lines.join('')).toBe('山田太郎'.repeat(12));
+    for (const line of lines) expect(document.textWidth(line, style)).toBeLessThanOrEqual(50);
   });
 });

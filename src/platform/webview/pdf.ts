@@ -1,7 +1,9 @@
 import type { jsPDF } from 'jspdf';
 import type { CapturedPicture } from '@/platform/capture';
+import type { ReportFace } from './report-font';
 import {
   textLineStep,
+  type FaceLoading,
   type PageOrientation,
   type PdfDocument,
   type PdfWriter,
@@ -21,44 +23,121 @@ interface FaceCoverage {
   metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } };
 }
 
-/**
- * The text with every character the face lacks (and any outside the 16-bit range jsPDF reads) as
- * "?": jsPDF would drop it, and a reader should see that something stood there.
- */
-function showable(text: string, codeMap: Record<number, number>): string {
-  return [...text].map((char) => (char === '\n' || codeMap[char.codePointAt(0) ?? 0] ? char : '?')).join('');
+/** A face as a document uses it: its family, whether it has a bold style, the characters it holds. */
+interface SetFace {
+  family: string;
+  bold: boolean;
+  codeMap: Record<number, number>;
 }
 
-/** A jsPDF document behind the app's PDF interface. */
-function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./report-font')): PdfDocument {
-  let fontsAdded = false;
-  /** Sets the face (the font files are added on the first text) and returns the characters it holds. */
-  function face(bold: boolean): Record<number, number> {
-    if (!fontsAdded) {
-      for (const { file, style, base64 } of REPORT_FONT_FILES) {
-        doc.addFileToVFS(file, base64);
-        doc.addFont(file, REPORT_FONT, style);
-      }
-      fontsAdded = true;
+const holds = (codeMap: Record<number, number>, char: string): boolean =>
+  char === '\n' || Boolean(codeMap[char.codePointAt(0) ?? 0]);
+
+/** Chinese, Japanese and Korean characters: what the CJK face is for. */
+const CJK = /[\u3000-\u30ff\u3130-\u318f\u31f0-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af\uff00-\uffef]/u;
+
+/** Whether the characters hold any that a face beyond the report's own is for. */
+export const needsAddedFace = (characters: string): boolean => CJK.test(characters);
+
+/** The faces beyond the report's own that this page has loaded, for the documents created after. */
+const addedFaces: ReportFace[] = [];
+
+/**
+ * Loads the CJK face when the characters hold any it is for; a failed load (the file out of reach
+ * offline before the app was kept for offline use) is tried again by the next call.
+ */
+export async function addFacesFor(characters: string): Promise<FaceLoading> {
+  if (!needsAddedFace(characters)) return 'none';
+  if (addedFaces.length > 0) return 'added';
+  try {
+    const { CJK_FACE } = await import('./cjk-font');
+    if (!addedFaces.includes(CJK_FACE)) addedFaces.push(CJK_FACE);
+    return 'added';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** Outline width that thickens a face without a bold style to about its bold, as a share of the size. */
+const FAKE_BOLD = 0.025;
+
+/** A jsPDF document behind the app's PDF interface, its text in `faces` (the report's own first). */
+function wrap(doc: jsPDF, faces: readonly ReportFace[]): PdfDocument {
+  const missing = new Set<string>();
+  const coverage = new Map<string, Record<number, number>>();
+  for (const { family, files } of faces) {
+    for (const { file, style, base64 } of files) {
+      doc.addFileToVFS(file, base64);
+      doc.addFont(file, family, style);
     }
-    doc.setFont(REPORT_FONT, bold ? 'bold' : 'normal');
-    return (doc.getFont() as FaceCoverage).metadata?.cmap?.unicode?.codeMap ?? {};
+  }
+  /** The characters a face holds, read once from the font. */
+  function codeMapOf(family: string, style: 'normal' | 'bold'): Record<number, number> {
+    const key = `${family} ${style}`;
+    let codeMap = coverage.get(key);
+    if (!codeMap) {
+      doc.setFont(family, style);
+      codeMap = (doc.getFont() as FaceCoverage).metadata?.cmap?.unicode?.codeMap ?? {};
+      coverage.set(key, codeMap);
+    }
+    return codeMap;
+  }
+  /** Sets the first face that shows the most of the text's characters, and returns it. */
+  function face(text: string, bold: boolean): SetFace {
+    const chars = [...text];
+    let best: SetFace | null = null;
+    let bestCount = -1;
+    for (const { family, files } of faces) {
+      const hasBold = files.some((file) => file.style === 'bold');
+      const codeMap = codeMapOf(family, bold && hasBold ? 'bold' : 'normal');
+      const count = chars.filter((char) => holds(codeMap, char)).length;
+      if (count > bestCount) {
+        best = { family, bold: bold && !hasBold, codeMap };
+        bestCount = count;
+      }
+      if (count === chars.length) break;
+    }
+    const chosen = best ?? { family: faces[0].family, bold: false, codeMap: {} };
+    doc.setFont(chosen.family, bold && !chosen.bold ? 'bold' : 'normal');
+    return chosen;
   }
 
-  function drawLine(line: string, x: number, y: number, style: TextStyle): void {
+  /**
+   * The text with every character the face lacks (and any outside the 16-bit range jsPDF reads) as
+   * "?": jsPDF would drop it, and a reader should see that something stood there.
+   */
+  function showable(text: string, codeMap: Record<number, number>): string {
+    return [...text]
+      .map((char) => {
+        if (holds(codeMap, char)) return char;
+        missing.add(char);
+        return '?';
+      })
+      .join('');
+  }
+
+  function drawLine(line: string, x: number, y: number, style: TextStyle, thicken: boolean): void {
     const width = doc.getTextWidth(line);
-    doc.text(line, style.align === 'center' ? x - width / 2 : style.align === 'right' ? x - width : x, y);
+    const at = style.align === 'center' ? x - width / 2 : style.align === 'right' ? x - width : x;
+    if (!thicken) {
+      doc.text(line, at, y);
+      return;
+    }
+    doc.setDrawColor(...(style.rgb ?? [0, 0, 0]));
+    doc.setLineWidth(((style.size * 25.4) / 72) * FAKE_BOLD);
+    doc.text(line, at, y, { renderingMode: 'fillThenStroke' });
   }
 
-  /** The text's lines in the style's face and size, wrapped at its width. */
-  function wrapLines(text: string, style: TextStyle): string[] {
+  /** The text's lines in the style's size and the face chosen for it, wrapped at its width. */
+  function wrapLines(text: string, style: TextStyle): { lines: string[]; thicken: boolean } {
     doc.setFontSize(style.size);
-    const codeMap = face(style.bold ?? false);
-    return showable(text, codeMap)
+    const chosen = face(text, style.bold ?? false);
+    const lines = showable(text, chosen.codeMap)
       .split('\n')
       .flatMap((line): string[] =>
         style.maxWidth === undefined || line === '' ? [line] : doc.splitTextToSize(line, style.maxWidth),
       );
+    return { lines, thicken: chosen.bold };
   }
 
   return {
@@ -66,12 +145,12 @@ function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./r
       doc.addPage();
     },
 
-    splitLines: wrapLines,
+    splitLines: (text, style) => wrapLines(text, style).lines,
 
     textWidth(text, style) {
       return Math.max(
         0,
-        ...wrapLines(text, { ...style, maxWidth: undefined }).map((line) => doc.getTextWidth(line)),
+        ...wrapLines(text, { ...style, maxWidth: undefined }).lines.map((line) => doc.getTextWidth(line)),
       );
     },
 
@@ -105,12 +184,12 @@ function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./r
 
     text(text, x, y, style) {
       doc.setTextColor(...(style.rgb ?? [0, 0, 0]));
-      const wrapped = wrapLines(text, style);
+      const { lines: wrapped, thicken } = wrapLines(text, style);
       const limit = Math.max(1, style.maxLines ?? wrapped.length);
       const lines = wrapped.slice(0, limit);
       if (wrapped.length > limit) lines[limit - 1] = lines[limit - 1].replace(/.?$/, '…');
       const step = textLineStep(style.size);
-      lines.forEach((line, index) => drawLine(line, x, y + index * step, style));
+      lines.forEach((line, index) => drawLine(line, x, y + index * step, style, thicken));
       return lines.length;
     },
 
@@ -119,6 +198,8 @@ function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./r
         size ?? fitted(picture, doc.internal.pageSize.getWidth(), doc.internal.pageSize.getHeight());
       doc.addImage(picture.dataUrl, 'JPEG', x, y, width, height);
     },
+
+    unprintable: () => [...missing].join(''),
 
     bytes() {
       return new Uint8Array(doc.output('arraybuffer'));
@@ -130,19 +211,24 @@ function wrap(doc: jsPDF, { REPORT_FONT, REPORT_FONT_FILES }: typeof import('./r
   };
 }
 
-/** Creates one jsPDF document; the library and the font are loaded on first use, so they stay out of the main bundle. */
-/** jsPDF and the report's face, loaded on first use. */
+/** jsPDF and the report's face, loaded on first use, so they stay out of the main bundle. */
 const library = () => Promise.all([import('jspdf'), import('./report-font')]);
 
-export async function createJsPdfDocument(orientation: PageOrientation = 'portrait'): Promise<PdfDocument> {
-  const [{ jsPDF }, font] = await library();
-  return wrap(new jsPDF({ orientation, unit: 'mm', format: 'a4' }), font);
+/** A document in the report's face and, unless `ownFaceOnly`, the faces added so far. */
+export async function createJsPdfDocument(
+  orientation: PageOrientation = 'portrait',
+  ownFaceOnly = false,
+): Promise<PdfDocument> {
+  const [{ jsPDF }, { REPORT_FACE }] = await library();
+  const faces = ownFaceOnly ? [REPORT_FACE] : [REPORT_FACE, ...addedFaces];
+  return wrap(new jsPDF({ orientation, unit: 'mm', format: 'a4' }), faces);
 }
 
 /** The PDF writer of the browser and the phone's web view; its own save is a download. */
 export function createJsPdfWriter(): PdfWriter {
   return {
-    create: createJsPdfDocument,
+    create: (orientation) => createJsPdfDocument(orientation),
+    addFacesFor,
     warmUp: () => void library().catch(() => undefined), // a failed load is tried again by create, which reports it
   };
 }
