@@ -1,3 +1,4 @@
+import { INSTRUMENTS, ROLES } from '@/base/instruments';
 import { CATALOGUE_PATH } from '@/base/maker-web';
 import { UNIT_SLOTS } from '@/base/units';
 import type { Platform } from '@/platform/platform';
@@ -105,10 +106,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
     app.ConverterUtils.setUnits(slot, unit);
   });
   appCtrl.isDemoMode = setting('is_demo_mode') === 'true';
-  appCtrl.centerVent.address = setting('center_vent_address');
-  appCtrl.airIntake.address = setting('air_intake_address');
-  appCtrl.fogBolt.address = setting('fog_bolt_address');
-  appCtrl.airQuality.address = setting('air_quality_address');
+  for (const role of ROLES) appCtrl[role].address = setting(INSTRUMENTS[role].addressKey);
   appCtrl.testTime = storage.storedTestTime();
   appCtrl.airQualityUnit = setting('air_quality_units');
   // Opened by the first screen that needs it (main.ts opens it as soon as one is on its way).

@@ -1,4 +1,12 @@
-import { METER_COMMANDS, PROBE_COMMANDS, type CommandChannel } from '@/base/instruments';
+import {
+  METER_COMMANDS,
+  PROBE_COMMANDS,
+  ROLES,
+  type CommandChannel,
+  type Role,
+  type RoleOfKind,
+} from '@/base/instruments';
+import type { InstrumentProtocol } from '@/link/context';
 import { FogBoltReceiver, processSerial } from '@/protocols/fog-bolt';
 import { MeterProtocol } from '@/protocols/meter';
 import { ProbeProtocol } from '@/protocols/probe';
@@ -23,33 +31,36 @@ export function plugInstruments(app: App): void {
     log: app.log,
     configurationFailed: (address, cause) => link.abandon(address, 'configuration', cause),
   });
-  for (const role of ['airIntake', 'centerVent'] as const) {
-    link.plug(role, {
-      receive: (bytes) => probe.processNotification(appCtrl[role], bytes, role),
-      subscribed: (address) => probe.requestConfiguration(appCtrl[role], address),
-    });
-  }
+  const probeIn = (role: RoleOfKind<'probe'>): InstrumentProtocol => ({
+    receive: (bytes) => probe.processNotification(appCtrl[role], bytes, role),
+    subscribed: (address) => probe.requestConfiguration(appCtrl[role], address),
+  });
 
-  const offerUpgrade = upgradeOffers(app);
   const meter = new MeterProtocol({
     meter: appCtrl.airQuality,
     ConverterUtils: app.ConverterUtils,
     FirmwareUpgradeService: app.FirmwareUpgradeService,
     emit: (event) => app.events.emit(event),
-    offerUpgrade,
+    offerUpgrade: upgradeOffers(app),
     send: sender(METER_COMMANDS),
     now: () => app.platform.clock.now().getTime(),
-  });
-  link.plug('airQuality', {
-    receive: (bytes) => meter.processNotification(bytes),
-    subscribed: (address) => meter.subscribed(address),
   });
   restoreFirmwareOnConnection(app);
 
   const fogBolt = new FogBoltReceiver(appCtrl.fogBolt);
-  link.plug('fogBolt', {
-    receive: (bytes) => fogBolt.processNotification(bytes),
-    receiveLine: (text) => processSerial(appCtrl.fogBolt, text),
-    subscribed: () => fogBolt.subscribed(),
-  });
+
+  const protocols: Record<Role, InstrumentProtocol> = {
+    airIntake: probeIn('airIntake'),
+    centerVent: probeIn('centerVent'),
+    airQuality: {
+      receive: (bytes) => meter.processNotification(bytes),
+      subscribed: (address) => meter.subscribed(address),
+    },
+    fogBolt: {
+      receive: (bytes) => fogBolt.processNotification(bytes),
+      receiveLine: (text) => processSerial(appCtrl.fogBolt, text),
+      subscribed: () => fogBolt.subscribed(),
+    },
+  };
+  for (const role of ROLES) link.plug(role, protocols[role]);
 }

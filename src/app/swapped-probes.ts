@@ -1,5 +1,5 @@
 import type { App } from './app';
-import { ROLE_RADIO } from '@/base/instruments';
+import { INSTRUMENTS } from '@/base/instruments';
 import { NO_ADDRESS } from '@/providers/storage-data';
 
 /** A centre vent warmer than the air intake this long, on current readings, looks like swapped probes. */
@@ -46,7 +46,7 @@ export function swapProbes(app: Pick<App, 'appCtrl' | 'LocalStorageData'>): bool
   appCtrl.centerVent = appCtrl.airIntake;
   appCtrl.airIntake = vent;
   for (const role of ['centerVent', 'airIntake'] as const) {
-    LocalStorageData.save(ROLE_RADIO[role].addressKey, appCtrl[role].address || NO_ADDRESS);
+    LocalStorageData.save(INSTRUMENTS[role].addressKey, appCtrl[role].address || NO_ADDRESS);
   }
   return true;
 }

@@ -3,6 +3,11 @@ import type { DeviceInfo } from '@/platform/device';
 import type { KeyValueStore } from '@/platform/store';
 import { isLanguageCode } from '@/base/languages';
 import type { Translator } from '@/base/translator';
+import type english from '@/languages/en.json';
+
+/** A key of the language files (the English file holds every key): a text named in code that no file has fails to compile. */
+export type TranslationKey = keyof typeof english;
+
 type Messages = Record<string, string>;
 type Loader = () => Promise<Messages>;
 

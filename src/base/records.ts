@@ -1,4 +1,5 @@
 /** The records every screen shares: one instrument record per role, the job, the display units, the discovery list. */
+import type { InstrumentKind, KindOf, Role } from './instruments';
 import type { TimerHandle } from './timer';
 import type { UnitField } from './units';
 import type { Vehicle } from './vehicle';
@@ -97,15 +98,31 @@ export interface AnalyzerJob {
   repairOrder: string;
 }
 
-export interface AppCtrlRecord {
+/** What every instrument record holds. */
+interface InstrumentRecord {
+  isConnected: boolean;
+  address: string;
+}
+
+type EveryKind<T extends Record<InstrumentKind, InstrumentRecord>> = T;
+
+/** The record each kind of instrument keeps in its roles: a kind without one fails here, named. */
+type RecordOfKind = EveryKind<{
+  probe: ProbeRecord;
+  meter: MeterRecord;
+  smokeMachine: FogBoltRecord;
+}>;
+
+/** One record per role, of its instrument's kind. */
+export type InstrumentRecords = {
+  [R in Role]: KindOf<R> extends keyof RecordOfKind ? RecordOfKind[KindOf<R>] : InstrumentRecord;
+};
+
+export interface AppCtrlRecord extends InstrumentRecords {
   isDemoMode: boolean;
-  centerVent: ProbeRecord;
-  airIntake: ProbeRecord;
   analyzerJob: AnalyzerJob;
   /** The vehicle of the job, all fields optional; kept with the saved test and cleared with the job. */
   vehicle: Vehicle;
-  fogBolt: FogBoltRecord;
-  airQuality: MeterRecord;
   /** Test duration in whole seconds; set at platform ready. */
   testTime: number | undefined;
   /** Unit text of the particulate readings; set at platform ready. */

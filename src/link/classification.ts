@@ -1,9 +1,9 @@
 import {
-  FOG_BOLT_KEY,
-  FOG_BOLT_MODULE_NAME,
-  INSTRUMENT_NAMES,
-  METER_KEY,
-  PROBE_KEY,
+  INSTRUMENT_KINDS,
+  listingEvery,
+  type ClassificationRule,
+  type DisplayNameForm,
+  type InstrumentKind,
 } from '@/base/instruments';
 import type { DiscoveredPeripheral } from '@/base/records';
 import type { ScanResult } from '@/platform/ble';
@@ -14,8 +14,16 @@ import { decodeRadioValue } from './base64';
 /** The meter's name in its advertising data ends before this index. */
 const ADVERTISED_NAME_END = 19;
 
+/** The kinds in the order their rules class a new entry: the smoke machine's, then the meter's, then the probe's. */
+const CLASSIFICATION_ORDER = listingEvery<InstrumentKind>()(['smokeMachine', 'meter', 'probe']);
+
+/** Every classification rule, the first matching one deciding; the last also takes any name no other rule claims. */
+const RULES: readonly (ClassificationRule & { key: string })[] = CLASSIFICATION_ORDER.flatMap((kind) =>
+  INSTRUMENT_KINDS[kind].classifiedBy.map((rule) => ({ ...rule, key: INSTRUMENT_KINDS[kind].key })),
+);
+
 export function isInstrumentName(name: string | null): name is string {
-  return !!name && INSTRUMENT_NAMES.some((text) => name.includes(text));
+  return !!name && RULES.some((rule) => name.includes(rule.contains));
 }
 
 /** "_" and the last 6 characters of the address, colons removed on Android (00:11:22:AA:BB:CC → _AABBCC). */
@@ -38,21 +46,33 @@ export function advertisedMeterName(advertisement: string | undefined, name: str
 /** A new list entry for a result whose name passed `isInstrumentName`; the first matching rule classes it. */
 export function classify(result: ScanResult & { name: string }, device: DeviceInfo): DiscoveredPeripheral {
   const { name, address, rssi } = result;
-  const suffix = (): string => macAddressToName(address, device);
-  const entry = (key: string, displayName: string): DiscoveredPeripheral => ({
+  const rule = RULES.find((candidate) => name.includes(candidate.contains)) ?? RULES[RULES.length - 1];
+  return {
     address,
     name,
-    displayName,
-    key,
+    displayName: displayName(rule.displayName, rule.key, result, device),
+    key: rule.key,
     rssi,
-  });
-  if (name.includes(FOG_BOLT_MODULE_NAME)) return entry(FOG_BOLT_KEY, `${FOG_BOLT_KEY}${suffix()}`);
-  if (name.includes(FOG_BOLT_KEY)) return entry(FOG_BOLT_KEY, name);
-  if (name.includes(METER_KEY)) {
-    return entry(
-      METER_KEY,
-      isIOS(device) ? `${name}${suffix()}`.slice(0, 14) : advertisedMeterName(result.advertisement, name),
-    );
+  };
+}
+
+function displayName(
+  form: DisplayNameForm,
+  key: string,
+  result: ScanResult & { name: string },
+  device: DeviceInfo,
+): string {
+  const { name, address } = result;
+  switch (form) {
+    case 'nameAndSuffix':
+      return `${name}${macAddressToName(address, device)}`;
+    case 'keyAndSuffix':
+      return `${key}${macAddressToName(address, device)}`;
+    case 'name':
+      return name;
+    case 'advertisingData':
+      return isIOS(device)
+        ? `${name}${macAddressToName(address, device)}`.slice(0, 14)
+        : advertisedMeterName(result.advertisement, name);
   }
-  return entry(PROBE_KEY, `${name}${suffix()}`);
 }

@@ -1,12 +1,19 @@
 import { bytesToBase64, textToBytes } from '@/base/bytes';
-import { ROLE_RADIO, type Role } from '@/base/instruments';
+import {
+  connectRoadScreens,
+  DISCONNECT_ORDER,
+  INSTRUMENTS,
+  kindOf,
+  nextAfterSubscription,
+  type Role,
+} from '@/base/instruments';
 import type { RouteName } from '@/base/routes';
 import type { LinkEvent, SubscriptionEvent } from '@/platform/ble';
 import { isAndroid } from '@/platform/device';
 import { NO_ADDRESS } from '@/providers/storage-data';
 import { decodeRadioValue } from './base64';
 import type { InstrumentProtocol, LinkContext } from './context';
-import { DISCONNECT_ORDER, roleHolding } from './roles';
+import { roleHolding } from './roles';
 
 const CONNECT_LOADING_MS = 20000;
 
@@ -25,14 +32,6 @@ export type ChainStep =
 /** The cause of a failure as a log line shows it. */
 const causeOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const DISCONNECT_LOADING_MS = 5000;
-
-/** The screens of each instrument's connect road, from which its subscription moves the user on. */
-const CONNECT_ROAD: Readonly<Record<Role, readonly RouteName[]>> = {
-  airIntake: ['app.air_intake'],
-  centerVent: ['app.center_vent', 'app.air_intake'],
-  airQuality: ['app.air_quality_connect'],
-  fogBolt: ['app.fog_bolt_connect'],
-};
 
 /** One connect chain; ending it lets a new request for the same address through. */
 class Attempt {
@@ -117,12 +116,12 @@ export class Connection {
     ui.showLoading(DISCONNECT_LOADING_MS);
     const role = roleHolding(appCtrl, address, DISCONNECT_ORDER);
     // An address no role holds is taken for a probe's.
-    const { service, characteristic } = ROLE_RADIO[role ?? 'airIntake'];
+    const { service, characteristic } = kindOf(role ?? 'airIntake');
     if (role) {
       appCtrl[role].isConnected = false;
       if (!isDisconnection) {
         appCtrl[role].address = NO_ADDRESS;
-        LocalStorageData.save(ROLE_RADIO[role].addressKey, NO_ADDRESS);
+        LocalStorageData.save(INSTRUMENTS[role].addressKey, NO_ADDRESS);
       }
     }
     if (isFogBolt && isAndroid(platform.device)) {
@@ -166,7 +165,7 @@ export class Connection {
       );
       return;
     }
-    if (role === 'fogBolt' && isAndroid(platform.device)) {
+    if (kindOf(role).serialOnAndroid && isAndroid(platform.device)) {
       this.openSerial(attempt);
       return;
     }
@@ -216,7 +215,7 @@ export class Connection {
           if (subscribed) this.ctx.log(`link: ${attempt.role} dropped at ${event.address}`);
           else this.logFailure(attempt.role, step, event.address, 'link dropped before the subscription');
           attempt.fail();
-          this.disconnectFromPeripheral(event.address, true, attempt.role === 'fogBolt');
+          this.disconnectFromPeripheral(event.address, true, kindOf(attempt.role).serialOnAndroid);
           break;
         case 'error':
           onError(event.error);
@@ -256,7 +255,7 @@ export class Connection {
 
   private subscribe(attempt: Attempt, address: string, onSubscribed: () => void): void {
     const { role } = attempt;
-    const { service, characteristic } = ROLE_RADIO[role];
+    const { service, characteristic } = kindOf(role);
     this.ctx.platform.ble.subscribe(address, service, characteristic, (event: SubscriptionEvent) => {
       switch (event.status) {
         case 'subscribed':
@@ -293,25 +292,25 @@ export class Connection {
   }
 
   /**
-   * The smoke machine on Android: a classic serial port whose text arrives line by line. A port
+   * An instrument reached over classic serial (the smoke machine on Android): text that arrives line by line. A port
    * lost after opening is a dropped link, as a "disconnected" status is over the radio. A refused
    * subscription is only logged: the port stays open and the machine connected, since taking it for
    * a drop would reconnect it at every heartbeat only to be refused again.
    */
   private openSerial(attempt: Attempt): void {
     const { platform } = this.ctx;
-    const { address } = attempt;
+    const { role, address } = attempt;
     const dropped = (): void => this.disconnectFromPeripheral(address, true, true);
     platform.serial.connect(address, dropped).then(
       () => {
         attempt.end();
-        this.subscribed('fogBolt', address);
+        this.subscribed(role, address);
         platform.serial
-          .subscribe('\r', (text) => this.protocols.fogBolt?.receiveLine?.(text))
-          .catch((error: unknown) => this.logFailure('fogBolt', 'subscription', address, causeOf(error)));
+          .subscribe('\r', (text) => this.protocols[role]?.receiveLine?.(text))
+          .catch((error: unknown) => this.logFailure(role, 'subscription', address, causeOf(error)));
       },
       (error: unknown) => {
-        this.logFailure('fogBolt', 'serial connection', address, causeOf(error));
+        this.logFailure(role, 'serial connection', address, causeOf(error));
         attempt.end();
         dropped();
       },
@@ -328,8 +327,8 @@ export class Connection {
     this.protocols[role]?.subscribed?.(address);
     const next = this.nextScreen(role);
     if (next) navigation.go(next, { root: true });
-    else if (role === 'airQuality') navigation.nextAsRoot();
-    LocalStorageData.save(ROLE_RADIO[role].addressKey, address);
+    else if (INSTRUMENTS[role].rootsNextScreen) navigation.nextAsRoot();
+    LocalStorageData.save(INSTRUMENTS[role].addressKey, address);
   }
 
   /**
@@ -340,16 +339,7 @@ export class Connection {
    */
   private nextScreen(role: Role): RouteName | null {
     const { appCtrl, navigation } = this.ctx;
-    if (!CONNECT_ROAD[role].includes(navigation.currentRoute)) return null;
-    switch (role) {
-      case 'airIntake':
-        return 'app.performance_home';
-      case 'centerVent':
-        return appCtrl.airIntake.isConnected ? 'app.performance_home' : 'app.air_intake';
-      case 'airQuality':
-        return 'app.air_quality_home';
-      case 'fogBolt':
-        return 'app.fog_bolt_check_for_updates';
-    }
+    if (!connectRoadScreens(role).includes(navigation.currentRoute)) return null;
+    return nextAfterSubscription(role, (other) => appCtrl[other].isConnected);
   }
 }

@@ -1,7 +1,13 @@
-import type { RouteName } from '@/base/routes';
 import { createScanStartLimit } from '@/base/scan-start-limit';
-import { ROLE_RADIO, type Role } from '@/base/instruments';
-import type { AppCtrlRecord, DiscoveredPeripheral } from '@/base/records';
+import {
+  FIRST_SIGHTING_ORDER,
+  firstSightingRule,
+  INSTRUMENTS,
+  kindOf,
+  RECONNECT_ORDER,
+  type Role,
+} from '@/base/instruments';
+import type { DiscoveredPeripheral } from '@/base/records';
 import type { ScanOptions, ScanResult } from '@/platform/ble';
 import { isAndroid, type DeviceInfo } from '@/platform/device';
 import { NO_ADDRESS } from '@/providers/storage-data';
@@ -9,7 +15,7 @@ import { classify, isInstrumentName } from './classification';
 import type { Connection } from './connection';
 import type { LinkContext } from './context';
 import { checkRadio, initializeBluetooth } from './radio';
-import { RECONNECT_ORDER, roleHolding } from './roles';
+import { roleHolding } from './roles';
 
 /** Every advertisement of every device, as fast as the radio can report them. */
 const SCAN_OPTIONS: ScanOptions = {
@@ -36,17 +42,11 @@ interface Scan {
   stoppingForConnection: boolean;
 }
 
-/** A first sighting connects a remembered instrument only on the screens that wait for it. */
-const NEW_ENTRY_RULES: readonly {
-  role: Role;
-  screens: readonly RouteName[];
-  when?: (appCtrl: AppCtrlRecord) => boolean;
-}[] = [
-  { role: 'centerVent', screens: ['app.center_vent'] },
-  { role: 'airIntake', screens: ['app.air_intake'], when: (appCtrl) => appCtrl.centerVent.isConnected },
-  { role: 'fogBolt', screens: ['app.fog_bolt_connect'] },
-  { role: 'airQuality', screens: ['app.air_quality_home', 'app.air_quality_connect'] },
-];
+/**
+ * A first sighting connects a remembered instrument only on the screens that wait for it, and only
+ * once the roles before it on its connect road are connected (the intake after the centre vent).
+ */
+const FIRST_SIGHTING_RULES = FIRST_SIGHTING_ORDER.map((role) => ({ role, ...firstSightingRule(role) }));
 
 function needsScanPermissions(device: DeviceInfo): boolean {
   return isAndroid(device) && Number.parseFloat(device.version) >= 6;
@@ -189,7 +189,7 @@ export class Discovery {
    * names and service); nothing where the radio finds instruments by itself.
    */
   chooseInstrument(role: Role): void {
-    const { namePrefixes, service } = ROLE_RADIO[role];
+    const { namePrefixes, service } = kindOf(role);
     this.ctx.platform.ble.choose?.({ namePrefixes, service });
   }
 
@@ -240,11 +240,11 @@ export class Discovery {
   private connectNewEntry(entry: DiscoveredPeripheral, scan: Scan): void {
     const { appCtrl, navigation } = this.ctx;
     const route = navigation.currentRoute;
-    const rule = NEW_ENTRY_RULES.find(
-      ({ role, screens, when }) =>
+    const rule = FIRST_SIGHTING_RULES.find(
+      ({ role, screens, after }) =>
         appCtrl[role].address === entry.address &&
         !appCtrl[role].isConnected &&
-        (when?.(appCtrl) ?? true) &&
+        after.every((earlier) => appCtrl[earlier].isConnected) &&
         screens.includes(route),
     );
     // Otherwise the entry is only listed; the screens follow the list by themselves.
@@ -267,7 +267,7 @@ export class Discovery {
         this.connection.connect(role, appCtrl[role].address, () => this.retrySoon());
       },
       // The instrument stays remembered for this run only.
-      () => LocalStorageData.save(ROLE_RADIO[role].addressKey, NO_ADDRESS),
+      () => LocalStorageData.save(INSTRUMENTS[role].addressKey, NO_ADDRESS),
     );
   }
 }

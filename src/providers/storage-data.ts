@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { CapturedPicture } from '@/platform/capture';
 import { isLanguageCode } from '@/base/languages';
+import { INSTRUMENTS, ROLES } from '@/base/instruments';
 import { UNIT_SLOTS } from '@/base/units';
 import type { KeyValueStore } from '@/platform/store';
 
@@ -109,10 +110,7 @@ const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
   // The particulate unit: not one of the unit settings, nothing writes it.
   ['air_quality_units', { fallback: 'µg/m3', accepts: oneOf(['µg/m3']) }],
   ['test_duration', { fallback: String(SHORTEST_TEST_SECONDS), accepts: isTestDuration }],
-  ['center_vent_address', address],
-  ['air_intake_address', address],
-  ['fog_bolt_address', address],
-  ['air_quality_address', address],
+  ...ROLES.map((role): [string, Setting] => [INSTRUMENTS[role].addressKey, address]),
   [FIRMWARE_RESTORE_KEY, address],
   // The shop's name, address and phone and the technician on the printable reports: any text the
   // settings screen takes, none by default.

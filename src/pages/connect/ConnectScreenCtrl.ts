@@ -1,9 +1,17 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/app';
-import type { RouteName } from '@/base/routes';
+import type { TranslationKey } from '@/app/translation';
 import type { DiscoveredPeripheral } from '@/base/records';
 import type { Link } from '@/link/link';
-import type { Role } from '@/base/instruments';
+import {
+  INSTRUMENTS,
+  kindOf,
+  listingEvery,
+  nextOnRoad,
+  PROBE_KEY,
+  type Role,
+  type RoleOfKind,
+} from '@/base/instruments';
 import { macAddressToName } from '@/link/classification';
 import { isAndroid } from '@/platform/device';
 import { probeReadingState } from '@/protocols/probe';
@@ -16,27 +24,26 @@ type ConnectOperation = keyof Pick<
   'connectToIntake' | 'connectToVent' | 'connectToZEL' | 'connectToFogBolt'
 >;
 
-/** What sets one connect screen apart from the others of its family. */
+/**
+ * What sets one connect screen apart from the others of its family; the kind of instrument it lists
+ * and where it leads once connected follow from its role.
+ */
 export interface ConnectScreen {
   role: Role;
-  titleKey: string;
+  titleKey: TranslationKey;
   /** The first of the three numbered instruction lines. */
-  instructionKey: string;
+  instructionKey: TranslationKey;
   picture: string;
-  /** Device key of the entries the screen lists. */
-  entryKey: string;
   entryPicture: string;
   /** The help popup's last line: which instruments the screen connects. */
-  helpKey: string;
+  helpKey: TranslationKey;
   connect: ConnectOperation;
-  /** Where the screen sends the user on entry when its role is already connected. */
-  whenConnected: RouteName;
-  /** The meter and the smoke machine keep discovery going even then. */
+  /** The meter and the smoke machine keep discovery going even when connected. */
   scanWhenConnected: boolean;
 }
 
 /** The translation key naming each role, as a remembered instrument's line says it. */
-export const ROLE_NAME_KEYS: Readonly<Record<Role, string>> = {
+export const ROLE_NAME_KEYS: Readonly<Record<Role, TranslationKey>> = {
   centerVent: 'CENTER_VENT',
   airIntake: 'AIR_INTAKE',
   airQuality: 'ZEL_METER',
@@ -56,8 +63,8 @@ export function signalBars(rssi: number): number | null {
 }
 
 /** The two probe roles, in the order a probe screen shows their linked probes. */
-const PROBE_ROLES = ['centerVent', 'airIntake'] as const;
-type ProbeRole = (typeof PROBE_ROLES)[number];
+const PROBE_ROLES = listingEvery<ProbeRole>()(['centerVent', 'airIntake']);
+type ProbeRole = RoleOfKind<'probe'>;
 
 /** A probe linked in one of the two roles, as the probe screens show it: by its live temperature. */
 export interface LinkedProbe {
@@ -78,7 +85,7 @@ export const NOTHING_FOUND_MS = 15000;
 /** The radio is asked a second after entry; an answer that it is off comes soon after. */
 const RADIO_ANSWER_MS = 2000;
 
-const PROBE = { entryKey: 'WL-380', entryPicture: 'img/WL_380.svg', helpKey: 'HELP_CONNECTING_4' } as const;
+const PROBE = { entryPicture: 'img/WL_380.svg', helpKey: 'HELP_CONNECTING_4' } as const;
 
 export const CONNECT_SCREENS = {
   airIntake: {
@@ -88,7 +95,6 @@ export const CONNECT_SCREENS = {
     instructionKey: 'SETUP_AIR_INTAKE_INSTRUCTIONS',
     picture: 'img/air_intake_help.svg',
     connect: 'connectToIntake',
-    whenConnected: 'app.performance_home',
     scanWhenConnected: false,
   },
   centerVent: {
@@ -98,7 +104,6 @@ export const CONNECT_SCREENS = {
     instructionKey: 'SETUP_CENTER_VENT_INSTRUCTIONS',
     picture: 'img/center_vent_help.svg',
     connect: 'connectToVent',
-    whenConnected: 'app.air_intake',
     scanWhenConnected: false,
   },
   airQuality: {
@@ -106,11 +111,9 @@ export const CONNECT_SCREENS = {
     titleKey: 'CONNECT',
     instructionKey: 'SETUP_COOL_AIR_QUALITY_INSTRUCTIONS',
     picture: 'img/zel-72.svg',
-    entryKey: 'NXR_ZEL',
     entryPicture: 'img/air_quality.svg',
     helpKey: 'HELP_CONNECTING_6',
     connect: 'connectToZEL',
-    whenConnected: 'app.air_quality_home',
     scanWhenConnected: true,
   },
   fogBolt: {
@@ -118,14 +121,12 @@ export const CONNECT_SCREENS = {
     titleKey: 'CONNECT',
     instructionKey: 'SETUP_FOG_BOLT_INSTRUCTIONS',
     picture: 'img/fog_bolt_connect.svg',
-    entryKey: 'NXR_FGB',
     entryPicture: 'img/fog_bolt.svg',
     helpKey: 'HELP_CONNECTING_5',
     connect: 'connectToFogBolt',
-    whenConnected: 'app.fog_bolt_check_for_updates',
     scanWhenConnected: true,
   },
-} as const satisfies Record<Role, ConnectScreen>;
+} as const satisfies { [R in Role]: ConnectScreen & { role: R } };
 
 /**
  * One connect screen: setup instructions, the instruments of the screen's kind that discovery lists,
@@ -143,6 +144,16 @@ export class ConnectScreenCtrl {
     protected readonly app: App,
     readonly screen: ConnectScreen,
   ) {}
+
+  /** Device key of the entries the screen lists: its role's kind. */
+  get entryKey(): string {
+    return kindOf(this.screen.role).key;
+  }
+
+  /** A probe screen lists either probe role's instruments and shows the linked probes. */
+  private get isProbeScreen(): boolean {
+    return INSTRUMENTS[this.screen.role].kind === 'probe';
+  }
 
   /** No radio can exist here (a browser without Web Bluetooth): the screen says so from the start. */
   get hasNoRadio(): boolean {
@@ -180,7 +191,7 @@ export class ConnectScreenCtrl {
    */
   rememberedRole(entry: DiscoveredPeripheral): Role | null {
     const { appCtrl } = this.app;
-    const roles: readonly Role[] = this.screen.entryKey === PROBE.entryKey ? PROBE_ROLES : [this.screen.role];
+    const roles: readonly Role[] = this.isProbeScreen ? PROBE_ROLES : [this.screen.role];
     return (
       roles.find((role) => appCtrl[role].address !== NO_ADDRESS && appCtrl[role].address === entry.address) ??
       null
@@ -216,7 +227,7 @@ export class ConnectScreenCtrl {
   get entries(): DiscoveredPeripheral[] {
     const linked = new Set(this.linkedProbes.map((probe) => probe.address));
     return this.app.bluetooth.discoveredPeripherals.filter(
-      (entry) => entry.key === this.screen.entryKey && !linked.has(entry.address),
+      (entry) => entry.key === this.entryKey && !linked.has(entry.address),
     );
   }
 
@@ -225,7 +236,7 @@ export class ConnectScreenCtrl {
    * warming one in hand sees which is which before picking the other.
    */
   get linkedProbes(): LinkedProbe[] {
-    if (this.screen.entryKey !== PROBE.entryKey) return [];
+    if (!this.isProbeScreen) return [];
     const { appCtrl, platform } = this.app;
     return PROBE_ROLES.flatMap((role): LinkedProbe[] => {
       const probe = appCtrl[role];
@@ -235,7 +246,7 @@ export class ConnectScreenCtrl {
         {
           role,
           address: probe.address,
-          displayName: `${PROBE.entryKey}${macAddressToName(probe.address, platform.device)}`,
+          displayName: `${PROBE_KEY}${macAddressToName(probe.address, platform.device)}`,
           temperature: state === 'waiting' ? null : probe.temperature,
           stale: state === 'silent',
         },
@@ -266,12 +277,12 @@ export class ConnectScreenCtrl {
   enter(): void {
     const { app, screen } = this;
     if (app.appCtrl[screen.role].isConnected) {
-      app.navigation.go(screen.whenConnected, { root: true });
+      app.navigation.go(nextOnRoad(screen.role), { root: true });
       if (!screen.scanWhenConnected) return;
     }
     app.link.enterConnectScreen(screen.role);
     this.startWaiting();
-    if (screen.entryKey === PROBE.entryKey) this.startAgeCheck();
+    if (this.isProbeScreen) this.startAgeCheck();
   }
 
   leave(): void {

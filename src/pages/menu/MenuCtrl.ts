@@ -1,14 +1,6 @@
 import type { App } from '@/app/app';
 import type { RouteName } from '@/base/routes';
-import type { AppCtrlRecord } from '@/base/records';
-
-/** Roles in the order the exit procedure releases them. */
-const EXIT_ORDER = [
-  'airQuality',
-  'centerVent',
-  'airIntake',
-  'fogBolt',
-] as const satisfies readonly (keyof AppCtrlRecord)[];
+import { EXIT_ORDER } from '@/base/instruments';
 
 export interface MenuEntry {
   /** Translation keys joined by " & " make the caption. */

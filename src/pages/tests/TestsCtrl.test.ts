@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ROLES, type Role } from '@/base/instruments';
+import type { RouteName } from '@/base/routes';
 import type { SimOs } from '@/platform/sim/device';
 import { bootOnSim } from '@/testing/sim-app';
 import { TestsCtrl } from './TestsCtrl';
@@ -47,5 +49,26 @@ describe('the waiting face after a refusal', () => {
     await app.translate.get([]);
     await vi.advanceTimersByTimeAsync(1100);
     expect(new TestsCtrl(app).canRetry).toBe(false);
+  });
+});
+
+describe('the hub entries', () => {
+  type Operation = 'goToPerformance' | 'goToAirQuality' | 'goToFogBolt';
+  it.each<[Operation, Role[], RouteName]>([
+    ['goToPerformance', [], 'app.center_vent'],
+    ['goToPerformance', ['airIntake'], 'app.center_vent'],
+    ['goToPerformance', ['centerVent'], 'app.air_intake'],
+    ['goToPerformance', ['centerVent', 'airIntake'], 'app.performance_home'],
+    ['goToAirQuality', ['centerVent', 'airIntake', 'fogBolt'], 'app.air_quality_connect'],
+    ['goToAirQuality', ['airQuality'], 'app.air_quality_home'],
+    ['goToFogBolt', ['airQuality'], 'app.fog_bolt_connect'],
+    ['goToFogBolt', ['fogBolt'], 'app.fog_bolt_check_for_updates'],
+  ])('%s with %j connected opens %s as the root', (operation, connected, target) => {
+    const { app } = bootOnSim();
+    for (const role of ROLES) app.appCtrl[role].isConnected = connected.includes(role);
+    app.navigation.go('app.settings');
+    app.navigation.go('app.units');
+    new TestsCtrl(app)[operation]();
+    expect(app.navigation.state.stack.map((entry) => entry.route)).toEqual([target]);
   });
 });

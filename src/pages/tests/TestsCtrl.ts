@@ -1,5 +1,25 @@
 import type { App } from '@/app/app';
+import type { TranslationKey } from '@/app/translation';
+import { hubTarget, type Inspection } from '@/base/instruments';
 import { isAndroid, isIOS } from '@/platform/device';
+
+/** One entry of the hub: an inspection, its caption and picture. */
+export interface HubEntry {
+  inspection: Inspection;
+  key: TranslationKey;
+  picture: string;
+}
+
+/** The hub's entries, in the order shown; each inspection has one. */
+export const HUB_ENTRIES = Object.values({
+  acPerformance: { inspection: 'acPerformance', key: 'AC_INSPECTOR', picture: '/img/hub_ac.svg' },
+  airQuality: {
+    inspection: 'airQuality',
+    key: 'AUTOMOTIVE_AIR_QUALITY',
+    picture: '/img/hub_air_quality.svg',
+  },
+  smokeMachine: { inspection: 'smokeMachine', key: 'FOG_BOLT', picture: '/img/hub_fog_bolt.svg' },
+} satisfies { [I in Inspection]: HubEntry & { inspection: I } });
 
 /** The tests hub: each entry checks the connection flags at the tap and opens the first screen missing. */
 export class TestsCtrl {
@@ -29,27 +49,24 @@ export class TestsCtrl {
     void this.app.platform.permissions.openSettings?.().catch(() => undefined);
   }
 
+  /** Checks the connection flags at the tap and opens the first screen the inspection still needs. */
+  open(inspection: Inspection): void {
+    const { appCtrl, navigation } = this.app;
+    navigation.go(
+      hubTarget(inspection, (role) => appCtrl[role].isConnected),
+      { root: true },
+    );
+  }
+
   goToPerformance(): void {
-    const { centerVent, airIntake } = this.app.appCtrl;
-    const target = !centerVent.isConnected
-      ? 'app.center_vent'
-      : !airIntake.isConnected
-        ? 'app.air_intake'
-        : 'app.performance_home';
-    this.app.navigation.go(target, { root: true });
+    this.open('acPerformance');
   }
 
   goToAirQuality(): void {
-    const target = this.app.appCtrl.airQuality.isConnected
-      ? 'app.air_quality_home'
-      : 'app.air_quality_connect';
-    this.app.navigation.go(target, { root: true });
+    this.open('airQuality');
   }
 
   goToFogBolt(): void {
-    const target = this.app.appCtrl.fogBolt.isConnected
-      ? 'app.fog_bolt_check_for_updates'
-      : 'app.fog_bolt_connect';
-    this.app.navigation.go(target, { root: true });
+    this.open('smokeMachine');
   }
 }

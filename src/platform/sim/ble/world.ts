@@ -7,6 +7,7 @@ import { SimPeripheral, type SimSurroundings } from './peripheral';
 import { SimProbe } from './probe';
 import { acScenario, type AcScenario, type ProbeReading, type ReadingScenario } from './probe-readings';
 import { bytesToText } from '@/base/bytes';
+import type { Role } from '@/base/instruments';
 import { shortUuid } from './wire';
 
 /** The radio operations whose delay the scenario sets. */
@@ -83,6 +84,18 @@ export const SIM_MAC_ADDRESSES = {
 } as const;
 
 export type SimDeviceRole = keyof typeof SIM_MAC_ADDRESSES;
+
+/** The simulated instrument in each role, at its default device's address. */
+const ROLE_DEVICES: Readonly<
+  Record<Role, (clock: Clock, addresses: Readonly<Record<SimDeviceRole, string>>) => SimPeripheral>
+> = {
+  centerVent: (clock, { ventProbe }) =>
+    new SimProbe(clock, { address: ventProbe, rssi: -58, advertisingIntervalMs: 250 }),
+  airIntake: (clock, { intakeProbe }) =>
+    new SimProbe(clock, { address: intakeProbe, rssi: -64, advertisingIntervalMs: 270 }),
+  airQuality: (clock, { meter }) => new SimMeter(clock, { address: meter }),
+  fogBolt: (clock, { fogBolt }) => new SimFogBolt(clock, { address: fogBolt }),
+};
 
 /** An iOS-style identifier that keeps the hardware address's last digits, so each device stays apart. */
 const identifierFor = (mac: string): string => `6F1D2C3B-8A47-4E59-B0C2-${mac.replace(/:/g, '')}`;
@@ -347,10 +360,7 @@ export function createSimRadioWorld(clock: Clock, options: SimRadioWorldOptions 
     ]),
   ) as Record<SimDeviceRole, string>;
   const peripherals: SimPeripheral[] = [
-    new SimProbe(clock, { address: addresses.ventProbe, rssi: -58, advertisingIntervalMs: 250 }),
-    new SimProbe(clock, { address: addresses.intakeProbe, rssi: -64, advertisingIntervalMs: 270 }),
-    new SimMeter(clock, { address: addresses.meter }),
-    new SimFogBolt(clock, { address: addresses.fogBolt }),
+    ...Object.values(ROLE_DEVICES).map((create) => create(clock, addresses)),
     ...(options.fogBoltVariant
       ? [
           new SimFogBolt(clock, {
