@@ -9,17 +9,18 @@ export function whenIdle(task: () => void): void {
   else setTimeout(task, 200);
 }
 
-/** Runs the task once the next frame has been drawn, so what the screen is about to show goes first. */
-function afterNextFrame(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
+/**
+ * How long after the permissions are held the hub's entries take to be drawn: Ionic draws its items
+ * over the next frames, as their code arrives. Idle gaps come meanwhile, which are not yet idle time.
+ */
+const HUB_DRAWN_MS = 500;
 
 /**
  * Runs the task in idle time once the hub's entries are up (the permissions are held) and drawn,
- * once: the work it starts (loading code, compiling) never holds up the frame that shows them.
+ * once: the work it starts (loading code, compiling) never holds up the frames that show them.
  */
 export function onceHubIsUp(app: Pick<App, 'events' | 'root'>, task: () => void): void {
-  const later = () => afterNextFrame(() => whenIdle(task));
+  const later = () => void setTimeout(() => whenIdle(task), HUB_DRAWN_MS);
   if (app.root.allPermissionsGranted) return later();
   const stop = app.events.on('ALL_PERMISSIONS_GRANTED', () => {
     stop();
