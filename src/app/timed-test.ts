@@ -44,6 +44,9 @@ export function freshTimedTestState<R>(): TimedTestState<R> {
   };
 }
 
+/** Each export a finished test offers, by the export sheet's choice. */
+export type ExportChoices = Parameters<typeof exportAsChosen>[1];
+
 /** What sets one timed test apart from the other; `K` names its instruments. */
 export interface TimedTestSteps<R, K extends string> {
   /** The screen's home, where an entry without the instruments goes instead. */
@@ -54,6 +57,8 @@ export interface TimedTestSteps<R, K extends string> {
   readings: Readonly<Record<K, () => ReadingState>>;
   /** The table a saved run goes into. */
   table: string;
+  /** The exports the export sheet offers. */
+  exports: ExportChoices;
   /** The test's own state set afresh and its first values taken, as a run starts. */
   begin(): void;
   /** One second of the run, once the time left is shown. */
@@ -171,8 +176,8 @@ export class TimedTest<R extends object, K extends string> {
   }
 
   /** The export sheet, then the export chosen. */
-  chooseExport(exports: Parameters<typeof exportAsChosen>[1]): Promise<void> {
-    return exportAsChosen(this.app, exports);
+  showExportOptions(): Promise<void> {
+    return exportAsChosen(this.app, this.steps.exports);
   }
 
   /**

@@ -75,6 +75,12 @@ export class TestCtrl {
       connected: () => app.appCtrl.centerVent.isConnected && app.appCtrl.airIntake.isConnected,
       readings: { centerVent: readings('centerVent'), airIntake: readings('airIntake') },
       table: PERFORMANCE_TEST_DB,
+      exports: {
+        csv: () => this.exportAsCSV(),
+        pdf: () => this.exportAsPDF(),
+        report: () => this.exportAsReport(),
+        readings: () => this.exportReadings(),
+      },
       begin: () => this.begin(),
       tick: () => this.follow(),
       finish: () => this.decide(),
@@ -114,6 +120,7 @@ export class TestCtrl {
     return this.run.start();
   }
 
+  /** Stops the countdown where it stands, if one runs; the test then shows as ended. */
   stopTest(): void {
     this.run.stop();
   }
@@ -123,17 +130,14 @@ export class TestCtrl {
     return this.run.cancel();
   }
 
+  /** The notes popup: "OK" keeps the box's text (emptied, it clears the notes), "Cancel" changes nothing. */
   addTestNote(): Promise<void> {
     return this.run.addNote();
   }
 
+  /** "CSV", "PDF", "Report" or the readings CSV, or nothing on "Cancel". */
   showExportOptions(): Promise<void> {
-    return this.run.chooseExport({
-      csv: () => this.exportAsCSV(),
-      pdf: () => this.exportAsPDF(),
-      report: () => this.exportAsReport(),
-      readings: () => this.exportReadings(),
-    });
+    return this.run.showExportOptions();
   }
 
   /** The second CSV: both temperatures of every second of the test. */

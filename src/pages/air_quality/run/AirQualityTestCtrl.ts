@@ -92,6 +92,11 @@ export class AirQualityTestCtrl {
       // A reading is current when the meter answered its poll in time, whatever the link says.
       readings: { airQuality: () => meterReadingState(meter, app.platform.clock.now().getTime()) },
       table: AIR_QUALITY_TEST_DB,
+      exports: {
+        csv: () => this.exportAsCSV(),
+        pdf: () => this.exportAsPDF(),
+        report: () => this.exportAsReport(),
+      },
       begin: () => this.begin(),
       tick: () => this.tick(),
       finish: () => this.finish(),
@@ -121,11 +126,7 @@ export class AirQualityTestCtrl {
     return this.run.start();
   }
 
-  /** After an incomplete run: the run again from the start, its notes kept. */
-  runAgain(): void {
-    this.run.runAgain();
-  }
-
+  /** Ends the run where it stands: the meter is no longer polled. */
   stopTest(): void {
     this.run.stop();
   }
@@ -161,21 +162,14 @@ export class AirQualityTestCtrl {
     this.state.sheet = null;
   }
 
-  /** Asks before leaving for the hub; the run goes on while the question is open. The job stays. */
-  cancelTest(): Promise<void> {
-    return this.run.cancel();
-  }
-
+  /** The note popup: "OK" stores the entered text as the note (an empty entry, an empty note). */
   addTestNote(): Promise<void> {
     return this.run.addNote();
   }
 
+  /** "CSV", "PDF" or "Report", or nothing on "Cancel". */
   showExportOptions(): Promise<void> {
-    return this.run.chooseExport({
-      csv: () => this.exportAsCSV(),
-      pdf: () => this.exportAsPDF(),
-      report: () => this.exportAsReport(),
-    });
+    return this.run.showExportOptions();
   }
 
   /** Shares the CSV text; a failure only hides the loading indicator. */
@@ -223,6 +217,16 @@ export class AirQualityTestCtrl {
   /** Asks, then leaves for the hub with the job kept. */
   discardTest(): Promise<void> {
     return this.run.discard();
+  }
+
+  /** Asks before leaving for the hub; the run goes on while the question is open. The job stays. */
+  cancelTest(): Promise<void> {
+    return this.run.cancel();
+  }
+
+  /** After an incomplete run: the run again from the start, its notes kept. */
+  runAgain(): void {
+    this.run.runAgain();
   }
 
   /** A fresh record of the test as it stands, dated when the run ended (now while it runs). */
