@@ -126,6 +126,21 @@ describe('jsPDF writer: Chinese, Japanese and Korean', () => {
     expect(document.unprintable()).toBe('😀');
   });
 
+  it('embeds a face only in a document whose texts use it: none in a picture, no CJK face in a Latin one', async () => {
+    const writer = createJsPdfWriter();
+    await writer.addFacesFor('王');
+    const embedded = (document: { bytes(): Uint8Array }) => {
+      const source = new TextDecoder('latin1').decode(document.bytes());
+      return { faces: source.split('/FontFile2').length - 1, cjk: source.includes('NotoSansCJK') };
+    };
+    const picture = await writer.create();
+    picture.addJpeg(WIDE, 0, 0);
+    expect(embedded(picture)).toEqual({ faces: 0, cjk: false });
+    const latin = await writer.create();
+    latin.text('Łukasz', 20, 20, { size: 12 });
+    expect(embedded(latin)).toEqual({ faces: 1, cjk: false });
+  });
+
   it('wraps a CJK text without blanks within its width', async () => {
     const writer = createJsPdfWriter();
     await writer.addFacesFor('王');

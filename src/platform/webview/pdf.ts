@@ -23,11 +23,12 @@ interface FaceCoverage {
   metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } };
 }
 
-/** A face as a document uses it: its family, whether it has a bold style, the characters it holds. */
+/** The face a text is set in: its family, the characters it holds, and whether bold is an outline. */
 interface SetFace {
   family: string;
-  bold: boolean;
   codeMap: Record<number, number>;
+  /** Bold asked of a face without a bold style: the regular thickened by an outline. */
+  thicken: boolean;
 }
 
 const holds = (codeMap: Record<number, number>, char: string): boolean =>
@@ -65,18 +66,18 @@ const FAKE_BOLD = 0.025;
 function wrap(doc: jsPDF, faces: readonly ReportFace[]): PdfDocument {
   const missing = new Set<string>();
   const coverage = new Map<string, Record<number, number>>();
-  for (const { family, files } of faces) {
-    for (const { file, style, base64 } of files) {
-      doc.addFileToVFS(file, base64);
-      doc.addFont(file, family, style);
-    }
-  }
-  /** The characters a face holds, read once from the font. */
-  function codeMapOf(family: string, style: 'normal' | 'bold'): Record<number, number> {
-    const key = `${family} ${style}`;
+  /**
+   * The characters a face's style holds, read once from the font. Each style is added to the document
+   * only when a text first asks for it, so a picture report embeds no face and a Latin one no CJK face.
+   */
+  function codeMapOf(face: ReportFace, style: 'normal' | 'bold'): Record<number, number> {
+    const key = `${face.family} ${style}`;
     let codeMap = coverage.get(key);
     if (!codeMap) {
-      doc.setFont(family, style);
+      const file = face.files.find((candidate) => candidate.style === style) ?? face.files[0];
+      doc.addFileToVFS(file.file, file.base64);
+      doc.addFont(file.file, face.family, style);
+      doc.setFont(face.family, style);
       codeMap = (doc.getFont() as FaceCoverage).metadata?.cmap?.unicode?.codeMap ?? {};
       coverage.set(key, codeMap);
     }
@@ -87,18 +88,19 @@ function wrap(doc: jsPDF, faces: readonly ReportFace[]): PdfDocument {
     const chars = [...text];
     let best: SetFace | null = null;
     let bestCount = -1;
-    for (const { family, files } of faces) {
+    for (const candidate of faces) {
+      const { family, files } = candidate;
       const hasBold = files.some((file) => file.style === 'bold');
-      const codeMap = codeMapOf(family, bold && hasBold ? 'bold' : 'normal');
+      const codeMap = codeMapOf(candidate, bold && hasBold ? 'bold' : 'normal');
       const count = chars.filter((char) => holds(codeMap, char)).length;
       if (count > bestCount) {
-        best = { family, bold: bold && !hasBold, codeMap };
+        best = { family, codeMap, thicken: bold && !hasBold };
         bestCount = count;
       }
       if (count === chars.length) break;
     }
-    const chosen = best ?? { family: faces[0].family, bold: false, codeMap: {} };
-    doc.setFont(chosen.family, bold && !chosen.bold ? 'bold' : 'normal');
+    const chosen = best ?? { family: faces[0].family, codeMap: {}, thicken: false };
+    doc.setFont(chosen.family, bold && !chosen.thicken ? 'bold' : 'normal');
     return chosen;
   }
 
@@ -137,7 +139,7 @@ function wrap(doc: jsPDF, faces: readonly ReportFace[]): PdfDocument {
       .flatMap((line): string[] =>
         style.maxWidth === undefined || line === '' ? [line] : doc.splitTextToSize(line, style.maxWidth),
       );
-    return { lines, thicken: chosen.bold };
+    return { lines, thicken: chosen.thicken };
   }
 
   return {
