@@ -3,6 +3,7 @@ import { colourRuns } from '@/base/gauge-geometry';
 import { REAL_RUN } from '@/testing/test-records';
 import {
   AIR_QUALITY_GAUGES,
+  DETAIL_BANDS,
   NO_VOC_READINGS,
   addVocReading,
   createTestObject,
@@ -114,12 +115,23 @@ describe('details chart', () => {
     expect(detailBandFor('pm100', Number.NaN)).toBeNull();
   });
 
-  it('labels and colours the bands, white text on the top three', () => {
+  it('colours the bands, black text on every one: it reads better than white on the red ones too', () => {
     const band = (value: number) => detailBandFor('pm25', value);
-    expect(band(40)).toMatchObject({ color: '#Ffc700', textColor: '#000000', pm25: { label: '35.5-55.5' } });
-    // Black reads better than white on every band, the red ones included.
-    expect(band(200)).toMatchObject({ color: '#FF4500', textColor: '#000000', pm100: { label: '355-424' } });
-    expect(band(300)).toMatchObject({ color: '#ff0000', textColor: '#000000', pm25: { label: '> 250' } });
+    expect(band(40)).toMatchObject({ color: '#Ffc700', textColor: '#000000' });
+    expect(band(200)).toMatchObject({ color: '#FF4500', textColor: '#000000' });
+    expect(band(300)).toMatchObject({ color: '#ff0000', textColor: '#000000' });
+  });
+
+  it.each([
+    ['pm25', ['≤ 12', '> 12 – ≤ 35.5', '> 35.5 – ≤ 55.5', '> 55.5 – ≤ 150.5', '> 150.5 – ≤ 250', '> 250']],
+    ['pm100', ['≤ 54', '> 54 – ≤ 155', '> 155 – ≤ 255', '> 255 – ≤ 355', '> 355 – ≤ 425', '> 425']],
+  ] as const)('captions the %s bands from their bounds, so no two share a value', (particulate, captions) => {
+    expect(DETAIL_BANDS.map((band) => band[particulate].label)).toEqual(captions);
+    // A value on a bound sits in the band whose caption names it with "≤".
+    for (const band of DETAIL_BANDS.slice(0, -1))
+      expect(detailBandFor(particulate, band[particulate].bound)?.[particulate].label).toMatch(
+        new RegExp(`≤ ${band[particulate].bound}$`),
+      );
   });
 });
 

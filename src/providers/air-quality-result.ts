@@ -8,7 +8,7 @@
  */
 import type { AirQualityTestRecord } from './air-quality-record';
 import type { TestStamp } from './date-format';
-import { parseLeadingNumber } from './number-format';
+import { formatNumber, parseLeadingNumber } from './number-format';
 
 /** A meter reading as the meter record holds it: the text received, a number, or nothing yet. */
 export type MeterReading = string | number | null | undefined;
@@ -51,6 +51,21 @@ export interface Band {
 const below = (key: CategoryKey, bound: number): Band => ({ key, bound, inclusive: false });
 const upTo = (key: CategoryKey, bound: number): Band => ({ key, bound, inclusive: true });
 const otherwise = (key: CategoryKey): Band => ({ key, bound: Infinity, inclusive: true });
+
+/**
+ * The values the `index`-th of these bands (mildest first) holds, its bounds written as the grading
+ * reads them, so a value on a bound falls in one range only: "< 149", "≥ 149 – < 299", "≥ 600";
+ * "≤ 12", "> 12 – ≤ 35.5", "> 250".
+ */
+export function bandRange(bands: readonly Pick<Band, 'bound' | 'inclusive'>[], index: number): string {
+  const below = index > 0 ? bands[index - 1] : null;
+  const band = bands[index];
+  const lower = below === null ? '' : `${below.inclusive ? '>' : '≥'} ${formatNumber(below.bound)}`;
+  const upper = Number.isFinite(band.bound)
+    ? `${band.inclusive ? '≤' : '<'} ${formatNumber(band.bound)}`
+    : '';
+  return [lower, upper].filter((part) => part !== '').join(' – ');
+}
 
 /** A value that can be graded and printed; anything else counts as not measured. */
 function isMeasured(value: number | null): value is number {
@@ -243,29 +258,31 @@ function readableTextOn(background: string): string {
   return (light + 0.05) / 0.05 >= 1.05 / (light + 0.05) ? '#000000' : '#ffffff';
 }
 
-const detail = (
-  key: CategoryKey,
-  rank: number,
-  pm25: [bound: number, label: string],
-  pm100: [bound: number, label: string],
-): DetailBand => ({
-  key,
-  color: CATEGORY_COLOURS[key],
-  textColor: readableTextOn(CATEGORY_COLOURS[key]),
-  rank,
-  pm25: { bound: pm25[0], label: pm25[1] },
-  pm100: { bound: pm100[0], label: pm100[1] },
-});
+/**
+ * The details chart's upper bounds, Good first: a band holds the values up to and at its bound, so
+ * its caption is written from the bounds and no two captions share a value.
+ */
+const DETAIL_BOUNDS: Readonly<Record<Particulate, readonly number[]>> = {
+  pm25: [12, 35.5, 55.5, 150.5, 250, Infinity],
+  pm100: [54, 155, 255, 355, 425, Infinity],
+};
+
+const detailBound = (particulate: Particulate, index: number) => {
+  const bands = DETAIL_BOUNDS[particulate].map((bound) => ({ bound, inclusive: true }));
+  return { bound: bands[index].bound, label: bandRange(bands, index) };
+};
 
 /** The details chart's six bands, Good first (the chart stacks them Hazardous on top). */
-export const DETAIL_BANDS: readonly DetailBand[] = [
-  detail('GOOD', 1, [12, '0-12'], [54, '0-54']),
-  detail('MODERATE', 2, [35.5, '12-35.5'], [155, '55-154']),
-  detail('CAUTIONARY', 3, [55.5, '35.5-55.5'], [255, '155-254']),
-  detail('UNHEALTHY', 4, [150.5, '55.5-150.5'], [355, '255-354']),
-  detail('VERY_UNHEALTHY', 5, [250, '150.5-250.5'], [425, '355-424']),
-  detail('HAZARDOUS', 6, [Infinity, '> 250'], [Infinity, '> 425']),
-];
+export const DETAIL_BANDS: readonly DetailBand[] = (Object.keys(CATEGORY_COLOURS) as CategoryKey[]).map(
+  (key, index): DetailBand => ({
+    key,
+    color: CATEGORY_COLOURS[key],
+    textColor: readableTextOn(CATEGORY_COLOURS[key]),
+    rank: index + 1,
+    pm25: detailBound('pm25', index),
+    pm100: detailBound('pm100', index),
+  }),
+);
 
 /** The details chart's band for a particulate value; null when it was not measured. */
 export function detailBandFor(particulate: Particulate, value: number | null): DetailBand | null {

@@ -2,6 +2,7 @@ import { formatNumber } from '@/providers/number-format';
 import type { PdfDocument } from '@/platform/pdf';
 import {
   AIR_QUALITY_GAUGES,
+  bandRange,
   CATEGORY_COLOURS,
   RESULT_BANDS,
   type AirQualityResults,
@@ -25,21 +26,11 @@ import {
   rgbOf,
 } from './report-page';
 
-/**
- * The legend's range of a category for one quantity, bounds as the grading reads them, so a value
- * on a bound falls in one range only: "< 150", "150 – < 300", "≥ 600"; "≤ 12", "> 12 – < 35".
- */
+/** The legend's range of a category for one quantity (see bandRange); "–" for one it does not grade into. */
 export function categoryRange(quantity: Quantity, key: CategoryKey): string {
   const bands = RESULT_BANDS[quantity];
   const index = bands.findIndex((band) => band.key === key);
-  if (index < 0) return '–';
-  const below = index > 0 ? bands[index - 1] : null;
-  const band = bands[index];
-  const lower = below === null ? '' : `${below.inclusive ? '>' : '≥'} ${formatNumber(below.bound)}`;
-  const upper = Number.isFinite(band.bound)
-    ? `${band.inclusive ? '≤' : '<'} ${formatNumber(band.bound)}`
-    : '';
-  return [lower, upper].filter((part) => part !== '').join(' – ');
+  return index < 0 ? '–' : bandRange(bands, index);
 }
 
 const QUANTITIES: readonly {

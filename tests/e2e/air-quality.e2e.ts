@@ -131,6 +131,27 @@ describe('air-quality inspection', () => {
     // The sheet slides up on the browser's own animation clock, which the page's fake clock does not drive.
     await page.waitForTimeout(800);
     await screenshot(page, 'aq-details');
+    // Each band's caption from its bounds, Hazardous on top, PM2.5 and PM10 side by side; none shares a
+    // value with the next, and each fits its band on the landscape shapes the test is seen in.
+    const scale = page.locator('[data-test=details-chart] .cell.scale');
+    expect((await scale.allTextContents()).map((caption) => caption.trim())).toEqual([
+      ...['> 250', '> 425'],
+      ...['> 150.5 – ≤ 250', '> 355 – ≤ 425'],
+      ...['> 55.5 – ≤ 150.5', '> 255 – ≤ 355'],
+      ...['> 35.5 – ≤ 55.5', '> 155 – ≤ 255'],
+      ...['> 12 – ≤ 35.5', '> 54 – ≤ 155'],
+      ...['≤ 12', '≤ 54'],
+    ]);
+    // The last shape is the test's own landscape, as before.
+    for (const shape of [{ width: 640, height: 360 }, LANDSCAPE]) {
+      await page.setViewportSize(shape);
+      await page.waitForTimeout(300);
+      await screenshot(page, `aq-details-${shape.width}x${shape.height}`);
+      const overflowing = await scale.evaluateAll((cells) =>
+        cells.filter((cell) => cell.scrollWidth > cell.clientWidth).map((cell) => cell.textContent),
+      );
+      expect(overflowing, `${shape.width}×${shape.height}`).toEqual([]);
+    }
     await closeSheet(page);
     await shown(page, '[data-test=help]').click();
     await expect
