@@ -107,6 +107,13 @@ describe('installed web app without a network', () => {
     await settled(page);
     await screenshot(page, 'offline-reports');
     expect(fetchedFromNetwork).toEqual([]);
+    // The Report's face for Chinese, Japanese and Korean, loaded only when a Report needs it, is kept too.
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as Frostlyn).frostlyn.app.platform.pdf.addFacesFor('王小明'),
+      ),
+    ).toBe('added');
+    expect(fetchedFromNetwork).toEqual([]);
 
     // Back online: connecting the meter fetches the firmware catalogue, which offers a newer firmware.
     await context.setOffline(false);
