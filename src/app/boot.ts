@@ -9,7 +9,7 @@ import { Database } from '@/providers/database';
 import { INSPECTION_SOURCES } from '@/providers/sync-outbox';
 import { ExportData } from '@/reports/export-data';
 import { FirmwareUpgradeService } from '@/providers/firmware-upgrade-service';
-import { LocalStorageData } from '@/providers/storage-data';
+import { LocalStorageData, SETTING_KEYS } from '@/providers/storage-data';
 import { WL380Data } from '@/providers/wl380-data';
 import { buildSettings, type BuildSettings } from './config';
 import type { App } from './app';
@@ -105,10 +105,10 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
     globalVariables[field] = unit;
     app.ConverterUtils.setUnits(slot, unit);
   });
-  appCtrl.isDemoMode = setting('is_demo_mode') === 'true';
+  appCtrl.isDemoMode = setting(SETTING_KEYS.demoMode) === 'true';
   for (const role of ROLES) appCtrl[role].address = setting(INSTRUMENTS[role].addressKey);
   appCtrl.testTime = storage.storedTestTime();
-  appCtrl.airQualityUnit = setting('air_quality_units');
+  appCtrl.airQualityUnit = setting(SETTING_KEYS.airQualityUnits);
   // Opened by the first screen that needs it (main.ts opens it as soon as one is on its way).
   app.Database.openOnFirstUse();
   clock.setTimeout(() => app.link.checkRadio(), 3000);

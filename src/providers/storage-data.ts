@@ -54,6 +54,14 @@ export const SHOP_DETAILS = {
 } as const;
 export type ShopDetail = keyof typeof SHOP_DETAILS;
 
+/** The keys of the settings start-up and the settings screen read and write. */
+export const SETTING_KEYS = {
+  demoMode: 'is_demo_mode',
+  language: 'language',
+  airQualityUnits: 'air_quality_units',
+  testDuration: 'test_duration',
+} as const;
+
 /** A meter whose drive may lack its firmware file since a link dropped while finishing an upgrade. */
 export const FIRMWARE_RESTORE_KEY = 'firmware_restore_address';
 
@@ -101,15 +109,15 @@ export function readShopLogo(text: string | undefined): CapturedPicture | null {
 
 /** Every key the store knows; looked up by own key only, so "constructor" is no key. */
 const SETTINGS: ReadonlyMap<string, Setting> = new Map<string, Setting>([
-  ['is_demo_mode', { fallback: 'false', accepts: oneOf(['true', 'false']) }],
-  ['language', { fallback: 'en', accepts: isLanguageCode }],
+  [SETTING_KEYS.demoMode, { fallback: 'false', accepts: oneOf(['true', 'false']) }],
+  [SETTING_KEYS.language, { fallback: 'en', accepts: isLanguageCode }],
   ...UNIT_SLOTS.map((slot): [string, Setting] => [
     slot.settingsKey,
     { fallback: slot.defaultUnit, accepts: oneOf([slot.defaultUnit, ...slot.choices]) },
   ]),
   // The particulate unit: not one of the unit settings, nothing writes it.
-  ['air_quality_units', { fallback: 'µg/m3', accepts: oneOf(['µg/m3']) }],
-  ['test_duration', { fallback: String(SHORTEST_TEST_SECONDS), accepts: isTestDuration }],
+  [SETTING_KEYS.airQualityUnits, { fallback: 'µg/m3', accepts: oneOf(['µg/m3']) }],
+  [SETTING_KEYS.testDuration, { fallback: String(SHORTEST_TEST_SECONDS), accepts: isTestDuration }],
   ...ROLES.map((role): [string, Setting] => [INSTRUMENTS[role].addressKey, address]),
   [FIRMWARE_RESTORE_KEY, address],
   // The shop's name, address and phone and the technician on the printable reports: any text the
@@ -162,7 +170,7 @@ export class LocalStorageData {
 
   /** The stored test duration in seconds: what a start loads, and what ends a demo duration. */
   storedTestTime(): number {
-    return Number.parseInt(this.get('test_duration') ?? '', 10);
+    return Number.parseInt(this.get(SETTING_KEYS.testDuration) ?? '', 10);
   }
 
   save(key: string, value: string): void {

@@ -6,6 +6,7 @@ import { ShopPairingCtrl } from './ShopPairingCtrl';
 import type { CapturedPicture } from '@/platform/capture';
 import {
   readShopLogo,
+  SETTING_KEYS,
   SHOP_DETAILS,
   SHOP_LOGO_KEY,
   SHOP_LOGO_MAX_SIDE,
@@ -303,7 +304,7 @@ export class SettingsCtrl implements DurationEditorModel {
     const entry = LANGUAGE_ENTRIES.find((candidate) => candidate.code === code);
     if (!entry) return;
     void translate.use(entry.code);
-    LocalStorageData.save('language', entry.code);
+    LocalStorageData.save(SETTING_KEYS.language, entry.code);
     this.view.currentLanguage = entry.note;
   }
 
@@ -392,7 +393,7 @@ export class SettingsCtrl implements DurationEditorModel {
     this.app.appCtrl.testTime = total;
     this.showDuration(total);
     // A demo duration lasts until the next start, which loads the stored one again.
-    if (!demo) this.app.LocalStorageData.save('test_duration', String(total));
+    if (!demo) this.app.LocalStorageData.save(SETTING_KEYS.testDuration, String(total));
   }
 
   private showDuration(seconds: number): void {
@@ -416,7 +417,7 @@ export class SettingsCtrl implements DurationEditorModel {
     appCtrl.centerVent.isConnected = on;
     appCtrl.airIntake.isConnected = on;
     appCtrl.isDemoMode = on;
-    LocalStorageData.save('is_demo_mode', String(on));
+    LocalStorageData.save(SETTING_KEYS.demoMode, String(on));
     if (!on) {
       appCtrl.testTime = LocalStorageData.storedTestTime();
       this.showDuration(appCtrl.testTime);
