@@ -26,7 +26,6 @@ const PAGE_FILES: Record<RouteName, string> = {
   'app.units': 'settings/units/UnitsPage.vue',
   'app.support': 'support/SupportPage.vue',
   'app.air_quality_help': 'support/AirQualityHelpPage.vue',
-  'app.shop_inspections': 'shop_inspections/ShopInspectionsPage.vue',
 };
 
 /** Each screen is its own chunk, loaded on first visit. */

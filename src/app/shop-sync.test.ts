@@ -148,7 +148,7 @@ describe('phones syncing with the shop server', () => {
 
   it("brings the shop's other inspections down, marked with their technician, and drops those the shop deleted", async () => {
     const mine = async (of: Phone) =>
-      (await of.app.ShopSync.shopInspections()).filter(
+      (await of.app.ShopSync.shopPage(1000)).filter(
         (item) => (item.record as { repairOrder?: string }).repairOrder === 'RO-PULL',
       );
     const first = await paired('Ana');

@@ -178,9 +178,14 @@ export class ShopSync {
     return told;
   }
 
-  /** The shop's inspections on this phone. */
-  shopInspections(): Promise<ShopInspection[]> {
-    return this.outbox.shopInspections();
+  /** The shop's inspections on this phone, newest first, a page at a time (none while not paired). */
+  async shopPage(limit: number, after: ShopInspection | null = null): Promise<ShopInspection[]> {
+    return this.status.phase === 'unpaired' ? [] : this.outbox.shopPage(limit, after);
+  }
+
+  /** One of the shop's inspections on this phone; null when it has none under the UUID. */
+  shopInspection(uuid: string): Promise<ShopInspection | null> {
+    return this.outbox.shopInspection(uuid);
   }
 
   /** Keeps a new pairing's token; a store that refuses gets the token revoked again, nothing half paired. */

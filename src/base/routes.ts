@@ -22,7 +22,6 @@ export const ROUTES = {
   'app.units': '/units',
   'app.support': '/support',
   'app.air_quality_help': '/air_quality_help',
-  'app.shop_inspections': '/shop_inspections',
 } as const;
 
 export type RouteName = keyof typeof ROUTES;

@@ -1,5 +1,5 @@
 import type { InspectionKind } from '@/base/shop-api-types';
-import type { SqlValue } from '@/platform/sql';
+import type { SqlRow, SqlValue } from '@/platform/sql';
 import type { Database } from './database';
 import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from './database';
 
@@ -64,6 +64,9 @@ const NEW_UUID = `lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' 
 
 const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 
+/** The order of the shop's inspections on the phone, newest test first (one without a time last). */
+const NEWEST_KEY = "coalesce(testedAt, ''), seq";
+
 const CREATIONS = [
   `CREATE TABLE IF NOT EXISTS ${SYNC_OUTBOX} (uuid TEXT PRIMARY KEY, kind TEXT NOT NULL, source TEXT NOT NULL,
      rowId INTEGER NOT NULL, state TEXT NOT NULL DEFAULT 'waiting', deleted INTEGER NOT NULL DEFAULT 0,
@@ -72,6 +75,7 @@ const CREATIONS = [
   `CREATE TABLE IF NOT EXISTS ${SHOP_INSPECTIONS} (uuid TEXT PRIMARY KEY, seq INTEGER NOT NULL, kind TEXT NOT NULL,
      technician TEXT NOT NULL, testedAt TEXT, record TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS ${SYNC_STATE} (name TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS shopInspectionsNewest ON ${SHOP_INSPECTIONS} (${NEWEST_KEY})`,
 ];
 
 /**
@@ -225,20 +229,29 @@ export class SyncOutbox {
     ]);
   }
 
-  /** The shop's inspections as pulled, newest test first. */
-  async shopInspections(): Promise<ShopInspection[]> {
+  /**
+   * The shop's inspections as pulled, newest test first, `limit` at a time: pass the last one given
+   * as `after` for the next. One indexed range read per page.
+   */
+  async shopPage(limit: number, after: ShopInspection | null = null): Promise<ShopInspection[]> {
     await this.ready();
     const { rows } = await this.db.execute(
-      `SELECT uuid, seq, kind, technician, testedAt, record FROM ${SHOP_INSPECTIONS} ORDER BY testedAt DESC, seq DESC`,
+      `SELECT uuid, seq, kind, technician, testedAt, record FROM ${SHOP_INSPECTIONS}
+        ${after === null ? '' : `WHERE (${NEWEST_KEY}) < (?, ?)`}
+        ORDER BY coalesce(testedAt, '') DESC, seq DESC LIMIT ?`,
+      after === null ? [limit] : [after.testedAt ?? '', after.seq, limit],
     );
-    return rows.map((row) => ({
-      uuid: String(row.uuid),
-      seq: Number(row.seq),
-      kind: row.kind as InspectionKind,
-      technician: String(row.technician),
-      testedAt: typeof row.testedAt === 'string' ? row.testedAt : null,
-      record: parseRecord(row.record),
-    }));
+    return rows.map(shopRow);
+  }
+
+  /** One of the shop's inspections by its UUID; null when the phone has none under it. */
+  async shopInspection(uuid: string): Promise<ShopInspection | null> {
+    await this.ready();
+    const { rows } = await this.db.execute(
+      `SELECT uuid, seq, kind, technician, testedAt, record FROM ${SHOP_INSPECTIONS} WHERE uuid = ?`,
+      [uuid],
+    );
+    return rows.length === 0 ? null : shopRow(rows[0]);
   }
 
   private ready(): Promise<void> {
@@ -249,6 +262,17 @@ export class SyncOutbox {
     this.created.catch(() => (this.created = null));
     return this.created;
   }
+}
+
+function shopRow(row: SqlRow): ShopInspection {
+  return {
+    uuid: String(row.uuid),
+    seq: Number(row.seq),
+    kind: row.kind as InspectionKind,
+    technician: String(row.technician),
+    testedAt: typeof row.testedAt === 'string' ? row.testedAt : null,
+    record: parseRecord(row.record),
+  };
 }
 
 function parseRecord(text: SqlValue | undefined): unknown {

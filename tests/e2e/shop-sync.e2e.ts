@@ -21,6 +21,20 @@ afterAll(async () => {
 
 /** Serious and critical axe findings on the screen as it is now. */
 async function axeFindings(page: Page, screen: string): Promise<string[]> {
+  // Mid-animation (a screen sliding in, the gauge's needle turning) colours are not yet their own.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().iterations !== Infinity,
+          ),
+      ),
+    )
+    .toBe(false);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -88,7 +102,7 @@ const phoneUuids = (page: Page) =>
 
 const pulledCount = (page: Page) =>
   page.evaluate(
-    async () => (await (window as unknown as Frostlyn).frostlyn.app.ShopSync.shopInspections()).length,
+    async () => (await (window as unknown as Frostlyn).frostlyn.app.ShopSync.shopPage(1000)).length,
   );
 
 /** Every inspection the shop holds, page by page, as the dashboard lists them. */
@@ -169,18 +183,35 @@ describe('two phones and the shop server', () => {
     await screenshot(ana, 'shop-sync-synced');
     const findings = await axeFindings(ana, 'settings-paired');
 
-    // Ana's phone lists Ben's inspections under his name, read-only and searchable.
+    // Ana's phone lists Ben's inspections among her own reports, under his name, read-only and searchable.
     await ana.locator('[data-test=shop-history]').click();
     // Its screen all the way in before axe looks: mid-slide its colours are not yet its own.
-    await onScreen(ana, 'app.shop_inspections');
-    await expect.poll(() => ana.locator('[data-test=shop-row]').count()).toBe(4);
-    expect(await ana.locator('[data-test=shop-row]').first().textContent()).toContain('Ben Okafor');
-    findings.push(...(await axeFindings(ana, 'shop-inspections')));
-    await ana.locator('[data-test=shop-search] input').fill('RO-BEN');
-    await expect.poll(() => ana.locator('[data-test=shop-row]').count()).toBe(4);
-    await ana.locator('[data-test=shop-search] input').fill('RO-ANA');
-    await expect.poll(() => ana.locator('[data-test=shop-row]').count()).toBe(0);
-    await screenshot(ana, 'shop-sync-shop-inspections');
+    await onScreen(ana, 'app.inspection_reports');
+    const shopRows = ana.locator('[data-test^=shop-report-]');
+    const ownRows = ana.locator('button.report-row[data-test^=report-]');
+    await expect.poll(() => shopRows.count()).toBe(4);
+    expect(await ownRows.count()).toBe(5);
+    expect(await shopRows.first().textContent()).toContain('Ben Okafor');
+    findings.push(...(await axeFindings(ana, 'reports-with-shop')));
+    await screenshot(ana, 'shop-sync-reports');
+    const search = ana.locator('[data-test=search] input');
+    await search.fill('RO-ANA');
+    await expect.poll(() => shopRows.count()).toBe(0);
+    expect(await ownRows.count()).toBe(5);
+    await search.fill('no such repair order');
+    await ana.locator('[data-test=no-match]').waitFor();
+    await search.fill('Ben Okafor');
+    await expect.poll(() => shopRows.count()).toBe(4);
+    expect(await ownRows.count()).toBe(0);
+    // One of Ben's opened: the same details, under his name, with nothing to delete.
+    await shopRows.first().click();
+    await onScreen(ana, 'app.inspection_report_details');
+    expect(await ana.locator('[data-test=shop-origin]').textContent()).toContain('Ben Okafor');
+    expect(await ana.locator('ion-button[data-test=delete]').getAttribute('aria-disabled')).toBe('true');
+    findings.push(...(await axeFindings(ana, 'shop-report-details')));
+    await screenshot(ana, 'shop-sync-shop-details');
+    await ana.locator('.back-button').last().click();
+    await onScreen(ana, 'app.inspection_reports');
     await ana.locator('.back-button').last().click();
     await ana.locator('[data-test=shop-sync-now]').waitFor();
     expect(findings).toEqual([]);

@@ -12,7 +12,7 @@ import {
   AIR_QUALITY_REPORT_DOCUMENT,
   AIR_QUALITY_REPORT_PDF,
 } from '@/reports/report-files';
-import { readStoredAirQualityReport, type StoredAirQualityReport } from './stored-report';
+import { readShownReport, type StoredAirQualityReport } from './stored-report';
 
 /**
  * One saved air-quality inspection shown again: its job, the three values with their categories
@@ -33,16 +33,15 @@ export class AirQualityReportDetailsCtrl {
     return this.state.test ? localDateTime(this.state.test, this.app.translate.language) : '';
   }
 
-  /** Reads the row named by the `id` parameter; a failed read or an unknown id shows nothing. */
+  /**
+   * Reads the row named by the `id` parameter, or the shop's inspection named by `shop`; a failed
+   * read or an unknown one shows nothing.
+   */
   async enter(): Promise<void> {
     Object.assign(this.state, { test: null, results: null, recommendations: [] });
-    const id = this.app.navigation.current.params.id;
-    if (id === undefined) return;
-    const { Database } = this.app;
     let report: StoredAirQualityReport | null;
     try {
-      const [row] = Database.toArray(await Database.get(AIR_QUALITY_TEST_DB, id));
-      report = row ? readStoredAirQualityReport(row) : null;
+      report = await readShownReport(this.app, 'air_quality', AIR_QUALITY_TEST_DB);
     } catch {
       return;
     }
@@ -89,7 +88,8 @@ export class AirQualityReportDetailsCtrl {
 
   async deleteTest(): Promise<void> {
     const test = this.state.test;
-    if (!test) return;
+    // The shop's inspections are read-only here.
+    if (!test || test.shop) return;
     if (!(await confirmAction(this.app, { titleKey: 'DELETE', actionKey: 'DELETE' }))) return;
     try {
       await this.app.Database.remove(AIR_QUALITY_TEST_DB, test.DBid);

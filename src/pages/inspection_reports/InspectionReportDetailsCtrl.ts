@@ -12,7 +12,7 @@ import {
 } from '@/reports/report-files';
 import { gaugeNeedle } from '@/providers/test-record';
 import { resultView } from '@/pages/ac_inspector/run/verdict-view';
-import { readStoredReport, type StoredReport } from './stored-report';
+import { readShownReport, type StoredReport } from './stored-report';
 
 /** One saved test redrawn as the test screen showed it, with its own export and delete. */
 export class InspectionReportDetailsCtrl {
@@ -28,7 +28,10 @@ export class InspectionReportDetailsCtrl {
 
   constructor(private readonly app: App) {}
 
-  /** Reads the row named by the `id` parameter; a failed read or an unknown id shows nothing. */
+  /**
+   * Reads the row named by the `id` parameter, or the shop's inspection named by `shop`; a failed
+   * read or an unknown one shows nothing.
+   */
   async enter(): Promise<void> {
     Object.assign(this.state, {
       test: null,
@@ -38,13 +41,9 @@ export class InspectionReportDetailsCtrl {
       isTestSuccess: true,
       needlePosition: 0,
     });
-    const id = this.app.navigation.current.params.id;
-    if (id === undefined) return;
-    const { Database } = this.app;
     let report: StoredReport | null;
     try {
-      const [row] = Database.toArray(await Database.get(PERFORMANCE_TEST_DB, id));
-      report = row ? readStoredReport(row) : null;
+      report = await readShownReport(this.app, 'ac', PERFORMANCE_TEST_DB);
     } catch {
       return;
     }
@@ -104,7 +103,8 @@ export class InspectionReportDetailsCtrl {
 
   async deleteTest(): Promise<void> {
     const test = this.state.test;
-    if (!test) return;
+    // The shop's inspections are read-only here.
+    if (!test || test.shop) return;
     if (!(await confirmAction(this.app, { titleKey: 'DELETE', actionKey: 'DELETE' }))) return;
     try {
       await this.app.Database.remove(PERFORMANCE_TEST_DB, test.DBid);

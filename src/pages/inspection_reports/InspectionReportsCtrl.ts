@@ -8,8 +8,11 @@ import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from '@/providers/database';
 import { endedAt } from '@/providers/date-format';
 import { INCOMPLETE_COLOR, isIncomplete, verdictFor, type TestRecord } from '@/providers/test-record';
 import { filterBySearch, matchingIndices, narrows, searchHaystack } from './report-search';
+import type { ShopInspection } from '@/providers/sync-outbox';
+import { MergedSlices, type EntrySource } from './merged-slices';
 import {
   isJsonRow,
+  readShopReport,
   readStoredAirQualityReport,
   readStoredReport,
   type StoredAirQualityReport,
@@ -55,12 +58,18 @@ export function isPerformanceEntry(entry: ListedEntry): entry is ListedReport {
   return !isAirQualityEntry(entry);
 }
 
+/** Whether the entry is one of the phone's own, which Export All and Delete All act on (the shop's are read-only). */
+export function isOwnEntry(entry: ListedEntry): boolean {
+  return entry.shop === undefined;
+}
+
 /**
  * The list of saved inspections, A/C performance tests and air-quality inspections (each kind in its
- * own table): newest first, searchable, deleted all at once; "Export All" writes the A/C tests.
- * Lists run to thousands of records, so the newest screenful is read first and the rest follows a
- * slice per task; the records stay plain (not deeply reactive) and each one's search text is built
- * once per load, as its slice is read.
+ * own table), with the shop's inspections a paired phone brought down (read-only, under their
+ * technician): newest first, searchable together; the phone's own are deleted all at once and
+ * "Export All" writes their A/C tests. Lists run to thousands of records, so the newest screenful of
+ * each table is read first and the rest follows a slice per task, merged by time; the records stay
+ * plain (not deeply reactive) and each one's search text is built once per load, as its slice is read.
  */
 export class InspectionReportsCtrl {
   private readonly state = shallowReactive({
@@ -74,11 +83,6 @@ export class InspectionReportsCtrl {
   });
   /** The records of the current load, newest first, and their search texts (same index). */
   private reports: ListedEntry[] = [];
-  /**
-   * The saved air-quality inspections not yet listed, newest first: read whole before the first A/C
-   * slice (there are few), each listed before the first A/C test that ended before it.
-   */
-  private airQualityPending: ListedAirQualityReport[] = [];
   private haystacks: string[] = [];
   /** Results of recent search texts over the records listed so far, most recent last. */
   private readonly searches = new Map<string, readonly number[]>();
@@ -86,7 +90,7 @@ export class InspectionReportsCtrl {
   private loaded: Promise<void> = Promise.resolve();
   /** Counts loads, so a load overtaken by a later entry drops its result. */
   private loads = 0;
-  /** Rows of the current load, those the list cannot show among them (Delete All removes them too). */
+  /** Rows of the phone's own of the current load, those the list cannot show among them (Delete All removes them too). */
   private rowsRead = 0;
   /** Rows of the current load whose text is not JSON at all, counted in the log once it is whole. */
   private rowsNotJson = 0;
@@ -111,7 +115,14 @@ export class InspectionReportsCtrl {
 
   /** Nothing is saved at all (once the load is whole): the list says so, and there is nothing to export or delete. */
   get hasNothingSaved(): boolean {
-    return !this.state.isLoading && this.state.savedRows === 0;
+    return (
+      !this.state.isLoading && this.state.savedRows === 0 && this.state.databaseInspectionReports.length === 0
+    );
+  }
+
+  /** Some of the listed records are the phone's own: "Export All" may have something to write. */
+  get hasOwnReports(): boolean {
+    return this.state.databaseInspectionReports.some(isOwnEntry);
   }
 
   /** Saved rows exist (as far as read): "Delete All" has something to remove. */
@@ -160,15 +171,23 @@ export class InspectionReportsCtrl {
     this.state.searchText = '';
     this.reports = [];
     this.haystacks = [];
-    this.airQualityPending = [];
     this.rowsRead = this.rowsNotJson = 0;
     this.state.isLoading = true;
     this.publish([]);
+    const merged = new MergedSlices<ListedEntry>(
+      [
+        savedRows(this.app, PERFORMANCE_TEST_DB, listedReport, (row) => {
+          if (!isJsonRow(row)) this.rowsNotJson++;
+        }),
+        // Neither the air-quality table nor the shop's failing empties the list: they are left out.
+        leftOutOnFailure(savedRows(this.app, AIR_QUALITY_TEST_DB, listedAirQualityReport)),
+        leftOutOnFailure(shopEntries(this.app)),
+      ],
+      endedAt,
+    );
     let firstScreen!: Promise<void>;
     this.loaded = new Promise<void>((resolve) => {
-      firstScreen = this.readAirQuality(load).then(() =>
-        this.readFrom(load, undefined, FIRST_SCREEN_ROWS, resolve),
-      );
+      firstScreen = this.readFrom(load, merged, FIRST_SCREEN_ROWS, resolve);
     });
     void this.loaded.then(() => {
       if (load === this.loads) this.state.isLoading = false;
@@ -190,70 +209,36 @@ export class InspectionReportsCtrl {
     this.searchText = search;
   }
 
-  /** Reads every saved air-quality inspection, to be listed among the A/C tests; a failed read lists none. */
-  private async readAirQuality(load: number): Promise<void> {
-    const { Database } = this.app;
-    let rows: SqlRow[];
-    try {
-      rows = Database.toArray(await Database.list(AIR_QUALITY_TEST_DB));
-    } catch {
-      return;
-    }
-    if (load !== this.loads) return;
-    this.rowsRead += rows.length;
-    const reports: ListedAirQualityReport[] = [];
-    for (const row of rows.reverse()) {
-      const report = readStoredAirQualityReport(row);
-      if (report) reports.push(Object.assign(report, { testStyle: { color: airQualityColor(report) } }));
-    }
-    this.airQualityPending = reports;
-  }
-
   /**
-   * Reads up to `count` rows below the row id `below` into the list, then, while rows remain, the
-   * next slice in the next task. `done` runs once the load is whole, failed or overtaken.
+   * Lists up to `count` more entries, then, while some remain, the next slice in the next task.
+   * `done` runs once the load is whole, failed or overtaken.
    */
   private async readFrom(
     load: number,
-    below: number | undefined,
+    merged: MergedSlices<ListedEntry>,
     count: number,
     done: () => void,
   ): Promise<void> {
-    const { Database } = this.app;
-    let rows: SqlRow[];
+    let slice: { entries: ListedEntry[]; done: boolean };
     try {
-      rows = Database.toArray(await Database.listNewest(PERFORMANCE_TEST_DB, count, below));
+      slice = await merged.next(count);
     } catch {
       if (load === this.loads) this.drop();
       done();
       return;
     }
     if (load !== this.loads) return done();
-    this.append(rows, rows.length < count);
-    if (rows.length < count) return done();
-    const last = Number(rows[rows.length - 1].id);
+    this.rowsRead = merged.rows;
+    this.append(slice.entries);
+    if (slice.done) return done();
     this.app.platform.clock.setTimeout(() => {
-      if (load === this.loads) void this.readFrom(load, last, SLICE_ROWS, done);
+      if (load === this.loads) void this.readFrom(load, merged, SLICE_ROWS, done);
       else done();
     }, 0);
   }
 
-  /**
-   * Lists the rows (newest first) after those already listed, each air-quality inspection that ended
-   * after a test before it, and with the `last` rows all those left; the search shows those it lets through.
-   */
-  private append(rows: readonly SqlRow[], last: boolean): void {
-    const unread: SqlRow[] = [];
-    const added: ListedEntry[] = [];
-    const pending = this.airQualityPending;
-    for (const report of readReports(rows, unread)) {
-      const ended = endedAt(report);
-      while (pending.length > 0 && endedAt(pending[0]) > ended) added.push(pending.shift()!);
-      added.push(report);
-    }
-    if (last) added.push(...pending.splice(0));
-    this.rowsRead += rows.length;
-    this.rowsNotJson += unread.filter((row) => !isJsonRow(row)).length;
+  /** Lists the entries (newest first) after those already listed; the search shows those it lets through. */
+  private append(added: readonly ListedEntry[]): void {
     const first = this.reports.length;
     this.reports.push(...added);
     // The first screenful's search texts wait for the next slice (or the first search), so it shows sooner.
@@ -274,7 +259,6 @@ export class InspectionReportsCtrl {
   /** A failed read: nothing is listed. */
   private drop(): void {
     this.reports = [];
-    this.airQualityPending = [];
     this.haystacks = [];
     this.rowsRead = 0;
     this.publish([]);
@@ -292,9 +276,13 @@ export class InspectionReportsCtrl {
     this.app.navigation.go('app.air_quality_report_details', { params: { id: DBid } });
   }
 
-  /** The details screen of the entry's kind. */
+  /** The details screen of the entry's kind; one of the shop's is named by its UUID. */
   open(entry: ListedEntry): void {
-    if (isAirQualityEntry(entry)) this.goToAirQualityDetails(entry.DBid);
+    const route = isAirQualityEntry(entry)
+      ? 'app.air_quality_report_details'
+      : 'app.inspection_report_details';
+    if (entry.shop) this.app.navigation.go(route, { params: { shop: entry.shop.uuid } });
+    else if (isAirQualityEntry(entry)) this.goToAirQualityDetails(entry.DBid);
     else this.goToJobDetails(entry.DBid);
   }
 
@@ -307,7 +295,7 @@ export class InspectionReportsCtrl {
   /** Exports the CSV blocks of the A/C tests the list shows (the search's results while one is typed), once confirmed. */
   async exportAll(): Promise<void> {
     await this.loaded;
-    const reports = this.state.shownReports.filter(isPerformanceEntry);
+    const reports = this.state.shownReports.filter(isPerformanceEntry).filter(isOwnEntry);
     if (reports.length === 0) {
       this.showNoFiles();
       return;
@@ -329,7 +317,8 @@ export class InspectionReportsCtrl {
   async deleteAll(): Promise<void> {
     await this.loaded;
     const searching = this.state.searchText.trim() !== '';
-    const ids = this.state.shownReports.map((report) => report.DBid);
+    const shown = this.state.shownReports.filter(isOwnEntry);
+    const ids = shown.map((report) => report.DBid);
     if (searching ? ids.length === 0 : this.rowsRead === 0) {
       this.showNoFiles();
       return;
@@ -339,7 +328,6 @@ export class InspectionReportsCtrl {
       : this.scopeText('DELETE_SAVED_ONE', 'DELETE_SAVED', this.rowsRead);
     if (!(await confirmAction(this.app, { titleKey: 'DELETE_ALL', actionKey: 'DELETE', scope }))) return;
     const { Database } = this.app;
-    const shown = this.state.shownReports;
     const idsOf = (airQuality: boolean) =>
       shown.filter((entry) => isAirQualityEntry(entry) === airQuality).map((entry) => entry.DBid);
     const removals = await Promise.allSettled(
@@ -371,13 +359,69 @@ export class InspectionReportsCtrl {
   }
 }
 
-/** The rows' records in the same order, with their verdict colours; a row that holds no record goes to `unread`. */
-function readReports(rows: readonly SqlRow[], unread: SqlRow[]): ListedReport[] {
-  const reports: ListedReport[] = [];
-  for (const row of rows) {
-    const report = readStoredReport(row);
-    if (!report) unread.push(row);
-    else reports.push(Object.assign(report, { testStyle: { color: reportColor(report) } }));
-  }
-  return reports;
+/** A saved A/C row as the list shows it, with its verdict colour; null for a row that holds no record. */
+function listedReport(row: SqlRow): ListedReport | null {
+  const report = readStoredReport(row);
+  return report && withColor(report);
+}
+
+function listedAirQualityReport(row: SqlRow): ListedAirQualityReport | null {
+  const report = readStoredAirQualityReport(row);
+  return report && withAirQualityColor(report);
+}
+
+const withColor = (report: StoredReport): ListedReport =>
+  Object.assign(report, { testStyle: { color: reportColor(report) } });
+
+const withAirQualityColor = (report: StoredAirQualityReport): ListedAirQualityReport =>
+  Object.assign(report, { testStyle: { color: airQualityColor(report) } });
+
+/** The saved rows of a table, newest first; a row that holds no record goes to `unread`. */
+function savedRows(
+  app: App,
+  table: string,
+  read: (row: SqlRow) => ListedEntry | null,
+  unread: (row: SqlRow) => void = () => undefined,
+): EntrySource<ListedEntry> {
+  let below: number | undefined;
+  return {
+    async read(count) {
+      const rows = app.Database.toArray(await app.Database.listNewest(table, count, below));
+      if (rows.length > 0) below = Number(rows[rows.length - 1].id);
+      const entries: ListedEntry[] = [];
+      for (const row of rows) {
+        const entry = read(row);
+        if (entry) entries.push(entry);
+        else unread(row);
+      }
+      return { entries, rows: rows.length, done: rows.length < count };
+    },
+  };
+}
+
+/** The shop's inspections on this phone, newest first: listed, never counted among the phone's own rows. */
+function shopEntries(app: App): EntrySource<ListedEntry> {
+  let last: ShopInspection | null = null;
+  return {
+    async read(count) {
+      const items = await app.ShopSync.shopPage(count, last);
+      last = items.at(-1) ?? last;
+      const entries = items.flatMap((item): ListedEntry[] => {
+        if (item.kind === 'ac') {
+          const report = readShopReport('ac', item);
+          return report ? [withColor(report)] : [];
+        }
+        const report = readShopReport('air_quality', item);
+        return report ? [withAirQualityColor(report)] : [];
+      });
+      return { entries, rows: 0, done: items.length < count };
+    },
+  };
+}
+
+/** A source whose failure leaves its entries out rather than failing the list. */
+function leftOutOnFailure<T>(source: EntrySource<T>): EntrySource<T> {
+  return {
+    read: (count) => source.read(count).catch(() => ({ entries: [], rows: 0, done: true })),
+  };
 }

@@ -126,7 +126,7 @@ export class ShopPairingCtrl {
   }
 
   openShopInspections(): void {
-    this.app.navigation.go('app.shop_inspections');
+    this.app.navigation.go('app.inspection_reports');
   }
 
   async unpair(): Promise<void> {
