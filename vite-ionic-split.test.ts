@@ -90,13 +90,14 @@ describe("splitting Ionic Vue's module", () => {
   });
 });
 
-describe("the app's imports of Ionic Vue", () => {
+describe("the app's imports of a split module", () => {
   const moved = new Set(['IonToggle', 'toastController']);
+  const partOf = (name: string) => (moved.has(name) ? `\0part:${name}` : null);
   it.each([
     [
       'moved and kept names',
       "import { IonApp, IonToggle as Toggle, toastController } from '@ionic/vue';",
-      "import { IonApp } from '@ionic/vue';\nimport { IonToggle as Toggle } from '\0ionic-vue-part:IonToggle';\nimport { toastController } from '\0ionic-vue-part:toastController';",
+      "import { IonApp } from '@ionic/vue';\nimport { IonToggle as Toggle } from '\0part:IonToggle';\nimport { toastController } from '\0part:toastController';",
     ],
     [
       'kept names only',
@@ -109,6 +110,6 @@ describe("the app's imports of Ionic Vue", () => {
       "import { IonToggle } from '@ionic/vue-router';",
     ],
   ])('%s', (_case, code, expected) => {
-    expect(redirectImports(code, moved)).toBe(expected);
+    expect(redirectImports(code, '@ionic/vue', partOf)).toBe(expected);
   });
 });

@@ -13,6 +13,9 @@ const IONIC_VUE = /\/@ionic\/vue\/dist\/index\.js$/;
 const PART = '\0ionic-vue-part:';
 const HELPERS = ['defineContainer', 'defineOverlayContainer', 'createController'];
 
+/** The text as a regular expression that matches it literally. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 interface Split {
   /** Ionic Vue's module without the moved definitions, lending its helpers. */
   rest: string;
@@ -49,7 +52,7 @@ export function splitIonicVue(code: string): Split {
     const uses = body.match(new RegExp(`(?<![\\w$])${name}(?![\\w$])`, 'g'))?.length ?? 0;
     if (uses !== 2) continue;
     const needed = [...imports.keys()].filter((local) =>
-      new RegExp(`(?<![\\w$])${local.replaceAll('$', '\\$')}(?![\\w$])`).test(statement),
+      new RegExp(`(?<![\\w$])${escaped(local)}(?![\\w$])`).test(statement),
     );
     const fromCore = [...statement.matchAll(/\b(\w+Controller\$1)\b/g)].map((m) => m[1]);
     parts.set(
@@ -76,18 +79,21 @@ export function splitIonicVue(code: string): Split {
   return { rest, parts };
 }
 
-/** The app's `import { … } from '@ionic/vue'` lines, the moved names taken from their own modules. */
-export function redirectImports(code: string, moved: ReadonlySet<string>): string {
-  return code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (line, list: string) => {
+/**
+ * The app's `import { … } from '<from>'` lines, each name that `partOf` gives a module of its own
+ * (its id, or null to keep it) imported from there.
+ */
+export function redirectImports(code: string, from: string, partOf: (name: string) => string | null): string {
+  const statement = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(['"])${escaped(from)}\\2;?`, 'g');
+  return code.replace(statement, (line, list: string) => {
     const names = list
       .split(',')
       .map((n) => n.trim())
       .filter(Boolean);
-    const kept = names.filter((n) => !moved.has(n.split(/\s+as\s+/)[0]));
-    const lines = names
-      .filter((n) => moved.has(n.split(/\s+as\s+/)[0]))
-      .map((n) => `import { ${n} } from '${PART}${n.split(/\s+as\s+/)[0]}';`);
-    if (kept.length) lines.unshift(`import { ${kept.join(', ')} } from '@ionic/vue';`);
+    const part = (n: string) => partOf(n.split(/\s+as\s+/)[0]);
+    const kept = names.filter((n) => part(n) === null);
+    const lines = names.filter((n) => part(n) !== null).map((n) => `import { ${n} } from '${part(n)}';`);
+    if (kept.length) lines.unshift(`import { ${kept.join(', ')} } from '${from}';`);
     return lines.length ? lines.join('\n') : line;
   });
 }
@@ -124,7 +130,10 @@ export function ionicSplit(): Plugin {
         async () => (await this.resolve('@ionic/vue', id))!.id,
         async (path) => (await import('node:fs/promises')).readFile(path, 'utf8'),
       );
-      return { code: redirectImports(code, new Set(parts.keys())), map: null };
+      return {
+        code: redirectImports(code, '@ionic/vue', (name) => (parts.has(name) ? PART + name : null)),
+        map: null,
+      };
     },
     buildEnd() {
       if (split && split.parts.size === 0) this.warn(`no component moved out of ${ionicVuePath}`);

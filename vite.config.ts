@@ -9,6 +9,7 @@ import {
   LIBRARY_DEFINES,
   simulatorDefine,
 } from './build-settings';
+import { iconSplit } from './vite-icon-split';
 import { ionicSplit } from './vite-ionic-split';
 
 /** The PDF library loads these on demand for features the app does not use (see absent-pdf-helper.ts). */
@@ -54,6 +55,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     ionicSplit(),
+    iconSplit(),
     contentSecurityPolicy(),
     // Installable and offline: the service worker precaches the whole build (shell, every screen's
     // chunk, the language chunks, the pictures, SQLite's wasm, jsPDF without its unused helpers) and the build prints how much

@@ -11,6 +11,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, preview, type Plugin } from 'vite';
 import { APP_BUILD, LIBRARY_DEFINES } from '../build-settings';
+import { iconSplit } from '../vite-icon-split';
 import { ionicSplit } from '../vite-ionic-split';
 
 /** A workshop phone runs script about four times slower than this machine. */
@@ -100,7 +101,7 @@ export async function serveStarter(): Promise<Served> {
     root: STARTER,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), ionicSplit(), chunkLister(chunks)],
+    plugins: [vue(), ionicSplit(), iconSplit(), chunkLister(chunks)],
     define: LIBRARY_DEFINES,
     build: { ...APP_BUILD, outDir, emptyOutDir: true },
   });
