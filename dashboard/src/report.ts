@@ -1,21 +1,18 @@
 import { drawStoredReport } from '@/reports/stored-report';
-import english from '@/languages/en.json';
 import { createJsPdfWriter } from '@/platform/webview/pdf';
 import { csvRow } from '@/reports/csv-cell';
 import { drawReport } from '@/reports/report-document';
 import type { InspectionRow } from './owner-api';
+import { t, translate } from './i18n';
 
-const texts: Record<string, string> = english;
-const t = (key: string) => texts[key] ?? key;
-
-/** What a verdict key reads as in the list, in English as the dashboard is. */
+/** What a verdict key reads as in the list, in the dashboard's language. */
 export const verdictText = (row: Pick<InspectionRow, 'verdict' | 'kind' | 'incomplete'>): string =>
   row.incomplete
     ? t('INCOMPLETE')
     : row.verdict === null
       ? row.kind === 'ac'
         ? ''
-        : 'Graded'
+        : t('DASH_GRADED')
       : t(row.verdict);
 
 export const kindText = (kind: string): string => (kind === 'ac' ? t('AC_INSPECTOR') : t('NXR_ZEL'));
@@ -31,7 +28,7 @@ export async function downloadReport(
 ): Promise<boolean> {
   let fileName: string | null = null;
   const { doc } = await drawReport(createJsPdfWriter(), (page) => {
-    fileName = drawStoredReport(page, kind, record, { t, language: 'en', shopName });
+    fileName = drawStoredReport(page, kind, record, { t, language: translate.language, shopName });
   });
   if (fileName === null) return false;
   await doc.save(fileName);
@@ -39,21 +36,20 @@ export async function downloadReport(
 }
 
 const CSV_HEADER = [
-  'Tested',
-  'Kind',
-  'Customer',
-  'Repair order',
-  'VIN',
-  'Verdict',
-  'Technician',
-  'Demo',
-  'UUID',
+  'DASH_TESTED',
+  'DASH_KIND',
+  'DASH_CUSTOMER',
+  'DASH_REPAIR_ORDER',
+  'DASH_VIN',
+  'DASH_VERDICT',
+  'DASH_TECHNICIAN',
+  'DASH_DEMO_COLUMN',
 ];
 
 /** The filtered list as CSV, each cell through the phone's CSV cell rules (no formula opens in a spreadsheet). */
 export function inspectionsCsv(rows: readonly InspectionRow[]): string {
   return [
-    csvRow(CSV_HEADER),
+    csvRow([...CSV_HEADER.map(t), 'UUID']),
     ...rows.map((row) =>
       csvRow([
         row.testedAt,
@@ -63,7 +59,7 @@ export function inspectionsCsv(rows: readonly InspectionRow[]): string {
         { typed: row.vin },
         verdictText(row),
         { typed: row.technician },
-        row.demo ? 'yes' : '',
+        row.demo ? t('DASH_YES') : '',
         row.uuid,
       ]),
     ),

@@ -180,4 +180,43 @@ describe('the shop dashboard', () => {
       await context.close();
     },
   );
+
+  it("speaks the browser's language, says when nothing matches, and keeps a language chosen", async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'de-DE' });
+    const page = await context.newPage();
+    await page.goto(shop.url);
+    await expect.poll(() => page.locator('[data-test=login]').textContent()).toBe('Anmelden');
+    await logIn(page);
+    await expect.poll(() => total(page)).toBe('120 Prüfungen');
+    expect(await page.locator('html').getAttribute('lang')).toBe('de');
+    expect(await page.locator('[data-test=tab-devices]').textContent()).toContain('Geräte');
+    expect(await page.locator('[data-test=inspection-row] td:nth-child(2)').allTextContents()).toContain(
+      'RE Dezarezir',
+    );
+    const findings = await axe(page, 'inspections-de');
+    await screenshot(page, 'dashboard-de-list');
+
+    await page.locator('[data-test=filter-customer]').fill('nobody at all');
+    await page.locator('[data-test=filter-customer]').press('Enter');
+    await expect
+      .poll(() => page.locator('[data-test=no-match]').textContent())
+      .toContain('Keine Prüfung entspricht diesen Filtern.');
+    expect(await page.locator('[data-test=inspection-row]').count()).toBe(0);
+    findings.push(...(await axe(page, 'no-match-de')));
+    await screenshot(page, 'dashboard-de-no-match');
+
+    await page.locator('[data-test=tab-statistics]').click();
+    await page.locator('[data-test=chart] rect').first().waitFor();
+    expect(await page.locator('[data-test=technicians] th').first().textContent()).toBe('Techniker');
+    findings.push(...(await axe(page, 'statistics-de')));
+    await screenshot(page, 'dashboard-de-statistics');
+
+    // A language picked holds across a reload.
+    await page.locator('[data-test=language]').selectOption('fr');
+    await expect.poll(() => page.locator('[data-test=tab-devices]').textContent()).toContain('Appareils');
+    await page.reload();
+    await expect.poll(() => page.locator('[data-test=tab-devices]').textContent()).toContain('Appareils');
+    expect(findings).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LANGUAGE_NAMES } from '@/base/languages';
 import type { PersistenceState } from '@/platform/storage-persistence';
 import type { App } from '@/app/app';
 import { DemoPasswordGate } from '@/app/demo-password';
@@ -45,11 +46,11 @@ export interface LanguageEntry {
 }
 
 export const LANGUAGE_ENTRIES: readonly LanguageEntry[] = [
-  { name: 'English', code: 'en', note: 'English' },
-  { name: 'Español', code: 'es', note: 'Español' },
-  { name: 'Français', code: 'fr', note: 'Français' },
-  { name: 'Deutsch', code: 'de', note: 'Deutsche' },
-  { name: 'Nederlands', code: 'nl', note: 'Nederlands' },
+  { name: LANGUAGE_NAMES.en, code: 'en', note: 'English' },
+  { name: LANGUAGE_NAMES.es, code: 'es', note: 'Español' },
+  { name: LANGUAGE_NAMES.fr, code: 'fr', note: 'Français' },
+  { name: LANGUAGE_NAMES.de, code: 'de', note: 'Deutsche' },
+  { name: LANGUAGE_NAMES.nl, code: 'nl', note: 'Nederlands' },
 ];
 
 const COLUMNS = [
