@@ -14,24 +14,21 @@ export type ExportChoice = 'csv' | 'pdf' | 'report' | 'readings';
 
 const CHOICES: readonly ExportChoice[] = ['csv', 'pdf', 'report', 'readings'];
 
-/**
- * Resolves once the screen has had time to lay out what the PDF picture is to show; meanwhile the
- * picture's and the document's code is readied.
- */
+/** Resolves once the screen has had time to lay out what the PDF picture is to show. */
 export function layoutSettled(app: Pick<App, 'platform'>): Promise<void> {
-  app.platform.capture.warmUp();
-  app.platform.pdf.warmUp();
   return new Promise((resolve) => app.platform.clock.setTimeout(resolve, PICTURE_DELAY_MS));
 }
 
 /**
  * The export sheet every inspection screen offers: "CSV", "PDF", "Report", with `readings` also the
- * readings CSV, or cancel (null).
+ * readings CSV, or cancel (null). While it is up, the picture's and the document's code is readied.
  */
 export async function chooseExport(
   app: Pick<App, 'platform' | 'translate'>,
   readings = false,
 ): Promise<ExportChoice | null> {
+  app.platform.capture.warmUp();
+  app.platform.pdf.warmUp();
   const texts = await app.translate.get(['EXPORT', 'CANCEL', 'REPORT', 'READINGS']);
   const choice = await app.platform.ui.sheet({
     title: texts.EXPORT,

@@ -1,36 +1,59 @@
 import { BEFORE_CAPTURE_EVENT, type ScreenCapture } from '@/platform/capture';
+import { drawCanvases } from './capture-canvases';
 import { CAPTURED_STYLE_PROPERTIES } from './capture-styles';
+import { JpegEncoder, type PictureCanvas } from './jpeg-encoder';
 
 /** Twice the CSS pixels, so text and the gauge stay sharp on the page. */
 const PIXEL_RATIO = 2;
+/** The longest side a canvas may have in the web views; a taller area is pictured at a lower density. */
+const CANVAS_LIMIT = 16384;
 /** The screens' background, behind anything transparent. */
 const BACKGROUND = '#3A3A3A';
 
 const library = () => import('html-to-image');
 
 /**
- * Pictures of screen areas with html-to-image, loaded on first use. Canvases come out as what they
- * show at that moment; the area is told first so animations can settle.
+ * Pictures of screen areas: html-to-image (loaded on first use) makes an SVG copy of the area
+ * without its canvases, which are drawn straight onto the picture as they show at that moment; the
+ * area is told first so animations can settle. The picture is made on an OffscreenCanvas where the
+ * web view has one, so it reaches the JPEG worker without a copy.
  */
 export function createHtmlCapture(): ScreenCapture {
+  const encoder = new JpegEncoder();
   return {
     async captureJpeg(areaName, quality) {
       const area = document.querySelector<HTMLElement>(`[data-capture="${CSS.escape(areaName)}"]`);
       if (!area) throw new Error(`no screen area named ${areaName}`);
-      const { toCanvas } = await library();
+      const { toSvg } = await library();
       area.dispatchEvent(new Event(BEFORE_CAPTURE_EVENT, { bubbles: true }));
       // The screens use no web fonts: skipping the search for them spares a walk over every CSS rule.
-      const canvas = await toCanvas(area, {
-        quality,
-        pixelRatio: PIXEL_RATIO,
-        backgroundColor: BACKGROUND,
-        skipFonts: true,
-        includeStyleProperties: [...CAPTURED_STYLE_PROPERTIES],
-      });
-      return { dataUrl: canvas.toDataURL('image/jpeg', quality), width: canvas.width, height: canvas.height };
+      // The canvases' boxes keep their size in the copy, which has the computed sizes of every element.
+      const copy = await loadImage(
+        await toSvg(area, {
+          backgroundColor: BACKGROUND,
+          skipFonts: true,
+          includeStyleProperties: [...CAPTURED_STYLE_PROPERTIES],
+          filter: (node) => !(node instanceof HTMLCanvasElement),
+        }),
+      );
+      const { naturalWidth: width, naturalHeight: height } = copy;
+      const ratio = Math.min(PIXEL_RATIO, CANVAS_LIMIT / Math.max(width, height, 1));
+      const size = { width: Math.round(width * ratio), height: Math.round(height * ratio) };
+      const paint = () => {
+        const picture = pictureCanvas(size.width, size.height);
+        const context = picture.getContext('2d');
+        if (!context) throw new Error('no canvas to draw the picture on');
+        context.fillStyle = BACKGROUND;
+        context.fillRect(0, 0, size.width, size.height);
+        context.drawImage(copy, 0, 0, size.width, size.height);
+        drawCanvases(context, area, ratio);
+        return picture;
+      };
+      return { dataUrl: await encoder.dataUrl(paint, quality), ...size };
     },
     warmUp() {
       void library().catch(() => undefined); // a failed load is tried again by the capture, which reports it
+      encoder.warmUp();
     },
 
     async pickPicture(maxSide) {
@@ -51,6 +74,23 @@ export function createHtmlCapture(): ScreenCapture {
       return { dataUrl: canvas.toDataURL('image/jpeg', 0.9), width: canvas.width, height: canvas.height };
     },
   };
+}
+
+/** A canvas for a picture, off the document where the web view can. */
+function pictureCanvas(width: number, height: number): PictureCanvas {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/** The image at the URL, decoded. */
+async function loadImage(url: string): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  return image;
 }
 
 /** The file the user picks in the web view's chooser; null when the chooser is closed without one. */

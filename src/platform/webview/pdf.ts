@@ -18,6 +18,23 @@ function fitted(picture: CapturedPicture, pageWidth: number, pageHeight: number)
   return { width: picture.width * scale, height: picture.height * scale };
 }
 
+/** The data URL's bytes as a binary string, which jsPDF takes as it stands (a data URL it decodes first). */
+function jpegBytes(dataUrl: string): string {
+  return atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+}
+
+const aliases = new WeakMap<CapturedPicture, string>();
+let nextAlias = 1;
+/**
+ * The name a picture is known by in every document: a picture placed twice is stored once, and
+ * jsPDF is spared hashing the picture's bytes to name it.
+ */
+function imageAlias(picture: CapturedPicture): string {
+  let alias = aliases.get(picture);
+  if (alias === undefined) aliases.set(picture, (alias = `picture-${nextAlias++}`));
+  return alias;
+}
+
 /** What jsPDF knows of the face in use: which characters it holds (a plugin boundary, untyped). */
 interface FaceCoverage {
   metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } };
@@ -198,7 +215,7 @@ function wrap(doc: jsPDF, faces: readonly ReportFace[]): PdfDocument {
     addJpeg(picture, x, y, size) {
       const { width, height } =
         size ?? fitted(picture, doc.internal.pageSize.getWidth(), doc.internal.pageSize.getHeight());
-      doc.addImage(picture.dataUrl, 'JPEG', x, y, width, height);
+      doc.addImage(jpegBytes(picture.dataUrl), 'JPEG', x, y, width, height, imageAlias(picture));
     },
 
     unprintable: () => [...missing].join(''),
