@@ -1,26 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { AIR_QUALITY_GAUGES } from '@/providers/air-quality-result';
 import { PERFORMANCE_GAUGE_ZONES } from '@/providers/test-record';
 import {
   arcAngles,
   arcSegments,
   aspectRatio,
   colourRuns,
+  DIAL_SHAPE,
   layout,
   mixColours,
   needlePolygon,
   parseColour,
   valueToAngle,
-  type GaugeShape,
   type GaugeZone,
 } from './gauge-geometry';
 
-const SHAPE: GaugeShape = {
-  angle: -0.2,
-  lineWidth: 0.2,
-  radiusScale: 1,
-  needleLength: 0.6,
-  needleStrokeWidth: 0.035,
-};
 const DEGREE = Math.PI / 180;
 
 describe('where the needle points', () => {
@@ -50,7 +44,7 @@ describe('where the needle points', () => {
 
   it('draws the needle from the hub to 0.6 of the radius along its angle', () => {
     const box = { centre: { x: 100, y: 100 }, radius: 50 };
-    const points = needlePolygon(box, 1.5 * Math.PI, SHAPE);
+    const points = needlePolygon(box, 1.5 * Math.PI, DIAL_SHAPE);
     const tip = points.filter((point) => point.y < 100);
     expect(tip).toHaveLength(2);
     for (const point of tip) expect(point.y).toBeCloseTo(100 - 30);
@@ -65,7 +59,7 @@ describe('layout', () => {
     [300, 100],
     [120, 400],
   ])('keeps the whole dial inside a %d × %d box', (width, height) => {
-    const { centre, radius } = layout(width, height, SHAPE);
+    const { centre, radius } = layout(width, height, DIAL_SHAPE);
     const endDrop = radius * Math.sin(0.2 * Math.PI);
     expect(centre.x - radius).toBeGreaterThanOrEqual(0);
     expect(centre.x + radius).toBeLessThanOrEqual(width);
@@ -75,7 +69,7 @@ describe('layout', () => {
 
   it('fills a box of its own aspect ratio, leaving only a thin margin', () => {
     const width = 300;
-    const { radius } = layout(width, width * aspectRatio(SHAPE), SHAPE);
+    const { radius } = layout(width, width * aspectRatio(DIAL_SHAPE), DIAL_SHAPE);
     expect(radius * 2).toBeGreaterThan(width * 0.9);
   });
 });
@@ -91,15 +85,7 @@ describe('zones', () => {
   });
 
   it('lets later zones paint over earlier ones, leaves gaps empty and drops what lies beyond the range', () => {
-    const particulates: GaugeZone[] = [
-      [0, 12, '#30B32D'],
-      [13, 35, '#fffa00'],
-      [36, 55, '#Ffc700'],
-      [56, 150, '#FF8C00'],
-      [151, 550, '#FF5400'],
-      [355, 650, '#ff0000'],
-    ];
-    expect(colourRuns(particulates, 0, 500)).toEqual([
+    expect(colourRuns(AIR_QUALITY_GAUGES.pm25.zones, 0, 500)).toEqual([
       { from: 0, to: 12, color: '#30B32D' },
       { from: 13, to: 35, color: '#fffa00' },
       { from: 36, to: 55, color: '#Ffc700' },

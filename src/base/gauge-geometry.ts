@@ -25,6 +25,15 @@ export interface GaugeShape {
   needleStrokeWidth: number;
 }
 
+/** The dial the app draws, on screen and on paper: a 252° band a fifth of the radius thick, a 0.6 needle. */
+export const DIAL_SHAPE: Readonly<GaugeShape> = {
+  angle: -0.2,
+  lineWidth: 0.2,
+  radiusScale: 1,
+  needleLength: 0.6,
+  needleStrokeWidth: 0.035,
+};
+
 export interface Point {
   x: number;
   y: number;

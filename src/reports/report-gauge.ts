@@ -2,30 +2,22 @@ import {
   arcAngles,
   arcSegments,
   aspectRatio,
+  DIAL_SHAPE,
   hubRadius,
   layout,
   needlePolygon,
   valueToAngle,
-  type GaugeShape,
   type GaugeZone,
 } from '@/base/gauge-geometry';
 import type { PdfDocument, PdfPoint } from '@/platform/pdf';
 import { INK, rgbOf, TRACK } from './report-page';
 
-/** The gauges' look on paper: the screens' dial, the needle black. */
-const SHAPE: GaugeShape = {
-  angle: -0.2,
-  lineWidth: 0.2,
-  radiusScale: 1,
-  needleLength: 0.6,
-  needleStrokeWidth: 0.035,
-};
 /** Straight pieces per radian of a curved edge: smooth at print size. */
 const ARC_STEPS_PER_RADIAN = 40;
 
 /** The height of a gauge drawn `width` mm wide. */
 export function gaugeHeight(width: number): number {
-  return width * aspectRatio(SHAPE);
+  return width * aspectRatio(DIAL_SHAPE);
 }
 
 /** The points of an arc from `from` to `to` (canvas angles) at `radius` around `centre`. */
@@ -56,12 +48,12 @@ export function drawGauge(
   tick?: number,
 ): number {
   const height = gaugeHeight(width);
-  const box = layout(width, height, SHAPE);
+  const box = layout(width, height, DIAL_SHAPE);
   const centre: PdfPoint = [x + box.centre.x, y + box.centre.y];
   const outer = box.radius;
-  const inner = outer * (1 - SHAPE.lineWidth);
-  const { start, end } = arcAngles(SHAPE.angle);
-  const at = (v: number) => valueToAngle(v, 0, dial.max, SHAPE.angle);
+  const inner = outer * (1 - DIAL_SHAPE.lineWidth);
+  const { start, end } = arcAngles(DIAL_SHAPE.angle);
+  const at = (v: number) => valueToAngle(v, 0, dial.max, DIAL_SHAPE.angle);
   doc.polygon(bandShape(centre, outer, inner, start, end), TRACK);
   for (const segment of arcSegments(dial.zones, 0, dial.max, true)) {
     doc.polygon(bandShape(centre, outer, inner, at(segment.from), at(segment.to)), rgbOf(segment.color));
@@ -77,12 +69,12 @@ export function drawGauge(
   const needle = needlePolygon(
     { centre: { x: centre[0], y: centre[1] }, radius: outer },
     at(value ?? 0),
-    SHAPE,
+    DIAL_SHAPE,
   );
   doc.polygon(
     needle.map((point): PdfPoint => [point.x, point.y]),
     INK,
   );
-  doc.polygon(arcPoints(centre, hubRadius(SHAPE) * outer, 0, 2 * Math.PI), INK);
+  doc.polygon(arcPoints(centre, hubRadius(DIAL_SHAPE) * outer, 0, 2 * Math.PI), INK);
   return height;
 }
