@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import { bootOnSim } from '@/testing/sim-app';
-import { savedTest } from '@/testing/test-records';
+import { PERFORMANCE_RECORD_MEMBERS, savedTest } from '@/testing/test-records';
 import { TestCtrl } from './ac_inspector/run/TestCtrl';
 import { InspectionReportDetailsCtrl } from './inspection_reports/InspectionReportDetailsCtrl';
 import { InspectionReportsCtrl, isPerformanceEntry } from './inspection_reports/InspectionReportsCtrl';
@@ -33,14 +33,7 @@ describe('a test saved in demo mode', () => {
       const { app } = await savedRun(demo);
       const [row] = app.Database.toArray(await app.Database.list(PERFORMANCE_TEST_DB));
       const stored = JSON.parse(String(row.test)) as Record<string, unknown>;
-      expect(Object.keys(stored).slice(13)).toEqual([
-        'testDate',
-        'linkDrops',
-        'demoMode',
-        'testDateIso',
-        'ambientAtStart',
-        'curve',
-      ]);
+      expect(Object.keys(stored)).toEqual(PERFORMANCE_RECORD_MEMBERS);
       expect(stored.demoMode).toBe(demo);
     }
   });

@@ -4,7 +4,7 @@ import { readPdf } from '@/testing/pdf-reader';
 import type { TestRecord } from '@/providers/test-record';
 import { readCsv } from '@/testing/csv-reader';
 import { bootOnSim } from '@/testing/sim-app';
-import { savedTest } from '@/testing/test-records';
+import { CELSIUS_PASS, savedTest } from '@/testing/test-records';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -60,16 +60,12 @@ describe('CSV block of a test', () => {
 
   it('writes a pass in Celsius with decimals in their shortest form', async () => {
     const { exports } = await start();
-    const celsius: TestRecord = {
-      ...MARGINAL,
-      temperatureUnits: 'C',
-      airIntakeTemperature: 32.2,
-      centerVentTemperature: 17.5,
-      temperatureDifferential: 14.7,
-      targetValue: 17.8,
-      needlePosition: 72,
-    };
-    expect(exports.generateTestCSV(celsius).split('\n').slice(8, 11)).toEqual([
+    expect(
+      exports
+        .generateTestCSV({ ...MARGINAL, ...CELSIUS_PASS })
+        .split('\n')
+        .slice(8, 11),
+    ).toEqual([
       'Temperature: 32.2 (°C),Temperature: 17.5 (°C),Δ T: 14.7 (°C),',
       'Rel Hum: 50 (%),Rel Hum: 48.2 (%),Δ RH: 1.8 (%),',
       'Result: Pass,Target: 17.8 (°C),',

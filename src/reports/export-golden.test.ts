@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LANGUAGE_CODES } from '@/base/languages';
 import { bootOnSim } from '@/testing/sim-app';
-import { savedTest } from '@/testing/test-records';
+import { CELSIUS_PASS, savedTest } from '@/testing/test-records';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -19,14 +19,7 @@ describe('the A/C CSV of a plain report', () => {
       testDate: 'Mar 7, 2024 3:04:05 PM',
       testNotes: 'Compressor noisy; re-check',
     });
-    const pass = savedTest({
-      temperatureUnits: 'C',
-      airIntakeTemperature: 32.2,
-      centerVentTemperature: 17.5,
-      temperatureDifferential: 14.7,
-      targetValue: 17.8,
-      needlePosition: 72,
-    });
+    const pass = savedTest(CELSIUS_PASS);
     const text = app.ExportData.generateTestCSV(marginal) + app.ExportData.generateTestCSV(pass);
     await expect(text).toMatchFileSnapshot(`__golden__/ac-report.${code}.csv`);
   });

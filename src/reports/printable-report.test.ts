@@ -7,7 +7,7 @@ import { readPdf } from '@/testing/pdf-reader';
 import { SimPdfWriter, type PdfOperation } from '@/platform/sim/pdf';
 import { gradeResults, type AirQualityTestRecord } from '@/providers/air-quality-result';
 import type { TestRecord } from '@/providers/test-record';
-import { savedAirQualityTest } from '@/testing/test-records';
+import { savedAirQualityTest, savedTest } from '@/testing/test-records';
 import { categoryRange, drawAirQualityReport } from './air-quality-report';
 import { drawPerformanceReport } from './performance-report';
 import type { ReportContext } from './report-context';
@@ -18,23 +18,13 @@ const inLanguage = (code: 'de' | 'es') => {
   return (key: string) => file[key] ?? key;
 };
 
-const MARGINAL: TestRecord = {
+/** The worked marginal test (intake 90 °F at 50 %, vent 65 °F at 48.2 %, target 64, needle 67), with notes. */
+const MARGINAL: TestRecord = savedTest({
   customerName: 'Garage North',
-  repairOrder: 'R1017',
-  temperatureUnits: 'F',
-  airIntakeTemperature: 90,
-  airIntakeHumidity: 50,
-  centerVentTemperature: 65,
-  centerVentHumidity: 48.2,
-  temperatureDifferential: 25,
-  humidityDifferential: 1.8,
-  testDuration: '00:02:00',
-  targetValue: 64,
-  needlePosition: 67,
   testNotes: 'Blower noisy on high',
   testDate: 'Mar 7, 2024 3:04:05 PM',
-  linkDrops: [],
-};
+  testDateIso: new Date(2024, 2, 7, 15, 4, 5).toISOString(),
+});
 
 /** Draws the A/C report and reads the PDF back: its text, and the recorded operations. */
 async function acReport(test: TestRecord, shopName = '', context: Partial<ReportContext> = {}) {

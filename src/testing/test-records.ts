@@ -28,6 +28,39 @@ export function savedTest(changes: Partial<TestRecord> = {}): TestRecord {
   };
 }
 
+/** For tests: the members of an A/C record as the test screen saves them, in their order. */
+export const PERFORMANCE_RECORD_MEMBERS = [
+  'customerName',
+  'repairOrder',
+  'temperatureUnits',
+  'airIntakeTemperature',
+  'airIntakeHumidity',
+  'centerVentTemperature',
+  'centerVentHumidity',
+  'temperatureDifferential',
+  'humidityDifferential',
+  'testDuration',
+  'targetValue',
+  'needlePosition',
+  'testNotes',
+  'testDate',
+  'linkDrops',
+  'demoMode',
+  'testDateIso',
+  'ambientAtStart',
+  'curve',
+] as const;
+
+/** For tests: the changes that make the saved test a pass in °C, its decimals kept. */
+export const CELSIUS_PASS: Partial<TestRecord> = {
+  temperatureUnits: 'C',
+  airIntakeTemperature: 32.2,
+  centerVentTemperature: 17.5,
+  temperatureDifferential: 14.7,
+  targetValue: 17.8,
+  needlePosition: 72,
+};
+
 /** For tests: stores the records as the test screen saves them, in order; resolves to their row ids. */
 export async function saveTests(app: App, tests: readonly (TestRecord | string)[]): Promise<number[]> {
   const ids: number[] = [];

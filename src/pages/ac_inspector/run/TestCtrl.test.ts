@@ -3,6 +3,7 @@ import type { App } from '@/app/app';
 import { PERFORMANCE_TEST_DB } from '@/providers/database';
 import type { TestRecord } from '@/providers/test-record';
 import { bootOnSim } from '@/testing/sim-app';
+import { PERFORMANCE_RECORD_MEMBERS } from '@/testing/test-records';
 import { TestCtrl } from './TestCtrl';
 import { sharedText } from '@/testing/shared-text';
 
@@ -251,34 +252,12 @@ describe('countdown', () => {
   });
 });
 
-const MEMBERS = [
-  'customerName',
-  'repairOrder',
-  'temperatureUnits',
-  'airIntakeTemperature',
-  'airIntakeHumidity',
-  'centerVentTemperature',
-  'centerVentHumidity',
-  'temperatureDifferential',
-  'humidityDifferential',
-  'testDuration',
-  'targetValue',
-  'needlePosition',
-  'testNotes',
-  'testDate',
-  'linkDrops',
-  'demoMode',
-  'testDateIso',
-  'ambientAtStart',
-  'curve',
-];
-
 describe('test record', () => {
   it('holds the fourteen members in order, then the link drops, the demo marker, the ISO time, the start conditions and the curve, the target to 1 decimal and the configured duration', async () => {
     vi.setSystemTime(new Date(2024, 2, 7, 15, 4, 2));
     const { ctrl } = await finishedTest({ intake: [90, 50], vent: [65, 48.2] });
     const json = JSON.stringify(ctrl.createTestObject());
-    expect(Object.keys(JSON.parse(json))).toEqual(MEMBERS);
+    expect(Object.keys(JSON.parse(json))).toEqual(PERFORMANCE_RECORD_MEMBERS);
     expect(json).toBe(
       '{"customerName":"Dealer One","repairOrder":"R1017","temperatureUnits":"F","airIntakeTemperature":90,' +
         '"airIntakeHumidity":50,"centerVentTemperature":65,"centerVentHumidity":48.2,"temperatureDifferential":25,' +
