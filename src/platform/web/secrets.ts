@@ -1,4 +1,4 @@
-import { UnavailableError } from '../errors';
+import { databaseOpener, request } from './indexed-db';
 import type { SecretStore } from '../secrets';
 
 /**
@@ -79,33 +79,9 @@ export function createWebSecretStore(
 
 const STORE = 'secrets';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 /** One object store of an IndexedDB database of its own; each write complete once on disk. */
 export function indexedDbVault(databaseName: string, factory?: IDBFactory): SecretVault {
-  let opening: Promise<IDBDatabase> | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    if (!opening) {
-      const idb = factory ?? globalThis.indexedDB;
-      if (!idb) return Promise.reject(new UnavailableError('IndexedDB', 'web'));
-      const req = idb.open(databaseName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      opening = request(req).then((db) => {
-        db.onversionchange = () => {
-          db.close();
-          opening = null;
-        };
-        return db;
-      });
-      opening.catch(() => (opening = null));
-    }
-    return opening;
-  };
+  const open = databaseOpener(databaseName, 1, (db) => db.createObjectStore(STORE), factory);
   const write = async (change: (store: IDBObjectStore) => IDBRequest): Promise<void> => {
     const tx = (await open()).transaction(STORE, 'readwrite', { durability: 'strict' });
     const done = new Promise<void>((resolve, reject) => {

@@ -1,5 +1,5 @@
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
-import { UnavailableError } from '../errors';
+import { databaseOpener, request } from './indexed-db';
 import type { SqlEngine } from '../sql';
 import {
   BLOCK_SIZE,
@@ -34,13 +34,6 @@ interface HeadRecord {
   size: number;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 function completion(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -64,35 +57,21 @@ function putVersion(tx: IDBTransaction, name: string, { version, size, blocks }:
  * tabs. A file the earlier whole-file store holds is taken over, once, on its first read.
  */
 export function createIndexedDbPageStore(databaseName = 'nxr_frostlyn_sql', factory?: IDBFactory): PageStore {
-  let opening: Promise<IDBDatabase> | null = null;
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(databaseName) : null;
 
-  const open = (): Promise<IDBDatabase> => {
-    if (!opening) {
-      const idb = factory ?? globalThis.indexedDB;
-      if (!idb) return Promise.reject(new UnavailableError('IndexedDB', 'web'));
-      const req = idb.open(databaseName, 2);
-      req.onupgradeneeded = ({ oldVersion }) => {
-        const db = req.result;
-        if (oldVersion < 1) db.createObjectStore(WHOLE_FILES);
-        db.createObjectStore(BLOCKS, { keyPath: ['name', 'index'] }).createIndex(CHANGED_IN, [
-          'name',
-          'version',
-        ]);
-        db.createObjectStore(HEADS, { keyPath: 'name' });
-      };
-      opening = request(req).then((db) => {
-        // A newer version of the app opened in another tab: step aside, and reopen on the next use.
-        db.onversionchange = () => {
-          db.close();
-          opening = null;
-        };
-        return db;
-      });
-      opening.catch(() => (opening = null));
-    }
-    return opening;
-  };
+  const open = databaseOpener(
+    databaseName,
+    2,
+    (db, oldVersion) => {
+      if (oldVersion < 1) db.createObjectStore(WHOLE_FILES);
+      db.createObjectStore(BLOCKS, { keyPath: ['name', 'index'] }).createIndex(CHANGED_IN, [
+        'name',
+        'version',
+      ]);
+      db.createObjectStore(HEADS, { keyPath: 'name' });
+    },
+    factory,
+  );
 
   /** The blocks stored after `since`, or null when the file has no version yet. */
   const readSince = async (name: string, since: number): Promise<StoredBlocks | null> => {
