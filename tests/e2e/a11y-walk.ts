@@ -5,6 +5,7 @@ import {
   closeSheet,
   disabled,
   type Frostlyn,
+  inView,
   listName,
   onScreen,
   openMenuEntry,
@@ -141,16 +142,6 @@ class Walk {
     );
     await screenshot(this.page, `${screen}-${this.name}`);
   }
-}
-
-/** Whether the element lies wholly inside the screen, above the footer's buttons, without scrolling. */
-function inView(page: Page, selector: string): Promise<boolean> {
-  return shown(page, selector).evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const page = element.closest('.ion-page');
-    const footer = page?.querySelector('ion-footer')?.getBoundingClientRect().top ?? window.innerHeight;
-    return box.height > 0 && box.top >= 0 && box.bottom <= Math.min(footer, window.innerHeight);
-  });
 }
 
 const alert = (page: Page) => page.locator('ion-alert');

@@ -19,6 +19,19 @@ export const probeButton = (page: Page, role: 'centerVent' | 'airIntake') =>
 export const route = (page: Page) =>
   page.evaluate(() => (window as unknown as Frostlyn).frostlyn.app.navigation.currentRoute);
 
+/** Whether the element lies wholly on the screen above the footer's buttons, without scrolling. */
+export function inView(page: Page, selector: string): Promise<boolean> {
+  return shown(page, selector)
+    .first()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const footer =
+        element.closest('.ion-page')?.querySelector('ion-footer')?.getBoundingClientRect().top ??
+        window.innerHeight;
+      return box.height > 0 && box.top >= 0 && box.bottom <= Math.min(footer, window.innerHeight) + 0.5;
+    });
+}
+
 /**
  * Closes the slide-up sheet on top and waits until it is gone: while it slides away (on the
  * browser's own animation clock) its page would still count as the one shown.

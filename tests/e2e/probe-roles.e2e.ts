@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   fillJob,
   type Frostlyn,
+  inView,
   listName,
   onScreen,
   openAcInspection,
@@ -72,6 +73,8 @@ describe("probes in each other's places", () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await settled(page);
     await screenshot(page, 'ac-test-probes-swapped-360x640');
+    // On a short phone the gauge gives way to the notice: the time left stays in view.
+    expect(await inView(page, '[data-test=time-left]')).toBe(true);
     await page.setViewportSize({ width: 390, height: 844 });
 
     await shown(page, '[data-test=swap-probes]').click();

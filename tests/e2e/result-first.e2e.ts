@@ -6,6 +6,7 @@ import {
   connectBothProbes,
   disabled,
   type Frostlyn,
+  inView,
   route,
   run,
   settled,
@@ -16,19 +17,6 @@ import { fileBrowser, openApp, screenshot } from './browser';
 import { keep, sharedFile } from './exports';
 
 const browser = fileBrowser();
-
-/** Whether the element lies wholly on the screen above the footer's buttons, without scrolling. */
-function inView(page: Page, selector: string): Promise<boolean> {
-  return shown(page, selector)
-    .first()
-    .evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const footer =
-        element.closest('.ion-page')?.querySelector('ion-footer')?.getBoundingClientRect().top ??
-        window.innerHeight;
-      return box.height > 0 && box.top >= 0 && box.bottom <= Math.min(footer, window.innerHeight) + 0.5;
-    });
-}
 
 /** The footer's height and how many rows of buttons it holds. */
 const actionRows = (page: Page) =>
