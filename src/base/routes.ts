@@ -50,4 +50,6 @@ export interface Navigator {
   go(route: RouteName, options?: GoOptions): void;
   /** The next screen change becomes the root of a fresh history, whatever it asks for. */
   nextAsRoot(): void;
+  /** A screen holds the front (a firmware transfer): it shows its own indicator throughout. */
+  readonly isHeld: boolean;
 }

@@ -180,6 +180,21 @@ describe('connect chain', () => {
     expect(store.getItem('ac_frostlyn_center_vent_address')).toBe(VENT);
     expect(ui.log.slice(-2)).toEqual(['loading 5000', 'hide']);
   });
+
+  it('leaves the indicator to a screen that holds the front through a drop and a reconnection', async () => {
+    const radio = await startRadioApp();
+    const { app, ui } = radio;
+    const release = app.navigation.hold();
+    ui.showLoading(undefined, ['Resetting...']);
+    const before = ui.log.length;
+    await droppedVent(radio);
+    app.link.connectToVent(VENT);
+    await wait(500);
+    expect(app.appCtrl.centerVent.isConnected).toBe(true);
+    expect(ui.log.slice(before)).toEqual([]);
+    expect(ui.loading).toBe(true);
+    release();
+  });
 });
 
 describe('on "subscribed"', () => {

@@ -111,9 +111,9 @@ export class Connection {
    */
   disconnectFromPeripheral(address: string, isDisconnection = false, isFogBolt = false): void {
     const { platform, appCtrl, LocalStorageData } = this.ctx;
-    const { ble, serial, ui } = platform;
-    const hide = (): void => ui.hideLoading();
-    ui.showLoading(DISCONNECT_LOADING_MS);
+    const { ble, serial } = platform;
+    const hide = (): void => this.hideIndicator();
+    this.showIndicator(DISCONNECT_LOADING_MS);
     const role = roleHolding(appCtrl, address, DISCONNECT_ORDER);
     // An address no role holds is taken for a probe's.
     const { service, characteristic } = kindOf(role ?? 'airIntake');
@@ -142,6 +142,18 @@ export class Connection {
     );
   }
 
+  /**
+   * The link's own indicator, while no screen holds the front: a firmware transfer expects the meter
+   * to drop and come back at its restart, and its "Resetting..." stays over the screen meanwhile.
+   */
+  private showIndicator(timeoutMs: number): void {
+    if (!this.ctx.navigation.isHeld) this.ctx.platform.ui.showLoading(timeoutMs);
+  }
+
+  private hideIndicator(): void {
+    if (!this.ctx.navigation.isHeld) this.ctx.platform.ui.hideLoading();
+  }
+
   closePeripheral(address: string): void {
     this.ctx.platform.ble.close(address).catch(() => undefined);
   }
@@ -150,7 +162,7 @@ export class Connection {
     const { platform, bluetooth } = this.ctx;
     const { ble } = platform;
     const { role, address } = attempt;
-    platform.ui.showLoading(CONNECT_LOADING_MS);
+    this.showIndicator(CONNECT_LOADING_MS);
     if (bluetooth.isScanningForPeripherals) {
       // Connect only once the scan has stopped; a failed stop leaves the indicator to time out.
       ble.stopScan().then(
@@ -283,7 +295,7 @@ export class Connection {
   private fail(attempt: Attempt, address: string, step: ChainStep, cause: string): void {
     this.logFailure(attempt.role, step, address, cause);
     this.closePeripheral(address);
-    this.ctx.platform.ui.hideLoading();
+    this.hideIndicator();
     attempt.fail();
   }
 
@@ -319,11 +331,11 @@ export class Connection {
 
   /** The role is usable: mark and remember it, start its protocol, move the user on. */
   private subscribed(role: Role, address: string): void {
-    const { platform, appCtrl, navigation, LocalStorageData } = this.ctx;
+    const { appCtrl, navigation, LocalStorageData } = this.ctx;
     const record = appCtrl[role];
     record.address = address;
     record.isConnected = true;
-    platform.ui.hideLoading();
+    this.hideIndicator();
     this.protocols[role]?.subscribed?.(address);
     const next = this.nextScreen(role);
     if (next) navigation.go(next, { root: true });

@@ -141,8 +141,8 @@ describe('firmware upgrade of the air-quality meter', () => {
     // Sampled between steps of the clock, the last reading falls a few lines short of the end.
     expect(progress.at(-1)).toBeGreaterThanOrEqual(75);
 
-    // The restart: the link loses the meter and takes the indicator with it; the screen still says
-    // "Resetting..." and offers nothing to tap until the meter is back.
+    // The restart: the link loses the meter, which the screen expects; "Resetting..." stays over it
+    // and nothing is offered to tap until the meter is back.
     const resetting = shown(page, '[data-test=upgrade-resetting]');
     await expect
       .poll(
@@ -159,6 +159,7 @@ describe('firmware upgrade of the air-quality meter', () => {
     await run(page, 2000);
     expect(await alert(page).count()).toBe(0);
     expect(await resetting.textContent()).toContain('Resetting...');
+    expect(await indicator(page).allTextContents()).toEqual(['Resetting...']);
     expect(await shown(page, '[data-test=proceed]').getAttribute('disabled')).not.toBeNull();
     await screenshot(page, 'firmware-upgrade-restarting');
     await expect

@@ -136,8 +136,8 @@ export class FirmwareUpgradeCtrl {
   }
 
   /**
-   * The meter is ending the write, taking the image or restarting: the screen says so itself, since
-   * the link hides the loading indicator whenever it loses or regains the meter.
+   * The meter is ending the write, taking the image or restarting: the screen says so itself too,
+   * beneath the indicator, as a status a screen reader announces.
    */
   get isResetting(): boolean {
     return RESETTING.includes(this.state.phase);
