@@ -69,7 +69,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    // The shop server runs in Node and shares only the app's records and their rules with it.
+    // The shop server runs in Node and shares only the app's records and their rules with it, and,
+    // for the list it writes as CSV, the language files and the CSV rules.
     files: ['shop/**/*.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
     rules: {
@@ -78,8 +79,10 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./){2,}src/(?!base/|providers/)',
-              message: 'The shop server may share src/base and src/providers only.',
+              regex:
+                '^(\\.\\./){2,}src/(?!base/|providers/|languages/|reports/(?:csv-cell|inspection-list)$)',
+              message:
+                'The shop server may share src/base, src/providers, the language files and the CSV rules only.',
             },
           ],
         },

@@ -434,6 +434,54 @@ describe.each(ENGINES)('shop API on $name', ({ name, target }) => {
       ]);
     });
 
+    it("streams the filtered list as CSV in the dashboard's language, typed texts kept from running as formulas", async () => {
+      const csv = (query: string) =>
+        owner2.inject({ method: 'GET', url: `/api/v1/owner/inspections.csv?${query}` });
+      const answer = await csv('customer=ana&lang=de');
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
+      expect(answer.headers['content-disposition']).toBe(
+        'attachment; filename="nxr_frostlyn_shop_inspections.csv"',
+      );
+      const lines = answer.body.trim().split('\r\n');
+      expect(lines[0]).toBe('Geprüft,Art,Kunde,Reparaturauftrag,FIN,Ergebnis,Techniker,Demo,UUID,');
+      expect(lines.slice(1).map((line) => line.split(',').slice(2, 3)[0])).toEqual([
+        'Ana Air',
+        'ana 100%',
+        'Ana Lopez',
+      ]);
+      expect(lines[3]).toContain(',Bestanden,Sam,');
+      // English without a language; a filter it cannot take is refused before anything is sent.
+      expect((await csv('verdict=PASS')).body.split('\r\n')[0]).toMatch(/^Tested,Kind,Customer,/);
+      expect((await csv('from=not-a-date')).statusCode).toBe(400);
+      expect((await csv('lang=xx')).statusCode).toBe(400);
+      expect(
+        (await shop.app.inject({ method: 'GET', url: '/api/v1/owner/inspections.csv' })).statusCode,
+      ).toBe(401);
+    });
+
+    it(
+      'streams a list longer than a page read whole, each row once',
+      async () => {
+        const big = await shop.newShop('Long history');
+        const phone = await shop.pair(big, 'Bulk');
+        const items = Array.from({ length: 1150 }, (_, index) =>
+          acItem(
+            { testedAt: new Date(Date.UTC(2024, 0, 1) + (index % 50) * 3_600_000).toISOString() },
+            { customerName: index === 0 ? '=HYPERLINK("x")' : `Customer ${index}` },
+          ),
+        );
+        for (let at = 0; at < items.length; at += 100) await upload(phone, items.slice(at, at + 100));
+        const answer = await big.inject({ method: 'GET', url: '/api/v1/owner/inspections.csv' });
+        const rows = answer.body.trim().split('\r\n').slice(1);
+        const uuids = rows.map((line) => line.split(',').at(-2));
+        expect(new Set(uuids)).toEqual(new Set(items.map((item) => item.uuid)));
+        expect(uuids).toHaveLength(1150);
+        expect(rows.find((line) => line.includes('HYPERLINK'))).toContain(`'=HYPERLINK`);
+      },
+      SETUP_MS,
+    );
+
     it('lists, renames and revokes devices; a revoked device is refused at once', async () => {
       const device = await shop.pair(owner2, 'Old name');
       const rename = await owner2.inject({

@@ -108,27 +108,61 @@ export async function searchInspections(
     `SELECT count(*) AS count FROM inspections i WHERE ${where}`,
     params,
   );
-  const pageParams = [...params];
-  let keyset = '';
-  if (page.cursor !== undefined) {
-    const [testedAt, uuid] = readCursor(page.cursor);
-    pageParams.push(testedAt, uuid);
-    keyset = ` AND (i.tested_at, i.uuid) < ($${pageParams.length - 1}::timestamptz, $${pageParams.length}::uuid)`;
-  }
-  pageParams.push(page.limit + 1);
-  const rows = await db.query<Record<string, unknown>>(
-    `SELECT ${SUMMARY_COLUMNS}
-       FROM inspections i JOIN devices d ON d.shop_id = i.shop_id AND d.id = i.device_id
-      WHERE ${where}${keyset}
-      ORDER BY i.tested_at DESC, i.uuid DESC LIMIT $${pageParams.length}`,
-    pageParams,
-  );
-  const items = rows.slice(0, page.limit).map(inspectionRow);
+  const after = page.cursor === undefined ? null : readCursor(page.cursor);
+  const rows = await rowsAfter(db, shopId, filter, page.limit + 1, after);
+  const items = rows.slice(0, page.limit);
   return {
     items,
     total: toNumber(count),
     next: rows.length > page.limit ? writeCursor(items[items.length - 1]) : null,
   };
+}
+
+/** Up to `limit` rows of the filter in list order, after the row at `after` (test time and UUID). */
+async function rowsAfter(
+  db: Queryable,
+  shopId: string,
+  filter: SearchFilter,
+  limit: number,
+  after: readonly [string, string] | null,
+): Promise<InspectionRow[]> {
+  const { where, params } = filterSql(shopId, filter);
+  let keyset = '';
+  if (after !== null) {
+    params.push(...after);
+    keyset = ` AND (i.tested_at, i.uuid) < ($${params.length - 1}::timestamptz, $${params.length}::uuid)`;
+  }
+  params.push(limit);
+  const rows = await db.query<Record<string, unknown>>(
+    `SELECT ${SUMMARY_COLUMNS}
+       FROM inspections i JOIN devices d ON d.shop_id = i.shop_id AND d.id = i.device_id
+      WHERE ${where}${keyset}
+      ORDER BY i.tested_at DESC, i.uuid DESC LIMIT $${params.length}`,
+    params,
+  );
+  return rows.map(inspectionRow);
+}
+
+/** Rows read per query while the whole filtered list streams out. */
+const STREAM_PAGE = 1000;
+
+/**
+ * Every row of the filter in list order, a page at a time: the memory held is one page, whatever
+ * the list's length.
+ */
+export async function* everyInspection(
+  db: Queryable,
+  shopId: string,
+  filter: SearchFilter,
+): AsyncGenerator<InspectionRow> {
+  let after: [string, string] | null = null;
+  for (;;) {
+    const rows = await rowsAfter(db, shopId, filter, STREAM_PAGE, after);
+    yield* rows;
+    if (rows.length < STREAM_PAGE) return;
+    const last = rows[rows.length - 1];
+    after = [last.testedAt, last.uuid];
+  }
 }
 
 /** One inspection with its record; null when the shop has none by that UUID (or it was deleted). */

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LANGUAGE_CODES, type LanguageCode } from '../../../src/base/languages';
 import { INSPECTION_KINDS, type Device } from '../../../src/base/shop-api-types';
+import { INSPECTION_LIST_CSV } from '../../../src/reports/inspection-list';
+import { inspectionListCsv } from '../inspections/list-csv';
 import { checkLogin } from '../auth/owner-account';
 import { authenticateOwner, endSession, startSession } from '../auth/owner-session';
 import { hashToken, newPairingCode } from '../auth/tokens';
@@ -105,6 +108,27 @@ export function ownerRoutes(app: FastifyInstance, { db, limiter }: ShopContext):
         limit: Math.min(Math.max(Number(limit ?? 50), 1), 200),
         cursor,
       });
+    },
+  );
+
+  app.get<{ Querystring: FilterQuery & { lang?: LanguageCode } }>(
+    '/api/v1/owner/inspections.csv',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ...filterProperties, lang: { type: 'string', enum: [...LANGUAGE_CODES] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const auth = await owner(request);
+      const { lang, ...filter } = request.query;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${INSPECTION_LIST_CSV}"`)
+        .send(inspectionListCsv(db, auth.shopId, readFilter(filter), lang ?? 'en'));
     },
   );
 
