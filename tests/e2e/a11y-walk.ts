@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import {
@@ -18,6 +17,7 @@ import {
 } from './ac-road';
 import { readPdf } from '../../src/testing/pdf-reader';
 import { fileBrowser, policyRefusals, screenshot, SIM_SETTINGS, watchPolicy } from './browser';
+import { axeFindings, finiteAnimationRunning } from './axe-findings';
 import { savedAcTest } from './saved-tests';
 import { keep, sharedFile } from './exports';
 import { rawKeysOnScreen } from './raw-keys';
@@ -43,17 +43,6 @@ async function phone(browser: Browser, size: (typeof SIZES)[number], locale: str
   await page.goto(`${inject('baseUrl')}/?os=android-13&lang=${locale}`);
   await expect.poll(() => page.evaluate(() => 'frostlyn' in window)).toBe(true);
   return page;
-}
-
-/** Serious and critical axe findings on the page as it is now, one line each. */
-async function axeFindings(page: Page, screen: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${screen}: ${violation.id} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 /** Visible buttons and tappable lines smaller than 48 × 48 px (the simulator's own panel tab aside). */
@@ -105,18 +94,9 @@ function countOverlaysMoving(): void {
 async function animationsDone(page: Page): Promise<void> {
   await expect
     .poll(
-      () =>
-        page.evaluate(
-          () =>
-            (window as unknown as OverlayCount).frostlynOverlaysMoving > 0 ||
-            document
-              .getAnimations()
-              .some(
-                (animation) =>
-                  animation.playState === 'running' &&
-                  animation.effect?.getComputedTiming().iterations !== Infinity,
-              ),
-        ),
+      async () =>
+        (await page.evaluate(() => (window as unknown as OverlayCount).frostlynOverlaysMoving > 0)) ||
+        (await finiteAnimationRunning(page)),
       { timeout: 10_000 },
     )
     .toBe(false);

@@ -1,9 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
 import { acRecord } from '../../shop/src/testing/ac-record';
 import { type Frostlyn, onScreen, openMenuEntry } from './ac-road';
+import { axeFindings, finiteAnimationRunning } from './axe-findings';
 import { launch, openApp, screenshot } from './browser';
 
 let browser: Browser;
@@ -19,29 +19,10 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-/** Serious and critical axe findings on the screen as it is now. */
-async function axeFindings(page: Page, screen: string): Promise<string[]> {
-  // Mid-animation (a screen sliding in, the gauge's needle turning) colours are not yet their own.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .some(
-            (animation) =>
-              animation.playState === 'running' &&
-              animation.effect?.getComputedTiming().iterations !== Infinity,
-          ),
-      ),
-    )
-    .toBe(false);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${screen}: ${violation.id} ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
+/** Serious and critical axe findings once nothing moves: mid-animation colours are not yet their own. */
+async function findingsAtRest(page: Page, screen: string): Promise<string[]> {
+  await expect.poll(() => finiteAnimationRunning(page)).toBe(false);
+  return axeFindings(page, screen);
 }
 
 const statusLine = (page: Page) => page.locator('[data-test=shop-status]').textContent();
@@ -181,7 +162,7 @@ describe('two phones and the shop server', () => {
     expect(await pulledCount(ben)).toBe(5);
     expect(await tally([ana, ben])).toEqual({ saved: 9, lost: 0, duplicated: 0 });
     await screenshot(ana, 'shop-sync-synced');
-    const findings = await axeFindings(ana, 'settings-paired');
+    const findings = await findingsAtRest(ana, 'settings-paired');
 
     // Ana's phone lists Ben's inspections among her own reports, under his name, read-only and searchable.
     await ana.locator('[data-test=shop-history]').click();
@@ -192,7 +173,7 @@ describe('two phones and the shop server', () => {
     await expect.poll(() => shopRows.count()).toBe(4);
     expect(await ownRows.count()).toBe(5);
     expect(await shopRows.first().textContent()).toContain('Ben Okafor');
-    findings.push(...(await axeFindings(ana, 'reports-with-shop')));
+    findings.push(...(await findingsAtRest(ana, 'reports-with-shop')));
     await screenshot(ana, 'shop-sync-reports');
     const search = ana.locator('[data-test=search] input');
     await search.fill('RO-ANA');
@@ -208,7 +189,7 @@ describe('two phones and the shop server', () => {
     await onScreen(ana, 'app.inspection_report_details');
     expect(await ana.locator('[data-test=shop-origin]').textContent()).toContain('Ben Okafor');
     expect(await ana.locator('ion-button[data-test=delete]').getAttribute('aria-disabled')).toBe('true');
-    findings.push(...(await axeFindings(ana, 'shop-report-details')));
+    findings.push(...(await findingsAtRest(ana, 'shop-report-details')));
     await screenshot(ana, 'shop-sync-shop-details');
     await ana.locator('.back-button').last().click();
     await onScreen(ana, 'app.inspection_reports');
