@@ -1,7 +1,7 @@
 import { BEFORE_CAPTURE_EVENT, type ScreenCapture } from '@/platform/capture';
 import { drawCanvases } from './capture-canvases';
 import { CAPTURED_STYLE_PROPERTIES } from './capture-styles';
-import { JpegEncoder, type PictureCanvas } from './jpeg-encoder';
+import { JpegEncoder, type Painter } from './jpeg-encoder';
 
 /** Twice the CSS pixels, so text and the gauge stay sharp on the page. */
 const PIXEL_RATIO = 2;
@@ -15,8 +15,7 @@ const library = () => import('html-to-image');
 /**
  * Pictures of screen areas: html-to-image (loaded on first use) makes an SVG copy of the area
  * without its canvases, which are drawn straight onto the picture as they show at that moment; the
- * area is told first so animations can settle. The picture is made on an OffscreenCanvas where the
- * web view has one, so it reaches the JPEG worker without a copy.
+ * area is told first so animations can settle.
  */
 export function createHtmlCapture(): ScreenCapture {
   const encoder = new JpegEncoder();
@@ -39,17 +38,13 @@ export function createHtmlCapture(): ScreenCapture {
       const { naturalWidth: width, naturalHeight: height } = copy;
       const ratio = Math.min(PIXEL_RATIO, CANVAS_LIMIT / Math.max(width, height, 1));
       const size = { width: Math.round(width * ratio), height: Math.round(height * ratio) };
-      const paint = () => {
-        const picture = pictureCanvas(size.width, size.height);
-        const context = picture.getContext('2d');
-        if (!context) throw new Error('no canvas to draw the picture on');
+      const paint: Painter = (context) => {
         context.fillStyle = BACKGROUND;
         context.fillRect(0, 0, size.width, size.height);
         context.drawImage(copy, 0, 0, size.width, size.height);
         drawCanvases(context, area, ratio);
-        return picture;
       };
-      return { dataUrl: await encoder.dataUrl(paint, quality), ...size };
+      return { dataUrl: await encoder.dataUrl(size.width, size.height, paint, quality), ...size };
     },
     warmUp() {
       void library().catch(() => undefined); // a failed load is tried again by the capture, which reports it
@@ -74,15 +69,6 @@ export function createHtmlCapture(): ScreenCapture {
       return { dataUrl: canvas.toDataURL('image/jpeg', 0.9), width: canvas.width, height: canvas.height };
     },
   };
-}
-
-/** A canvas for a picture, off the document where the web view can. */
-function pictureCanvas(width: number, height: number): PictureCanvas {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
 }
 
 /** The image at the URL, decoded. */

@@ -1,3 +1,5 @@
+import { readAsDataUrl } from './data-url';
+
 /** A picture to encode, as the page sends it to the worker. */
 export interface JpegJob {
   id: number;
@@ -5,17 +7,17 @@ export interface JpegJob {
   quality: number;
 }
 /** The worker's answer to job `id`. */
-export type JpegReply = { id: number; jpeg: Blob } | { id: number; error: string };
+export type JpegReply = { id: number; dataUrl: string } | { id: number; error: string };
 
-/** What a picture is drawn on: an OffscreenCanvas where the web view has it. */
-export type PictureCanvas = OffscreenCanvas | HTMLCanvasElement;
+/** Draws a picture onto a canvas of the picture's size. */
+export type Painter = (context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => void;
 
-type Pending = { resolve: (jpeg: Blob) => void; reject: (error: Error) => void };
+type Pending = { resolve: (dataUrl: string) => void; reject: (error: Error) => void };
 
 /**
- * JPEG pictures of canvases, encoded in a worker where the web view has OffscreenCanvas (the page
- * stays free to draw meanwhile; an OffscreenCanvas is handed over without a copy), else by the canvas
- * itself. A worker that cannot start or fails a picture leaves that and later pictures to the canvas.
+ * JPEG pictures, encoded in a worker where the web view has OffscreenCanvas (the page stays free to
+ * draw meanwhile, and the picture is handed over without a copy), else by a canvas of the page. A
+ * worker that cannot start or fails a picture leaves that and later pictures to the page.
  */
 export class JpegEncoder {
   private worker: Worker | null = null;
@@ -29,25 +31,29 @@ export class JpegEncoder {
   }
 
   /**
-   * The picture `paint` draws, as a JPEG data URL at the quality (0 to 1). A picture the worker
-   * fails is painted again and encoded on the page: the worker was handed the first one's pixels.
+   * What `paint` draws on a canvas of the size, as a JPEG data URL at the quality (0 to 1). A picture
+   * the worker fails is painted again on the page: the worker was handed the first one's pixels.
    */
-  async dataUrl(paint: () => PictureCanvas, quality: number): Promise<string> {
+  async dataUrl(width: number, height: number, paint: Painter, quality: number): Promise<string> {
     const worker = this.started();
-    const jpeg = worker
-      ? await this.inWorker(worker, paint(), quality).catch(() => {
-          this.stop();
-          return onPage(paint(), quality);
-        })
-      : await onPage(paint(), quality);
-    return readAsDataUrl(jpeg);
+    const onThePage = async () => readAsDataUrl(await onPage(width, height, paint, quality));
+    if (!worker) return onThePage();
+    return this.inWorker(worker, width, height, paint, quality).catch(() => {
+      this.stop();
+      return onThePage();
+    });
   }
 
-  private async inWorker(worker: Worker, canvas: PictureCanvas, quality: number): Promise<Blob> {
-    const bitmap =
-      canvas instanceof OffscreenCanvas ? canvas.transferToImageBitmap() : await createImageBitmap(canvas);
+  private async inWorker(
+    worker: Worker,
+    width: number,
+    height: number,
+    paint: Painter,
+    quality: number,
+  ): Promise<string> {
+    const bitmap = painted(new OffscreenCanvas(width, height), paint).transferToImageBitmap();
     const id = this.nextId++;
-    return new Promise<Blob>((resolve, reject) => {
+    return new Promise<string>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ id, bitmap, quality } satisfies JpegJob, [bitmap]);
     });
@@ -64,7 +70,7 @@ export class JpegEncoder {
     this.worker.onmessage = ({ data }: MessageEvent<JpegReply>) => {
       const job = this.pending.get(data.id);
       this.pending.delete(data.id);
-      if ('jpeg' in data) job?.resolve(data.jpeg);
+      if ('dataUrl' in data) job?.resolve(data.dataUrl);
       else job?.reject(new Error(data.error));
     };
     // A worker script that does not load or run fails every picture it holds.
@@ -82,8 +88,19 @@ export class JpegEncoder {
   }
 }
 
-function onPage(canvas: PictureCanvas, quality: number): Promise<Blob> {
-  if (canvas instanceof OffscreenCanvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
+function painted<Canvas extends OffscreenCanvas | HTMLCanvasElement>(canvas: Canvas, paint: Painter): Canvas {
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no canvas to draw the picture on');
+  paint(context as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D);
+  return canvas;
+}
+
+/** Every web view encodes a page canvas as JPEG (an OffscreenCanvas may give PNG instead). */
+function onPage(width: number, height: number, paint: Painter, quality: number): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  painted(canvas, paint);
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (jpeg) => (jpeg ? resolve(jpeg) : reject(new Error('the picture could not be encoded'))),
@@ -91,13 +108,4 @@ function onPage(canvas: PictureCanvas, quality: number): Promise<Blob> {
       quality,
     ),
   );
-}
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
-    reader.readAsDataURL(blob);
-  });
 }
