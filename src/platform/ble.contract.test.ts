@@ -11,7 +11,9 @@ import { createSimRadioWorld, SimBleCentral, SimPeripheral } from './sim/ble';
 import { complete } from '@/testing/sim-radio';
 import { stubWebBluetooth } from '@/testing/web-bluetooth';
 import { createWebBluetoothCentral } from './web/ble';
-import { webDeviceAddress } from './web/device-address';
+import { webDeviceAddresses } from './web/device-address';
+
+const webDeviceAddress = await webDeviceAddresses();
 
 /**
  * What every central must do alike, run against the simulated radio and against the Web Bluetooth

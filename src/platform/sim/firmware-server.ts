@@ -1,9 +1,8 @@
 import type { Clock } from '../clock';
 import type { HttpClient, HttpRequestOptions } from '../http';
 import { HttpStatusError, HttpTimeoutError, parseJsonBody } from '@/platform/support/http-support';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { textToBytes } from '@/base/bytes';
+import { loadSha256Hex, type Sha256Hashing } from '@/base/load-sha256-hex';
 import { CATALOGUE_PATH } from '@/base/maker-web';
 import { firmwareImage, intelHexImage } from './firmware-image';
 
@@ -70,7 +69,9 @@ export class SimFirmwareServer implements HttpClient {
   private failure: FirmwareServerFailure = null;
   private failureScope: FirmwareServerScope = 'all';
   private delayMs = 0;
-  private digests: boolean;
+  private digests = false;
+  /** The hash's code, once loaded: only a catalogue that lists digests needs it. */
+  private hashing: Sha256Hashing | null = null;
   private firmwareText: string | null = null;
   private olderFirmware: number | null = null;
 
@@ -78,7 +79,7 @@ export class SimFirmwareServer implements HttpClient {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.clock = clock;
     this.latestFirmware = latestFirmware;
-    this.digests = digests;
+    this.serveSha256(digests);
   }
 
   get catalogueUrl(): string {
@@ -100,6 +101,12 @@ export class SimFirmwareServer implements HttpClient {
 
   serveSha256(on: boolean): void {
     this.digests = on;
+    if (on) void this.loadHashing().catch(() => undefined);
+  }
+
+  private async loadHashing(): Promise<Sha256Hashing> {
+    this.hashing ??= await loadSha256Hex();
+    return this.hashing;
   }
 
   /**
@@ -157,14 +164,14 @@ export class SimFirmwareServer implements HttpClient {
     ];
   }
 
-  private catalogue(): Array<Record<string, unknown>> {
+  private catalogue(hashing: Sha256Hashing | null): Array<Record<string, unknown>> {
     return this.published().map((file) => ({
       deviceId: file.deviceId,
       typeOfFile: file.typeOfFile,
       version: file.version,
       firmwarePath: this.fileUrl(file.name),
       releaseNotes: `${file.deviceId} ${file.typeOfFile.toLowerCase()} ${file.version}`,
-      ...(this.digests ? { sha256: bytesToHex(sha256(textToBytes(file.body()))) } : {}),
+      ...(hashing ? { sha256: hashing.bytesSha256Hex(textToBytes(file.body())) } : {}),
     }));
   }
 
@@ -182,7 +189,7 @@ export class SimFirmwareServer implements HttpClient {
     if (failure === 'not-list') return NOT_A_LIST;
     const body =
       url === this.catalogueUrl
-        ? JSON.stringify(this.catalogue())
+        ? JSON.stringify(this.catalogue(this.digests ? this.hashing : null))
         : this.published()
             .find((file) => this.fileUrl(file.name) === url)
             ?.body();
@@ -195,6 +202,9 @@ export class SimFirmwareServer implements HttpClient {
     { headers = {}, timeoutMs }: HttpRequestOptions,
     expects: 'json' | 'text',
   ): Promise<string> {
+    // A catalogue with digests asked for before the hash's code is in answers once it is.
+    if (this.digests && !this.hashing && url === this.catalogueUrl)
+      return this.loadHashing().then(() => this.answer(url, { headers, timeoutMs }, expects));
     this.requests.push({ url, headers: { ...headers }, timeoutMs, expects });
     const failure = this.failureFor(url);
     const response = this.respond(url, failure);

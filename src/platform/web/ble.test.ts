@@ -13,7 +13,9 @@ import {
   type WebBluetoothStub,
 } from '@/testing/web-bluetooth';
 import { createWebBluetoothCentral } from './ble';
-import { webDeviceAddress } from './device-address';
+import { webDeviceAddresses } from './device-address';
+
+const webDeviceAddress = await webDeviceAddresses();
 
 const PROBE_SERVICE = '6E400001-B5A3-F393-E0A9-E50E24DCCA9E';
 const PROBE_NOTIFY = '6E400003-B5A3-F393-E0A9-E50E24DCCA9E';

@@ -17,7 +17,7 @@ import {
 import type { Clock } from '../clock';
 import { unavailableBle } from '@/platform/support/unavailable';
 import type { BrowserBluetooth, HeldDevice, NavigatorWithBluetooth, ValueEvent } from './bluetooth';
-import { webDeviceAddress } from './device-address';
+import { webDeviceAddresses } from './device-address';
 
 const GATT_TIMEOUT_MS = 5000;
 const CONNECT_TIMEOUT_MS = 10000;
@@ -96,7 +96,7 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
   let scan: ScanSession | null = null;
   let chooserOpen = false;
   /** Chosen while no scan ran: the next scan reports them, whether or not they advertise. */
-  const chosenUnreported = new Set<HeldDevice>();
+  const chosenUnreported = new Set<Link>();
   let initialized = false;
   let statusListener: ((status: RadioStatus) => void) | null = null;
 
@@ -104,15 +104,15 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
     statusListener?.((event as ValueEvent).value === true ? 'enabled' : 'disabled');
   });
 
-  function report(session: ScanSession, device: HeldDevice, name: string | undefined, rssi: number): void {
-    if (scan === session)
-      session.onResult({ address: webDeviceAddress(device.id), name: name ?? null, rssi });
+  function report(session: ScanSession, link: Link, name: string | undefined, rssi: number): void {
+    if (scan === session) session.onResult({ address: link.address, name: name ?? null, rssi });
   }
 
-  function reportHeld(session: ScanSession, device: HeldDevice): void {
+  function reportHeld(session: ScanSession, link: Link): void {
+    const { device } = link;
     if (device.gatt?.connected || session.reported.has(device.id)) return;
     session.reported.add(device.id);
-    report(session, device, device.name, UNKNOWN_RSSI);
+    report(session, link, device.name, UNKNOWN_RSSI);
   }
 
   /** Stale GATT objects of an ended connection must not serve the next one. */
@@ -129,8 +129,8 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
     link.subscriptions.delete(key);
   }
 
-  function hold(device: HeldDevice): Link {
-    const address = webDeviceAddress(device.id);
+  function hold(device: HeldDevice, addressOf: (id: string) => string): Link {
+    const address = addressOf(device.id);
     const known = links.get(address);
     if (known) return known;
     const link: Link = {
@@ -148,42 +148,43 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
       onEvent?.({ status: 'disconnected', address });
     });
     device.addEventListener('advertisementreceived', (advertisement) => {
-      if (scan) report(scan, device, advertisement.name ?? device.name, advertisement.rssi ?? UNKNOWN_RSSI);
+      if (scan) report(scan, link, advertisement.name ?? device.name, advertisement.rssi ?? UNKNOWN_RSSI);
     });
     return link;
   }
 
-  function offer(session: ScanSession, device: HeldDevice): void {
+  function offer(session: ScanSession, link: Link): void {
+    const { device } = link;
     if (!device.watchAdvertisements) {
-      reportHeld(session, device);
+      reportHeld(session, link);
       return;
     }
-    device.watchAdvertisements({ signal: session.watching.signal }).catch(() => reportHeld(session, device));
+    device.watchAdvertisements({ signal: session.watching.signal }).catch(() => reportHeld(session, link));
   }
 
   function openChooser(filter: DeviceFilter): void {
     chooserOpen = true;
-    radio
-      .requestDevice({
-        filters: filter.namePrefixes.map((namePrefix) => ({ namePrefix })),
-        optionalServices: [gattUuid(filter.service)],
-      })
-      .then(
-        (device: HeldDevice) => {
-          chooserOpen = false;
-          hold(device);
-          if (!scan) {
-            chosenUnreported.add(device);
-            return;
-          }
-          reportHeld(scan, device);
-          if (device.watchAdvertisements) offer(scan, device);
-        },
-        // Dismissed, or refused by the browser: nothing was chosen.
-        () => {
-          chooserOpen = false;
-        },
-      );
+    // The chooser opens within the technician's tap; the addresses' code loads meanwhile.
+    const chosen = radio.requestDevice({
+      filters: filter.namePrefixes.map((namePrefix) => ({ namePrefix })),
+      optionalServices: [gattUuid(filter.service)],
+    });
+    Promise.all([chosen, webDeviceAddresses()]).then(
+      ([device, addressOf]: [HeldDevice, (id: string) => string]) => {
+        chooserOpen = false;
+        const link = hold(device, addressOf);
+        if (!scan) {
+          chosenUnreported.add(link);
+          return;
+        }
+        reportHeld(scan, link);
+        if (device.watchAdvertisements) offer(scan, link);
+      },
+      // Dismissed, or refused by the browser: nothing was chosen.
+      () => {
+        chooserOpen = false;
+      },
+    );
   }
 
   async function permittedDevices(): Promise<HeldDevice[]> {
@@ -289,11 +290,12 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
       scan?.watching.abort();
       const session: ScanSession = { onResult, watching: new AbortController(), reported: new Set() };
       scan = session;
-      for (const device of await permittedDevices()) hold(device);
+      const [permitted, addressOf] = await Promise.all([permittedDevices(), webDeviceAddresses()]);
+      for (const device of permitted) hold(device, addressOf);
       if (scan !== session) return;
-      for (const device of chosenUnreported) reportHeld(session, device);
+      for (const link of chosenUnreported) reportHeld(session, link);
       chosenUnreported.clear();
-      for (const link of links.values()) offer(session, link.device);
+      for (const link of links.values()) offer(session, link);
     },
     async stopScan() {
       scan?.watching.abort();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { webDeviceAddress } from './device-address';
+import { webDeviceAddresses } from './device-address';
+
+const webDeviceAddress = await webDeviceAddresses();
 
 describe('web device address', () => {
   it('is twelve capital hex digits, the same for an id every time, different for another id', () => {
