@@ -82,6 +82,9 @@ export default defineConfig(({ mode }) => ({
     ...simulatorDefine(mode),
     ...LIBRARY_DEFINES,
   },
+  // The language files as one string each, parsed at load: a smaller chunk, and quicker to read than
+  // the object literal with an export per text that the bundler makes otherwise.
+  json: { stringify: true, namedExports: false },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import { METER_COMMANDS } from '@/base/instruments';
 import type { TimerHandle } from '@/platform/clock';
-import { EXIT, OPEN_SHELL, RESTORE_BACKUP, SILENCE_MS } from '@/protocols/firmware-transfer';
+import { EXIT, OPEN_SHELL, RESTORE_BACKUP, SILENCE_MS } from '@/protocols/meter-shell';
 import { FIRMWARE_RESTORE_KEY as RESTORE_KEY, NO_ADDRESS } from '@/providers/storage-data';
 import type { App } from './app';
 

@@ -1,4 +1,7 @@
 import { parseLeadingNumber } from '@/providers/number-format';
+import { EXIT, OPEN_SHELL, RESTORE_BACKUP, SILENCE_MS } from './meter-shell';
+
+export { EXIT, OPEN_SHELL, RESTORE_BACKUP, SILENCE_MS };
 
 /**
  * The rules of the firmware transfer into the meter's shell, as one pure machine: a state and an
@@ -116,8 +119,6 @@ export const RESEND_MS = 1000;
 export const FINISHING_STEP_MS = 1000;
 /** More refusals in a row than this give up. */
 export const MAX_REFUSALS = 3;
-/** The meter answers every line within a fraction of a second; this long without a word, it is gone. */
-export const SILENCE_MS = 30000;
 /** The meter ends a write some seconds after its last line (some take 40 s); past this it will not. */
 export const END_WAIT_MS = 60000;
 /**
@@ -128,11 +129,7 @@ export const PROMOTION_ANSWER_MS = 3000;
 /** A restart takes some seconds and the heartbeat reconnects within ten; past this it is not coming. */
 export const BACK_WAIT_MS = 60000;
 
-export const OPEN_SHELL = ':shell\r';
-export const EXIT = 'exit\r';
 const DISPLAY_UPGRADE = 'dsp WAIT UPG--\r';
-/** Puts the kept firmware back as FIRMWARE.UPG. */
-export const RESTORE_BACKUP = 'ren 0:BACKUP.UPG 0:FIRMWARE.UPG\r';
 const FINISHING_COMMANDS: readonly (readonly string[])[] = [
   ['del 0:BACKUP.UPG\r'],
   ['ren 0:FIRMWARE.UPG 0:BACKUP.UPG\r'],
