@@ -30,6 +30,12 @@ const useLanguage = (page: Page, code: string) =>
 /** A repair order of 100 characters, which the Report wraps rather than cuts. */
 const LONG_REPAIR_ORDER = 'RO-' + '1234567890'.repeat(9) + '1234567';
 
+const SHAPES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+] as const;
+
 /** A phone with a fake clock, the language switched to `code` once the probes are connected. */
 async function finishedAcTest(code: string): Promise<Page> {
   const page = await openApp(browser());
@@ -50,7 +56,19 @@ async function finishedAcTest(code: string): Promise<Page> {
   await untilProbesStream(page);
   await shown(page, '[data-test=start-test]').click();
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.test');
-  await run(page, 121_000);
+  await run(page, 5000);
+  // While it runs, the time left and ΔT are in view on every shape, sideways too.
+  for (const shape of SHAPES) {
+    await page.setViewportSize(shape);
+    await settled(page);
+    for (const part of ['time-left', 'temperature-differential'])
+      expect(await inView(page, `[data-test=${part}]`), `${part} at ${shape.width}×${shape.height}`).toBe(
+        true,
+      );
+  }
+  await screenshot(page, `result-first-ac-running-${code}-844x390`);
+  await page.setViewportSize(SHAPES[1]);
+  await run(page, 116_000);
   await expect.poll(() => shown(page, '[data-test=result]').count(), { timeout: 10_000 }).toBe(1);
   await run(page, 500);
   return page;
@@ -116,15 +134,9 @@ const LANDSCAPES = [
   { width: 740, height: 360 },
 ] as const;
 
-const SHAPES = [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-] as const;
-
 describe('the result first on every screen shape', () => {
   it.each(['en', 'de', 'es'])(
-    'A/C in %s: verdict, ΔT and the failure reason in view without scrolling; one row of buttons in landscape',
+    'A/C in %s: the time left while it runs, then the verdict, ΔT and the failure reason in view without scrolling; one row of buttons in landscape',
     async (code) => {
       const page = await finishedAcTest(code);
       for (const shape of SHAPES) {
