@@ -25,6 +25,23 @@ const roleAddresses = (page: Page) =>
     const { centerVent, airIntake } = (window as unknown as Frostlyn).frostlyn.app.appCtrl;
     return { centerVent: centerVent.address, airIntake: airIntake.address };
   });
+const useLanguage = (page: Page, code: string) =>
+  page.evaluate((language) => (window as unknown as Frostlyn).frostlyn.app.translate.use(language), code);
+/** The words of the element's texts that are broken over two lines. */
+const wordsSplit = (page: Page, selector: string) =>
+  shown(page, selector).evaluate((element) => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode())
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        if (new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1)
+          split.push(word[0]);
+      }
+    return split;
+  });
 const degrees = (shownText: string) => Number(/(-?[\d.]+) °F/.exec(shownText)![1]);
 
 describe("probes in each other's places", () => {
@@ -73,8 +90,17 @@ describe("probes in each other's places", () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await settled(page);
     await screenshot(page, 'ac-test-probes-swapped-360x640');
-    // On a short phone the gauge gives way to the notice: the time left stays in view.
-    expect(await inView(page, '[data-test=time-left]')).toBe(true);
+    // On a short phone the gauge gives way to the notice: the time left stays in view, and a long
+    // translation of the notice wraps between words.
+    for (const code of ['en', 'es']) {
+      await useLanguage(page, code);
+      await run(page, 1000);
+      await settled(page);
+      expect(await inView(page, '[data-test=time-left]'), code).toBe(true);
+      expect(await wordsSplit(page, '[data-test=probes-swapped]'), code).toEqual([]);
+    }
+    await screenshot(page, 'ac-test-probes-swapped-es-360x640');
+    await useLanguage(page, 'en');
     await page.setViewportSize({ width: 390, height: 844 });
 
     await shown(page, '[data-test=swap-probes]').click();
