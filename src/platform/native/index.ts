@@ -1,7 +1,6 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../platform';
-import { createHtmlCapture } from '@/platform/webview/capture';
-import { createJsPdfWriter } from '@/platform/webview/pdf';
+import { deferredHtmlCapture, deferredPdfWriter } from '@/platform/webview/deferred';
 import type { PopupBodies } from '@/platform/ui';
 import { createIonicToolkit } from '@/platform/webview/ui';
 import { createCapacitorCentral } from './ble';
@@ -38,8 +37,8 @@ export async function createNativePlatform(bodies: PopupBodies): Promise<Platfor
     permissions: createNativePermissions(device),
     files: createNativeFileSystem(device.platform),
     share: createNativeShareSheet(),
-    capture: createHtmlCapture(),
-    pdf: createJsPdfWriter(),
+    capture: deferredHtmlCapture(),
+    pdf: deferredPdfWriter(),
     ui: createIonicToolkit(systemClock, bodies),
     orientation: createNativeOrientationLock(),
     system: createNativeSystem(),

@@ -28,7 +28,7 @@ import type { ScreenOrientationLock } from '../orientation';
 import { SimPdfWriter } from './pdf';
 import { SimPermissions } from './permissions';
 import { SimShareSheet } from './share';
-import { createMemorySqlEngine } from './sql';
+import { loadedOnFirstUse } from '@/platform/support/loaded-on-first-use';
 import { FaultInjectingSqlEngine } from './sql-faults';
 import { createMemoryStore } from './store';
 import { createMemorySecretStore } from './secrets';
@@ -100,6 +100,14 @@ export interface SimControl {
 
 export type SimPlatform = Platform & { sim: SimControl };
 
+/** Databases in memory, for runs outside a browser; the browser build passes its own and loads none of this. */
+function memorySqlEngine(): SqlEngine {
+  return loadedOnFirstUse(() => import('./sql').then((sql) => sql.createMemorySqlEngine()), {
+    open: true,
+    warmUp: true,
+  });
+}
+
 export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const clock = options.clock ?? systemClock;
   const recording = options.ui ? null : new SimScreenToolkit(clock);
@@ -112,7 +120,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     network,
     shop: new SimShopLink(network, createFetchApiClient(clock)),
     server: new SimFirmwareServer({ baseUrl: options.makerWebBase ?? '', clock }),
-    sql: new FaultInjectingSqlEngine(options.sql ?? createMemorySqlEngine()),
+    sql: new FaultInjectingSqlEngine(options.sql ?? memorySqlEngine()),
     files: new SimFileSystem(),
     share: new SimShareSheet(),
     capture: options.capture ? null : new SimScreenCapture(),

@@ -9,7 +9,9 @@ import type {
   Rgb,
   TextStyle,
 } from '../pdf';
-import { addFacesFor, createJsPdfDocument, needsAddedFace } from '@/platform/webview/pdf';
+
+/** The real writer's code, loaded with the first document: the app's browser build passes a writer of its own. */
+const jsPdfWriter = () => import('@/platform/webview/pdf');
 
 export type PdfOperation =
   | { op: 'addPage' }
@@ -39,12 +41,13 @@ export class SimPdfWriter implements PdfWriter {
   }
 
   async addFacesFor(characters: string): Promise<FaceLoading> {
+    const { addFacesFor, needsAddedFace } = await jsPdfWriter();
     if (this.facesOutOfReach) return needsAddedFace(characters) ? 'failed' : 'none';
     return addFacesFor(characters);
   }
 
   async create(orientation: PageOrientation = 'portrait'): Promise<PdfDocument> {
-    const real = await createJsPdfDocument(orientation, this.facesOutOfReach);
+    const real = await (await jsPdfWriter()).createJsPdfDocument(orientation, this.facesOutOfReach);
     const record: RecordedPdf = { orientation, operations: [] };
     this.documents.push(record);
     const { operations } = record;

@@ -8,13 +8,12 @@ import { createFetchHttpClient } from './http';
 import { createFetchApiClient } from '@/platform/support/fetch-api';
 import { createBrowserLocks } from './locks';
 import { createBrowserNetwork } from './network';
+import { deferredSecretStore } from './deferred';
 import { createPersistentSqlEngine } from './sql';
-import { createHtmlCapture } from '@/platform/webview/capture';
+import { deferredHtmlCapture, deferredPdfWriter } from '@/platform/webview/deferred';
 import { DownloadsDirectory } from './files';
-import { createJsPdfWriter } from '@/platform/webview/pdf';
 import { createBrowserShareSheet } from './share';
 import { createLocalStorageStore } from './store';
-import { createWebSecretStore } from './secrets';
 import { createBrowserSystem } from './system';
 import { createBrowserStoragePersistence } from './storage-persistence';
 import { createBrowserOrientationLock } from './orientation';
@@ -32,7 +31,7 @@ export function createWebPlatform(bodies: PopupBodies): Platform {
     kind: 'web',
     clock: systemClock,
     store: createLocalStorageStore(),
-    secrets: createWebSecretStore(),
+    secrets: deferredSecretStore(),
     sql: createPersistentSqlEngine(),
     http: createFetchHttpClient(),
     api: createFetchApiClient(systemClock),
@@ -44,8 +43,8 @@ export function createWebPlatform(bodies: PopupBodies): Platform {
     permissions: browserPermissions,
     files: new DownloadsDirectory(),
     share: createBrowserShareSheet(),
-    capture: createHtmlCapture(),
-    pdf: createJsPdfWriter(),
+    capture: deferredHtmlCapture(),
+    pdf: deferredPdfWriter(),
     ui: createIonicToolkit(systemClock, bodies),
     orientation: createBrowserOrientationLock(),
     system: createBrowserSystem(),
