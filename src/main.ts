@@ -52,8 +52,12 @@ async function start() {
   vue.mount('#app');
   // Once the hub's entries are up, the database's code is readied while the technician looks.
   onceHubIsUp(app, () => platform.sql.warmUp());
-  // The phone apps carry their files inside; only the browser keeps an offline copy to update.
-  if (kind !== 'native') askBeforeUpdating(platform.ui, app.translate, registerSW, navigator.serviceWorker);
+  // The phone apps carry their files inside; only the browser keeps an offline copy to update, its
+  // worker registered once the hub is up, so its code and its precaching never compete with the hub.
+  if (kind !== 'native')
+    onceHubIsUp(app, () =>
+      askBeforeUpdating(platform.ui, app.translate, registerSW, navigator.serviceWorker),
+    );
 }
 
 void start();
