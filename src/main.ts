@@ -18,11 +18,12 @@ import { chooseKind, createPlatform } from '@/create-platform';
 import { POPUP_BODIES } from '@/popup-bodies';
 import { onceHubIsUp } from '@/when-idle';
 import App from './App.vue';
-import { createAppRouter, ROUTE_BY_PATH } from './router';
+import { createAppRouter, preloadScreenAt, ROUTE_BY_PATH } from './router';
 
 const FIRST_SCREEN: RouteName = 'app.tests';
 
 async function start() {
+  preloadScreenAt(location.pathname);
   const search = new URLSearchParams(location.search);
   const kind = chooseKind(search, platformSettings());
   const platform = await createPlatform(kind, search, POPUP_BODIES);

@@ -35,6 +35,15 @@ export const ROUTE_BY_PATH = new Map<string, RouteName>(
   (Object.keys(ROUTES) as RouteName[]).map((name) => ['/app' + ROUTES[name], name]),
 );
 
+/**
+ * Starts loading the code of the screen the address leads to (the hub for any other), so it comes
+ * while the platform is being readied instead of after it. A failed load is the router's to report.
+ */
+export function preloadScreenAt(path: string): void {
+  const screen = PAGES['./pages/' + PAGE_FILES[ROUTE_BY_PATH.get(path) ?? 'app.tests']];
+  void screen?.().catch(() => undefined);
+}
+
 export function createAppRouter() {
   // A screen that is not built yet has no route, so its address lands on the hub like any unknown one.
   const routes: RouteRecordRaw[] = (Object.keys(PAGE_FILES) as RouteName[])
