@@ -101,32 +101,26 @@ describe('saved reports across tabs and builds', () => {
     await save(page, 'Also kept');
     // Turn the stored blocks back into the whole file, as the earlier version kept it, and nothing else.
     await page.evaluate(async (name) => {
+      // The app is still running: it must not reopen its database while the earlier version's file
+      // is laid down, so the page loses IndexedDB until the reload below (its next use fails).
+      const idb = indexedDB;
+      Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
       const done = <T>(request: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
-      const current = await done(indexedDB.open(name));
+      const current = await done(idb.open(name));
       const tx = current.transaction(['heads', 'blocks'], 'readonly');
       const [head] = await done(tx.objectStore('heads').getAll());
       const blocks: { index: number; data: Uint8Array }[] = await done(tx.objectStore('blocks').getAll());
       current.close();
       const file = new Uint8Array(head.size);
       for (const { index, data } of blocks) file.set(data, index * 4096);
-      // The app steps aside when the database is deleted under it, but its background work may open
-      // it afresh before the earlier version's file is laid down: then it is deleted again.
-      const earlierFile = async (): Promise<IDBDatabase | null> => {
-        await done(indexedDB.deleteDatabase(name));
-        const open = indexedDB.open(name, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        return done(open).catch((error: unknown) => {
-          if (error instanceof DOMException && error.name === 'VersionError') return null;
-          throw error;
-        });
-      };
-      let earlier = await earlierFile();
-      for (let attempt = 1; earlier === null && attempt < 5; attempt++) earlier = await earlierFile();
-      if (earlier === null) throw new Error('the app kept opening its database');
+      await done(idb.deleteDatabase(name));
+      const open = idb.open(name, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('files');
+      const earlier = await done(open);
       const write = earlier.transaction('files', 'readwrite');
       write.objectStore('files').put(file, head.name);
       await new Promise((resolve) => (write.oncomplete = resolve));
