@@ -40,8 +40,7 @@ export async function createPlatform(
   const [
     { createSimPlatform },
     { createLocalStorageStore },
-    { deferredSecretStore },
-    { createIndexedDbPageStore, createPersistentSqlEngine },
+    { deferredSecretStore, deferredSqlEngine },
     { createIonicToolkit },
     { systemClock },
     { deferredHtmlCapture, deferredPdfWriter },
@@ -52,7 +51,6 @@ export async function createPlatform(
     import('@/platform/sim'),
     import('@/platform/web/store'),
     import('@/platform/web/deferred'),
-    import('@/platform/web/sql'),
     import('@/platform/webview/ui'),
     import('@/platform/clock'),
     import('@/platform/webview/deferred'),
@@ -70,7 +68,7 @@ export async function createPlatform(
     // Settings and reports of its own, so a simulated test never shows among the real ones.
     store: createLocalStorageStore(SIM_SETTINGS_PREFIX),
     secrets: deferredSecretStore(SIM_SECRETS_DATABASE),
-    sql: createPersistentSqlEngine(createIndexedDbPageStore(SIM_DATABASE_STORE)),
+    sql: deferredSqlEngine(SIM_DATABASE_STORE),
     ui: createIonicToolkit(systemClock, bodies),
     capture: deferredHtmlCapture(),
     pdf: deferredPdfWriter(),

@@ -8,8 +8,7 @@ import { createFetchHttpClient } from './http';
 import { createFetchApiClient } from '@/platform/support/fetch-api';
 import { createBrowserLocks } from './locks';
 import { createBrowserNetwork } from './network';
-import { deferredSecretStore } from './deferred';
-import { createPersistentSqlEngine } from './sql';
+import { deferredSecretStore, deferredSqlEngine } from './deferred';
 import { deferredHtmlCapture, deferredPdfWriter } from '@/platform/webview/deferred';
 import { DownloadsDirectory } from './files';
 import { createBrowserShareSheet } from './share';
@@ -32,7 +31,7 @@ export function createWebPlatform(bodies: PopupBodies): Platform {
     clock: systemClock,
     store: createLocalStorageStore(),
     secrets: deferredSecretStore(),
-    sql: createPersistentSqlEngine(),
+    sql: deferredSqlEngine(),
     http: createFetchHttpClient(),
     api: createFetchApiClient(systemClock),
     locks: createBrowserLocks(),
