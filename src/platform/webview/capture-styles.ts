@@ -46,6 +46,7 @@ export const CAPTURED_STYLE_PROPERTIES: readonly string[] = [
   'color',
   'column-gap',
   'contain',
+  'container-type',
   'content',
   'display',
   'fill',
