@@ -2,6 +2,8 @@ import type { ApiClient, ApiResponse } from '@/platform/api';
 import type { ChangesPage, ShopChange, UploadItem } from '@/base/shop-api-types';
 
 const TIMEOUT_MS = 15_000;
+/** Unpairing is told to the shop in the background; a shop that does not answer soon is not waited for. */
+const UNPAIR_TIMEOUT_MS = 5_000;
 
 /**
  * Why a call to the shop failed: out of reach (no network, no answer, the server busy or down:
@@ -60,7 +62,7 @@ export class ShopApi {
 
   /** Revokes the token it is called with; the shop answers the same to a token already revoked. */
   async unpair(server: string, token: string): Promise<void> {
-    await this.call(server, 'POST', '/api/v1/device/unpair', token, {}, 200);
+    await this.call(server, 'POST', '/api/v1/device/unpair', token, {}, 200, UNPAIR_TIMEOUT_MS);
   }
 
   async upload(server: string, token: string, items: readonly UploadItem[]): Promise<UploadAnswer[]> {
@@ -97,6 +99,7 @@ export class ShopApi {
     token: string | null,
     payload: unknown,
     expected: number,
+    timeoutMs = TIMEOUT_MS,
   ): Promise<unknown> {
     let response: ApiResponse;
     try {
@@ -105,7 +108,7 @@ export class ShopApi {
         url: server + path,
         headers: token === null ? {} : { authorization: `Bearer ${token}` },
         body: payload,
-        timeoutMs: TIMEOUT_MS,
+        timeoutMs,
       });
     } catch {
       throw new ShopError({ kind: 'unreachable', retryAfterMs: null });

@@ -255,12 +255,33 @@ describe('phones syncing with the shop server', () => {
     await copy.set('shop_device_token', token);
     const offline = restarted(tech, copy);
     offline.sim.network.online = false;
-    expect(await offline.app.ShopSync.unpair()).toBe(false);
+    const { told: notTold } = await offline.app.ShopSync.unpair();
+    expect(await notTold).toBe(false);
     expect(offline.app.ShopSync.status.phase).toBe('unpaired');
     expect(copy.dump()).toEqual({});
     expect((await device('Unpairing'))?.revokedAt).toBeNull();
 
-    expect(await tech.app.ShopSync.unpair()).toBe(true);
+    // The network looks up but the server never answers: the pairing goes at once all the same,
+    // and the shop not being told is said once the short request has timed out.
+    const silentCopy = createMemorySecretStore();
+    await silentCopy.set('shop_device_token', token);
+    const silent = restarted(tech, silentCopy);
+    const asked: number[] = [];
+    let timeOut = (): void => undefined;
+    silent.sim.shop.send = (request) => {
+      asked.push(request.timeoutMs);
+      return new Promise((_, reject) => (timeOut = () => reject(new TypeError('timed out'))));
+    };
+    const { told: unanswered } = await silent.app.ShopSync.unpair();
+    expect(silent.app.ShopSync.status.phase).toBe('unpaired');
+    expect(silentCopy.dump()).toEqual({});
+    await vi.waitFor(() => expect(asked).toEqual([5000]));
+    timeOut();
+    expect(await unanswered).toBe(false);
+    expect((await device('Unpairing'))?.revokedAt).toBeNull();
+
+    const { told } = await tech.app.ShopSync.unpair();
+    expect(await told).toBe(true);
     expect(tech.app.ShopSync.status.phase).toBe('unpaired');
     expect(await tech.platform.secrets.get('shop_device_token')).toBeNull();
     expect((await device('Unpairing'))?.revokedAt).not.toBeNull();

@@ -165,17 +165,17 @@ export class ShopSync {
   }
 
   /**
-   * Revokes this phone's token at the shop, then forgets the pairing and the shop's inspections;
-   * the phone's own reports stay, and wait for the next pairing. Offline, or with the server out of
-   * reach, the phone still forgets it and gives false: the owner then revokes it on the dashboard.
+   * Forgets the pairing and the shop's inspections at once; the phone's own reports stay, and wait
+   * for the next pairing. The shop is told to revoke the token in the background: `told` gives false
+   * when it could not be (offline, the server out of reach), and the owner then revokes it on the
+   * dashboard.
    */
-  async unpair(): Promise<boolean> {
+  async unpair(): Promise<{ told: Promise<boolean> }> {
     const server = this.deps.store.get(KEYS.server) ?? '';
     const token = server === '' ? null : await this.token.get().catch(() => null);
-    const told = token === null || (await this.revoke(server, token));
     this.deps.clock.clearTimeout(this.timer);
     await this.forgetPairing();
-    return told;
+    return { told: token === null ? Promise.resolve(true) : this.revoke(server, token) };
   }
 
   /** The shop's inspections on this phone, newest first, a page at a time (none while not paired). */

@@ -140,14 +140,15 @@ export class ShopPairingCtrl {
       return;
     if (this.view.busy) return;
     this.view.busy = true;
+    let told: Promise<boolean>;
     try {
-      const told = await this.app.ShopSync.unpair();
+      ({ told } = await this.app.ShopSync.unpair());
       this.form.name = '';
-      this.app.platform.ui.toast(
-        this.app.translate.instant(told ? 'SHOP_UNPAIRED' : 'SHOP_UNPAIRED_NOT_TOLD'),
-      );
     } finally {
       this.view.busy = false;
     }
+    // The screen is free at once; what the shop was told comes when it has answered.
+    const { translate, platform } = this.app;
+    platform.ui.toast(translate.instant((await told) ? 'SHOP_UNPAIRED' : 'SHOP_UNPAIRED_NOT_TOLD'));
   }
 }
