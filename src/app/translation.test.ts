@@ -75,4 +75,39 @@ describe('TranslationService', () => {
     expect(texts.HELP).not.toBe('HELP');
     expect(texts.NO_SUCH_KEY).toBe('NO_SUCH_KEY');
   });
+
+  it.each([
+    ['en', 'DASH_COUNT', ['0 inspections', '1 inspection', '2 inspections']],
+    ['de', 'DASH_COUNT', ['0 Prüfungen', '1 Prüfung', '2 Prüfungen']],
+    [
+      'en',
+      'EXPORT_SHOWN',
+      ['Export the 0 reports shown?', 'Export the report shown?', 'Export the 2 reports shown?'],
+    ],
+    [
+      'de',
+      'SHOP_REFUSED_ITEMS',
+      ['0 von der Werkstatt abgelehnt:', '1 von der Werkstatt abgelehnt:', '2 von der Werkstatt abgelehnt:'],
+    ],
+    // French counts 0 as one; Spanish agrees the participle with the count.
+    ['fr', 'DASH_COUNT', ['0 inspection', '1 inspection', '2 inspections']],
+    [
+      'es',
+      'SHOP_REFUSED_ITEMS',
+      ['0 rechazadas por el taller:', '1 rechazada por el taller:', '2 rechazadas por el taller:'],
+    ],
+  ])('%s %s for 0, 1 and 2 takes the plural form of the count', async (code, key, forms) => {
+    const service = new TranslationService(code);
+    await service.get([]);
+    expect([0, 1, 2].map((count) => service.plural(key, count))).toEqual(forms);
+  });
+
+  it('falls back to the general form, and to the key, when a form is missing', async () => {
+    const service = new TranslationService('en', {
+      en: async () => ({ ROWS: '%n rows', ROWS_ONE: 'one row' }),
+    });
+    await service.get([]);
+    expect([1, 3].map((count) => service.plural('ROWS', count))).toEqual(['one row', '3 rows']);
+    expect(service.plural('NO_SUCH_KEY', 1)).toBe('NO_SUCH_KEY');
+  });
 });

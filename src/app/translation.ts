@@ -75,11 +75,22 @@ export class TranslationService implements Translator {
    * "constructor" or "toString" shows as itself instead of reaching the message object's built-ins.
    */
   instant(key: string): string {
+    return this.has(key) ? this.i18n.global.t(key) : key;
+  }
+
+  /** The language's own plural rules pick the form: French says "0 inspection", English "0 inspections". */
+  plural(key: string, count: number): string {
+    const form = new Intl.PluralRules(this.language).select(count);
+    const own = `${key}_${form.toUpperCase()}`;
+    return this.instant(form !== 'other' && this.has(own) ? own : key).replaceAll('%n', String(count));
+  }
+
+  private has(key: string): boolean {
     const global = this.i18n.global;
     const code = global.locale.value;
-    const own =
-      global.te(key) && Object.hasOwn(this.files, code) && Object.hasOwn(global.getLocaleMessage(code), key);
-    return own ? global.t(key) : key;
+    return (
+      global.te(key) && Object.hasOwn(this.files, code) && Object.hasOwn(global.getLocaleMessage(code), key)
+    );
   }
 
   /** Deferred lookup: waits for the language file, then gives each key's text (or the key). */

@@ -144,7 +144,7 @@ describe('the shop dashboard', () => {
       await page.locator('[data-test=filter-verdict]').selectOption('');
       await page.locator('[data-test=filter-customer]').fill('Ana customer 0');
       await page.locator('[data-test=filter-customer]').press('Enter');
-      await expect.poll(() => total(page)).toBe('1 inspections');
+      await expect.poll(() => total(page)).toBe('1 inspection');
       await page.locator('[data-test=inspection-row] button').click();
       await page.locator('[data-test=details] [data-test=report-pdf]').waitFor();
       expect(await page.locator('[data-test=details]').textContent()).toContain('Cabin filter replaced');

@@ -286,12 +286,6 @@ export class InspectionReportsCtrl {
     else this.goToJobDetails(entry.DBid);
   }
 
-  /** How many the list's action acts on, said in the language in use ("Export the 3 reports shown?"). */
-  private scopeText(oneKey: string, manyKey: string, count: number): string {
-    const { translate } = this.app;
-    return count === 1 ? translate.instant(oneKey) : translate.instant(manyKey).replace('%n', String(count));
-  }
-
   /** Exports the CSV blocks of the A/C tests the list shows (the search's results while one is typed), once confirmed. */
   async exportAll(): Promise<void> {
     await this.loaded;
@@ -300,7 +294,7 @@ export class InspectionReportsCtrl {
       this.showNoFiles();
       return;
     }
-    const scope = this.scopeText('EXPORT_SHOWN_ONE', 'EXPORT_SHOWN', reports.length);
+    const scope = this.app.translate.plural('EXPORT_SHOWN', reports.length);
     if (!(await confirmAction(this.app, { titleKey: 'EXPORT_ALL', actionKey: 'EXPORT', scope }))) return;
     const { ExportData } = this.app;
     await shareCsv(
@@ -324,8 +318,8 @@ export class InspectionReportsCtrl {
       return;
     }
     const scope = searching
-      ? this.scopeText('DELETE_SHOWN_ONE', 'DELETE_SHOWN', ids.length)
-      : this.scopeText('DELETE_SAVED_ONE', 'DELETE_SAVED', this.rowsRead);
+      ? this.app.translate.plural('DELETE_SHOWN', ids.length)
+      : this.app.translate.plural('DELETE_SAVED', this.rowsRead);
     if (!(await confirmAction(this.app, { titleKey: 'DELETE_ALL', actionKey: 'DELETE', scope }))) return;
     const { Database } = this.app;
     const idsOf = (airQuality: boolean) =>

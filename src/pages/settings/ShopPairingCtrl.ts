@@ -80,7 +80,7 @@ export class ShopPairingCtrl {
   get refusedLine(): string {
     const { rejected, lastReason } = this.status;
     if (rejected === 0) return '';
-    return `${fill(this.app.translate.instant('SHOP_REFUSED_ITEMS'), rejected)} ${lastReason ?? ''}`.trim();
+    return `${this.app.translate.plural('SHOP_REFUSED_ITEMS', rejected)} ${lastReason ?? ''}`.trim();
   }
 
   enter(): void {
