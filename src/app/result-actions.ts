@@ -2,7 +2,7 @@ import type { PdfDocument } from '@/platform/pdf';
 import { readShopLogo, SHOP_DETAILS, SHOP_LOGO_KEY, type ShopDetail } from '@/providers/storage-data';
 import { documentOf, ExportFailure, type ExportStage } from '@/reports/export-data';
 import type { ReportContext } from '@/reports/report-context';
-import { drawReport, type DrawnReport } from '@/reports/report-document';
+import { drawReport, unprintableNotice, type DrawnReport } from '@/reports/report-document';
 import type { App } from './app';
 import { confirmAction, type Confirmation } from './confirm';
 
@@ -171,15 +171,10 @@ export async function saveOrSay(
   }
 }
 
-/**
- * Says which characters the Report printed as "?" and, when the face for them could not be loaded,
- * how to get it.
- */
+/** Says which characters the Report printed as "?" (see unprintableNotice). */
 function tellUnprintable(app: Pick<App, 'platform' | 'translate'>, report: DrawnReport): void {
-  if (report.unprintable === '') return;
-  const t = (key: string) => app.translate.instant(key);
-  const advice = report.faces === 'failed' ? ` ${t('REPORT_FONT_ADVICE')}.` : '';
-  app.platform.ui.toast(`${t('REPORT_UNPRINTABLE')}: ${report.unprintable}.${advice}`);
+  const notice = unprintableNotice(report, (key) => app.translate.instant(key));
+  if (notice !== '') app.platform.ui.toast(notice);
 }
 
 /**

@@ -23,3 +23,13 @@ export async function drawReport(pdf: PdfWriter, draw: (doc: PdfDocument) => voi
   draw(again);
   return { doc: again, unprintable: again.unprintable(), faces };
 }
+
+/**
+ * What the user is told about the characters a Report printed as "?" and, when the face for them
+ * could not be loaded, how to get it; empty when every character printed.
+ */
+export function unprintableNotice(report: DrawnReport, t: (key: string) => string): string {
+  if (report.unprintable === '') return '';
+  const advice = report.faces === 'failed' ? ` ${t('REPORT_FONT_ADVICE')}.` : '';
+  return `${t('REPORT_UNPRINTABLE')}: ${report.unprintable}.${advice}`;
+}

@@ -33,7 +33,8 @@ async function seed(): Promise<void> {
         repairOrder: `RO-${which}${String(index).padStart(3, '0')}`,
         testDuration: '00:02:00',
         needlePosition: index % 3 === 0 ? 65 : 80,
-        testNotes: index === 0 ? 'Cabin filter replaced' : '',
+        // A character no face of the Report holds, which the dashboard names as the phone does.
+        testNotes: index === 0 ? 'Cabin filter replaced 😀' : '',
         testDate: 'Nov 2, 2026 9:00:00 AM',
       }),
     }));
@@ -156,6 +157,9 @@ describe('the shop dashboard', () => {
       const text = (await readPdf(new Uint8Array(pdf))).flatMap((sheet) => sheet.texts).join('\n');
       expect(text).toContain('Ana customer 0');
       expect(text).toContain('Frost Auto');
+      await expect
+        .poll(() => page.locator('[data-test=report-notice]').textContent())
+        .toBe('The Report could not print these characters: 😀.');
       await page.keyboard.press('Escape');
       await page.locator('[data-test=details]').waitFor({ state: 'detached' });
 
