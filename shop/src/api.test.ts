@@ -244,33 +244,48 @@ describe.each(ENGINES)('shop API on $name', ({ name, target }) => {
   });
 
   describe('changes', () => {
-    it("pages through every device's inspections and tombstones in sequence order", async () => {
-      const start = (await changes(phone, 0, 200)).last;
-      const batch = Array.from({ length: 5 }, () => acItem());
-      await upload(tablet, batch);
-      await upload(tablet, [{ uuid: batch[2].uuid, deleted: true }]);
-      const seen: Changes['items'] = [];
-      let after = start;
-      for (let more = true; more;) {
-        const page = await changes(phone, after, 2);
-        seen.push(...page.items);
-        ({ last: after, more } = page);
-      }
-      const seqs = seen.map((item) => item.seq);
-      expect(seqs.every((seq, n) => seq > (seqs[n - 1] ?? start))).toBe(true);
-      expect(seen.map((item) => [item.uuid, item.deleted])).toEqual([
-        [batch[0].uuid, false],
-        [batch[1].uuid, false],
-        [batch[3].uuid, false],
-        [batch[4].uuid, false],
-        [batch[2].uuid, true],
-      ]);
-      expect(seen[0]).toMatchObject({ technician: 'Alex', record: batch[0].record });
-      expect(await changes(phone, after)).toEqual({ items: [], last: after, more: false });
-    });
+    it(
+      "pages through every device's inspections and tombstones in sequence order",
+      { timeout: 45_000 },
+      async () => {
+        const start = (await changes(phone, 0, 200)).last;
+        const batch = Array.from({ length: 5 }, () => acItem());
+        await upload(tablet, batch);
+        await upload(tablet, [{ uuid: batch[2].uuid, deleted: true }]);
+        // A transaction open anywhere on the database server holds the feed back until it ends (other
+        // test files share the server), so the pages are read again until the five changes are out.
+        const seen: Changes['items'] = [];
+        let after = start;
+        await expect
+          .poll(
+            async () => {
+              for (let more = true; more;) {
+                const page = await changes(phone, after, 2);
+                seen.push(...page.items);
+                ({ last: after, more } = page);
+              }
+              return seen.length;
+            },
+            { timeout: 30_000, interval: 250 },
+          )
+          .toBe(5);
+        const seqs = seen.map((item) => item.seq);
+        expect(seqs.every((seq, n) => seq > (seqs[n - 1] ?? start))).toBe(true);
+        expect(seen.map((item) => [item.uuid, item.deleted])).toEqual([
+          [batch[0].uuid, false],
+          [batch[1].uuid, false],
+          [batch[3].uuid, false],
+          [batch[4].uuid, false],
+          [batch[2].uuid, true],
+        ]);
+        expect(seen[0]).toMatchObject({ technician: 'Alex', record: batch[0].record });
+        expect(await changes(phone, after)).toEqual({ items: [], last: after, more: false });
+      },
+    );
     // The embedded engine runs one transaction at a time, so only a server can hold one open meanwhile.
     it.runIf(name === 'postgresql')(
       'holds back the changes after one whose transaction is still open, then gives both in order',
+      { timeout: 45_000 },
       async () => {
         const start = (await changes(phone, 0, 200)).last;
         const late = acItem();
@@ -293,7 +308,9 @@ describe.each(ENGINES)('shop API on $name', ({ name, target }) => {
         expect((await changes(phone, start)).items).toEqual([]);
         release();
         await pending;
-        expect((await changes(phone, start)).items.map((item) => item.uuid)).toEqual([late.uuid, early.uuid]);
+        await expect
+          .poll(async () => (await changes(phone, start)).items.map((item) => item.uuid), { timeout: 30_000 })
+          .toEqual([late.uuid, early.uuid]);
       },
     );
   });
