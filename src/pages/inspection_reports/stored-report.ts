@@ -49,6 +49,12 @@ export function readStoredAirQualityReport(row: SqlRow): StoredAirQualityReport 
   return record && { ...record, DBid: Number(row.id) };
 }
 
+/** What a details screen shows of a report of either kind around that kind's own blocks. */
+export type ShownReportJob = Pick<
+  StoredReport | StoredAirQualityReport,
+  'customerName' | 'repairOrder' | 'demoMode' | 'testNotes' | 'shop'
+>;
+
 /** Whether the row's text is JSON at all: the list counts the rows that are not in the log. */
 export function isJsonRow(row: SqlRow): boolean {
   return parseRow(row) !== undefined;
