@@ -26,7 +26,7 @@ case "$cmd" in
     printf '%s\n' "$password" | as_owner tee "$dir/pw" >/dev/null
     as_owner "$bin/initdb" -D "$dir/data" -U postgres --auth=scram-sha-256 --pwfile="$dir/pw" -E UTF8 --locale=C.UTF-8 >/dev/null
     rm -f "$dir/pw"
-    echo "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300" | as_owner tee "$dir/options" >/dev/null
+    echo "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 -c max_prepared_transactions=10" | as_owner tee "$dir/options" >/dev/null
     start_server
     echo "postgres://postgres:$password@127.0.0.1:$port/postgres"
     ;;

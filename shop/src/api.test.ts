@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeBase } from './inspections/change-seq';
 import { insertInspections, insertRow } from './inspections/upload';
@@ -252,8 +254,8 @@ describe.each(ENGINES)('shop API on $name', ({ name, target }) => {
         const batch = Array.from({ length: 5 }, () => acItem());
         await upload(tablet, batch);
         await upload(tablet, [{ uuid: batch[2].uuid, deleted: true }]);
-        // A transaction open anywhere on the database server holds the feed back until it ends (other
-        // test files share the server), so the pages are read again until the five changes are out.
+        // A transaction open in the same database holds the feed back until it ends (other test files
+        // share the database), so the pages are read again until the five changes are out.
         const seen: Changes['items'] = [];
         let after = start;
         await expect
@@ -313,6 +315,78 @@ describe.each(ENGINES)('shop API on $name', ({ name, target }) => {
           .toEqual([late.uuid, early.uuid]);
       },
     );
+    describe.runIf(name === 'postgresql')('beside transactions elsewhere on the server', () => {
+      const elsewhere = `shop_elsewhere_${randomBytes(4).toString('hex')}`;
+      const urlOf = (database: string | null) => {
+        const url = new URL(process.env.DATABASE_URL as string);
+        if (database !== null) url.pathname = `/${database}`;
+        return url.toString();
+      };
+      const connected = async (database: string | null) => {
+        const session = new pg.Client({ connectionString: urlOf(database) });
+        await session.connect();
+        return session;
+      };
+      const run = async (sql: string) => {
+        const session = await connected(null);
+        try {
+          return (await session.query<Record<string, string>>(sql)).rows;
+        } finally {
+          await session.end();
+        }
+      };
+      /** A transaction that has taken its id, until the returned step commits it. */
+      const holdTransaction = async (database: string | null, prepared: boolean) => {
+        const session = await connected(database);
+        await session.query('BEGIN');
+        await session.query('SELECT pg_current_xact_id()');
+        const gid = `held_${randomBytes(4).toString('hex')}`;
+        // A prepared transaction outlives its session, as one a crashed coordinator left behind.
+        if (prepared) await session.query(`PREPARE TRANSACTION '${gid}'`);
+        return async () => {
+          await session.query(prepared ? `COMMIT PREPARED '${gid}'` : 'COMMIT');
+          await session.end();
+        };
+      };
+      beforeAll(() => run(`CREATE DATABASE ${elsewhere}`));
+      afterAll(() => run(`DROP DATABASE IF EXISTS ${elsewhere} WITH (FORCE)`));
+
+      it.for([
+        { holder: 'a session of another database', database: elsewhere, prepared: false, holds: false },
+        {
+          holder: 'a prepared transaction of another database',
+          database: elsewhere,
+          prepared: true,
+          holds: false,
+        },
+        {
+          holder: "a session of this database touching nothing of the shop's",
+          database: null,
+          prepared: false,
+          holds: true,
+        },
+      ])(
+        'an older transaction held by $holder holds the feed back: $holds',
+        { timeout: 45_000 },
+        async (row, { skip }) => {
+          const [{ max_prepared_transactions: preparable }] = await run('SHOW max_prepared_transactions');
+          skip(row.prepared && preparable === '0', 'the server takes no prepared transactions');
+          const start = (await changes(phone, 0, 200)).last;
+          const pulled = async () => (await changes(phone, start)).items.map((change) => change.uuid);
+          const release = await holdTransaction(row.database, row.prepared);
+          const item = acItem();
+          try {
+            expect((await upload(tablet, [item])).json<Results>().results[0].status).toBe('stored');
+            // Other test files' short transactions in this database may hold the feed back a moment.
+            if (row.holds) expect(await pulled()).toEqual([]);
+            else await expect.poll(pulled, { timeout: 30_000, interval: 250 }).toEqual([item.uuid]);
+          } finally {
+            await release();
+          }
+          await expect.poll(pulled, { timeout: 30_000, interval: 250 }).toEqual([item.uuid]);
+        },
+      );
+    });
   });
 
   describe('owner', () => {
