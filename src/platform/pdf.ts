@@ -58,9 +58,10 @@ export interface PdfDocument {
   line(from: PdfPoint, to: PdfPoint, rgb: Rgb, width: number): void;
   /**
    * Selectable text in a sans-serif Unicode face, its first baseline at y; line breaks in the text are
-   * kept. A text is set in the first face that shows the most of its characters (the report's own,
-   * then those `addFacesFor` added); characters that face cannot show come out as "?" and are kept
-   * for `unprintable`. Returns the number of lines drawn, so a layout knows how far down it got.
+   * kept. Each run of characters is set in the first face that holds them (the report's own, then
+   * those `addFacesFor` added), so a line may mix faces and is measured, wrapped and aligned by their
+   * widths; characters no face holds come out as "?" and are kept for `unprintable`. Returns the
+   * number of lines drawn, so a layout knows how far down it got.
    */
   text(text: string, x: number, y: number, style: TextStyle): number;
   /**

@@ -78,14 +78,17 @@ describe("the shop's details and the vehicle", () => {
 const CJK_FONT = /\/cjk-font-[^/]*\.js$/;
 const REPORT = 'nxr_frostlyn_inspection_report_print.pdf';
 
-/** A saved A/C test with a Chinese customer, a Japanese technician and a Korean shop, its Report shared. */
+/**
+ * A saved A/C test with a Chinese customer, a Japanese technician and a Korean shop, Latin Extended
+ * letters beside them on the same lines, its Report shared.
+ */
 async function shareCjkReport(page: Page): Promise<{ text: string; bytes: Uint8Array }> {
   await storeTests(page, [
-    savedAcTest({ customerName: '王小明', repairOrder: 'R-88', testNotes: '山田太郎 様' }),
+    savedAcTest({ customerName: '王小明 Łukasz', repairOrder: 'R-88', testNotes: '山田太郎 様, Ørsted Ş' }),
   ]);
   await page.evaluate(() => {
     const { app } = (window as unknown as Frostlyn).frostlyn;
-    app.LocalStorageData.save('shop_name', '김민준 정비소');
+    app.LocalStorageData.save('shop_name', '김민준 정비소 Şişli');
     app.LocalStorageData.save('technician_name', '山田太郎');
     app.navigation.go('app.inspection_reports', { root: true });
   });
@@ -108,7 +111,8 @@ describe('a Report in Chinese, Japanese and Korean', () => {
     await page.locator('[data-test=hub-entries]').waitFor();
     expect(fontRequests).toEqual([]);
     const { text, bytes } = await shareCjkReport(page);
-    for (const typed of ['김민준 정비소', '王小明', '山田太郎', '山田太郎 様']) expect(text).toContain(typed);
+    for (const typed of ['김민준 정비소 Şişli', '王小明 Łukasz', '山田太郎', '山田太郎 様, Ørsted Ş'])
+      expect(text).toContain(typed);
     expect(text).not.toContain('?');
     expect(fontRequests).toHaveLength(1);
     keep('report-cjk.pdf', bytes);

@@ -126,6 +126,56 @@ describe('jsPDF writer: Chinese, Japanese and Korean', () => {
     expect(document.unprintable()).toBe('😀');
   });
 
+  /** Points per millimetre. */
+  const PT = 72 / 25.4;
+
+  it.each([
+    ['王小明 Łukasz', false],
+    ['山田 Ørsted Ş', true],
+    ['Werkstatt Łódź 東京 Şişli 김민준 Yılmaz Ğğ', false],
+    ['Ünal 정비소 Dvořák', true],
+  ])(
+    'prints every letter of the mixed line %s (bold: %s), measured and aligned as drawn',
+    async (line, bold) => {
+      const writer = createJsPdfWriter();
+      await writer.addFacesFor('王');
+      const document = await writer.create();
+      const style = { size: 12, bold };
+      const width = document.textWidth(line, style);
+      document.text(line, 190, 20, { ...style, align: 'right' });
+      document.text(line, 105, 40, { ...style, align: 'center' });
+      document.text(line, 20, 60, style);
+      expect(document.unprintable()).toBe('');
+      const [page] = await readPdf(document.bytes());
+      expect(page.texts).toEqual([line, line, line]);
+      const [right, centre, left] = page.placedTexts;
+      // Where each line ends is read from the glyph widths in the file, not from the writer's measure.
+      expect(right.end).toBeCloseTo(190 * PT, 0);
+      expect(right.x).toBeCloseTo((190 - width) * PT, 0);
+      expect((centre.x + (centre.end ?? 0)) / 2 / PT).toBeCloseTo(105, 1);
+      expect(((left.end ?? 0) - left.x) / PT).toBeCloseTo(width, 1);
+    },
+  );
+
+  it('wraps a mixed text within its width, every letter kept, bold wider than regular', async () => {
+    const writer = createJsPdfWriter();
+    await writer.addFacesFor('王');
+    const document = await writer.create();
+    const text = '山田太郎 Łukasz Şahin 王小明王小明王小明王小明 Ørsted Dvořák Yılmaz'.repeat(3);
+    for (const bold of [false, true]) {
+      const style = { size: 11, bold, maxWidth: 60 };
+      const lines = document.splitLines(text, style);
+      expect(lines.length).toBeGreaterThan(3);
+      expect(lines.join(' ').replace(/ /g, '')).toBe(text.replace(/ /g, ''));
+      for (const line of lines) expect(document.textWidth(line, style)).toBeLessThanOrEqual(60);
+    }
+    const line = '山田 Łukasz Şahin';
+    expect(document.textWidth(line, { size: 11, bold: true })).toBeGreaterThan(
+      document.textWidth(line, { size: 11 }),
+    );
+    expect(document.unprintable()).toBe('');
+  });
+
   it('embeds a face only in a document whose texts use it: none in a picture, no CJK face in a Latin one', async () => {
     const writer = createJsPdfWriter();
     await writer.addFacesFor('王');

@@ -1,6 +1,7 @@
 import type { jsPDF } from 'jspdf';
 import type { CapturedPicture } from '@/platform/capture';
 import type { ReportFace } from './report-font';
+import { wrapLine } from './text-wrap';
 import {
   textLineStep,
   type FaceLoading,
@@ -40,16 +41,25 @@ interface FaceCoverage {
   metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } };
 }
 
-/** The face a text is set in: its family, the characters it holds, and whether bold is an outline. */
+/** A face in the style a text asks for: its family and the style of its file, the characters it holds. */
 interface SetFace {
   family: string;
+  style: 'normal' | 'bold';
   codeMap: Record<number, number>;
   /** Bold asked of a face without a bold style: the regular thickened by an outline. */
   thicken: boolean;
 }
 
+/** A stretch of a line set in one face. */
+interface Run {
+  face: SetFace;
+  text: string;
+}
+
 const holds = (codeMap: Record<number, number>, char: string): boolean =>
-  char === '\n' || Boolean(codeMap[char.codePointAt(0) ?? 0]);
+  Boolean(codeMap[char.codePointAt(0) ?? 0]);
+
+const lineText = (runs: readonly Run[]): string => runs.map((run) => run.text).join('');
 
 /** Chinese, Japanese and Korean characters: what the CJK face is for. */
 const CJK = /[\u3000-\u30ff\u3130-\u318f\u31f0-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af\uff00-\uffef]/u;
@@ -100,63 +110,100 @@ function wrap(doc: jsPDF, faces: readonly ReportFace[]): PdfDocument {
     }
     return codeMap;
   }
-  /** Sets the first face that shows the most of the text's characters, and returns it. */
-  function face(text: string, bold: boolean): SetFace {
-    const chars = [...text];
-    let best: SetFace | null = null;
-    let bestCount = -1;
-    for (const candidate of faces) {
-      const { family, files } = candidate;
-      const hasBold = files.some((file) => file.style === 'bold');
-      const codeMap = codeMapOf(candidate, bold && hasBold ? 'bold' : 'normal');
-      const count = chars.filter((char) => holds(codeMap, char)).length;
-      if (count > bestCount) {
-        best = { family, codeMap, thicken: bold && !hasBold };
-        bestCount = count;
-      }
-      if (count === chars.length) break;
+  /** The faces in regular and in bold, each resolved when a text first needs it. */
+  const styled: Record<'regular' | 'bold', SetFace[]> = { regular: [], bold: [] };
+  function setFace(index: number, bold: boolean): SetFace {
+    const resolved = styled[bold ? 'bold' : 'regular'];
+    if (!resolved[index]) {
+      const face = faces[index];
+      const hasBold = face.files.some((file) => file.style === 'bold');
+      const style = bold && hasBold ? 'bold' : 'normal';
+      resolved[index] = {
+        family: face.family,
+        style,
+        codeMap: codeMapOf(face, style),
+        thicken: bold && !hasBold,
+      };
     }
-    const chosen = best ?? { family: faces[0].family, codeMap: {}, thicken: false };
-    doc.setFont(chosen.family, bold && !chosen.thicken ? 'bold' : 'normal');
-    return chosen;
+    return resolved[index];
+  }
+
+  /** The first face that holds the character; a later face is read only for a character the earlier ones lack. */
+  function faceOf(char: string, bold: boolean): SetFace | null {
+    for (let index = 0; index < faces.length; index++) {
+      const face = setFace(index, bold);
+      if (holds(face.codeMap, char)) return face;
+    }
+    return null;
   }
 
   /**
-   * The text with every character the face lacks (and any outside the 16-bit range jsPDF reads) as
-   * "?": jsPDF would drop it, and a reader should see that something stood there.
+   * The line cut into runs, each in the first face that holds its characters. A character no face
+   * holds (or one outside the 16-bit range jsPDF reads) is "?" and kept for `unprintable`: jsPDF would
+   * drop it, and a reader should see that something stood there.
    */
-  function showable(text: string, codeMap: Record<number, number>): string {
-    return [...text]
-      .map((char) => {
-        if (holds(codeMap, char)) return char;
+  function runsOf(line: string, bold: boolean): Run[] {
+    const runs: Run[] = [];
+    for (const char of line) {
+      let face = faceOf(char, bold);
+      let shown = char;
+      if (!face) {
         missing.add(char);
-        return '?';
-      })
-      .join('');
-  }
-
-  function drawLine(line: string, x: number, y: number, style: TextStyle, thicken: boolean): void {
-    const width = doc.getTextWidth(line);
-    const at = style.align === 'center' ? x - width / 2 : style.align === 'right' ? x - width : x;
-    if (!thicken) {
-      doc.text(line, at, y);
-      return;
+        shown = '?';
+        face = faceOf(shown, bold) ?? setFace(0, bold);
+      }
+      const last = runs.at(-1);
+      if (last?.face === face) last.text += shown;
+      else runs.push({ face, text: shown });
     }
-    doc.setDrawColor(...(style.rgb ?? [0, 0, 0]));
-    doc.setLineWidth(((style.size * 25.4) / 72) * FAKE_BOLD);
-    doc.text(line, at, y, { renderingMode: 'fillThenStroke' });
+    return runs;
   }
 
-  /** The text's lines in the style's size and the face chosen for it, wrapped at its width. */
-  function wrapLines(text: string, style: TextStyle): { lines: string[]; thicken: boolean } {
+  /** Sets the run's face (the size is the text's, set before). */
+  const use = (run: Run): void => void doc.setFont(run.face.family, run.face.style);
+
+  /** The width of the runs side by side, in millimetres. */
+  const runsWidth = (runs: readonly Run[]): number =>
+    runs.reduce((width, run) => {
+      use(run);
+      return width + doc.getTextWidth(run.text);
+    }, 0);
+
+  /** The text's lines in the style's size, each as its runs: its own line breaks, then wrapped at `maxWidth`. */
+  function layout(text: string, style: TextStyle): Run[][] {
     doc.setFontSize(style.size);
-    const chosen = face(text, style.bold ?? false);
-    const lines = showable(text, chosen.codeMap)
-      .split('\n')
-      .flatMap((line): string[] =>
-        style.maxWidth === undefined || line === '' ? [line] : doc.splitTextToSize(line, style.maxWidth),
+    const bold = style.bold ?? false;
+    return text.split('\n').flatMap((line): Run[][] => {
+      const runs = runsOf(line, bold);
+      if (style.maxWidth === undefined || line === '') return [runs];
+      // Widths in jsPDF's units (of one point of size), as its own wrapping reckons them.
+      const widths = runs.flatMap((run) => {
+        use(run);
+        return doc.getCharWidthsArray(run.text);
+      });
+      const wrapped = wrapLine(
+        lineText(runs),
+        widths,
+        (doc.internal.scaleFactor * style.maxWidth) / style.size,
       );
-    return { lines, thicken: chosen.thicken };
+      return wrapped.length === 1 ? [runs] : wrapped.map((piece) => runsOf(piece, bold));
+    });
+  }
+
+  function drawLine(runs: readonly Run[], x: number, y: number, style: TextStyle): void {
+    const width = style.align === 'center' || style.align === 'right' ? runsWidth(runs) : 0;
+    let at = style.align === 'center' ? x - width / 2 : style.align === 'right' ? x - width : x;
+    for (const run of runs) {
+      use(run);
+      if (run.face.thicken) {
+        doc.setDrawColor(...(style.rgb ?? [0, 0, 0]));
+        doc.setLineWidth(((style.size * 25.4) / 72) * FAKE_BOLD);
+        doc.text(run.text, at, y, { renderingMode: 'fillThenStroke' });
+      } else {
+        doc.text(run.text, at, y);
+      }
+      at += doc.getTextWidth(run.text);
+    }
   }
 
   return {
@@ -164,14 +211,10 @@ function wrap(doc: jsPDF, faces: readonly ReportFace[]): PdfDocument {
       doc.addPage();
     },
 
-    splitLines: (text, style) => wrapLines(text, style).lines,
+    splitLines: (text, style) => layout(text, style).map(lineText),
 
-    textWidth(text, style) {
-      return Math.max(
-        0,
-        ...wrapLines(text, { ...style, maxWidth: undefined }).lines.map((line) => doc.getTextWidth(line)),
-      );
-    },
+    textWidth: (text, style) =>
+      Math.max(0, ...layout(text, { ...style, maxWidth: undefined }).map(runsWidth)),
 
     fillRect(x, y, width, height, [red, green, blue]) {
       doc.setFillColor(red, green, blue);
@@ -203,12 +246,13 @@ function wrap(doc: jsPDF, faces: readonly ReportFace[]): PdfDocument {
 
     text(text, x, y, style) {
       doc.setTextColor(...(style.rgb ?? [0, 0, 0]));
-      const { lines: wrapped, thicken } = wrapLines(text, style);
+      const wrapped = layout(text, style);
       const limit = Math.max(1, style.maxLines ?? wrapped.length);
       const lines = wrapped.slice(0, limit);
-      if (wrapped.length > limit) lines[limit - 1] = lines[limit - 1].replace(/.?$/, '…');
+      if (wrapped.length > limit)
+        lines[limit - 1] = runsOf(lineText(lines[limit - 1]).replace(/.?$/, '…'), style.bold ?? false);
       const step = textLineStep(style.size);
-      lines.forEach((line, index) => drawLine(line, x, y + index * step, style, thicken));
+      lines.forEach((runs, index) => drawLine(runs, x, y + index * step, style));
       return lines.length;
     },
 
