@@ -10,6 +10,7 @@ import {
   simulatorDefine,
 } from './build-settings';
 import { iconSplit } from './vite-icon-split';
+import { ionicIcon } from './vite-ionic-icon';
 import { ionicSplit } from './vite-ionic-split';
 
 /** The PDF library loads these on demand for features the app does not use (see absent-pdf-helper.ts). */
@@ -56,6 +57,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     ionicSplit(),
     iconSplit(),
+    ionicIcon(),
     contentSecurityPolicy(),
     // Installable and offline: the service worker precaches the whole build (shell, every screen's
     // chunk, the language chunks, the pictures, SQLite's wasm, jsPDF without its unused helpers) and the build prints how much

@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build, preview, type Plugin } from 'vite';
 import { APP_BUILD, LIBRARY_DEFINES } from '../build-settings';
 import { iconSplit } from '../vite-icon-split';
+import { ionicIcon } from '../vite-ionic-icon';
 import { ionicSplit } from '../vite-ionic-split';
 
 /** A workshop phone runs script about four times slower than this machine. */
@@ -101,7 +102,7 @@ export async function serveStarter(): Promise<Served> {
     root: STARTER,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), ionicSplit(), iconSplit(), chunkLister(chunks)],
+    plugins: [vue(), ionicSplit(), iconSplit(), ionicIcon(), chunkLister(chunks)],
     define: LIBRARY_DEFINES,
     build: { ...APP_BUILD, outDir, emptyOutDir: true },
   });

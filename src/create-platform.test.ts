@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readPlatformSettings } from '@/app/config';
 import { chooseKind } from './create-platform';
 
@@ -25,5 +25,21 @@ describe('which platform a start outside Capacitor runs on', () => {
     const settings = readPlatformSettings({ VITE_PLATFORM: platform, VITE_SIMULATOR: simulator });
     const search = new URLSearchParams(asked === null ? '' : `platform=${asked}`);
     expect(chooseKind(search, settings)).toBe(expected);
+  });
+});
+
+describe('a start inside the phone app', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const simulatorOffered = readPlatformSettings({ VITE_PLATFORM: 'sim', VITE_SIMULATOR: 'on' });
+
+  it.each([
+    // What Capacitor's native bridge leaves on the page in the phone app, and what its library
+    // leaves there when a web page loads it.
+    ['the native bridge', 'native', { isNativePlatform: () => true }],
+    ["the library's web stand-in", 'sim', { isNativePlatform: () => false }],
+    ['an object without the question', 'sim', {}],
+  ])('%s: %s', (_case, expected, bridge) => {
+    vi.stubGlobal('Capacitor', bridge);
+    expect(chooseKind(new URLSearchParams('platform=sim'), simulatorOffered)).toBe(expected);
   });
 });

@@ -1,8 +1,16 @@
-import { Capacitor } from '@capacitor/core';
 import { buildSettings, SIMULATOR_BUILD, type PlatformSettings } from '@/app/config';
 import type { Platform, PlatformKind } from '@/platform/platform';
 import type { SimOs } from '@/platform/sim/device';
 import type { PopupBodies } from '@/platform/ui';
+
+/**
+ * Whether the page runs inside the phone app. Capacitor's native bridge puts its `Capacitor` object
+ * on the page before any script runs, so the first screen need not carry Capacitor's library to ask.
+ */
+function insidePhoneApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
 
 /**
  * Which platform this start runs on: the phone's own services inside Capacitor; otherwise the web
@@ -10,7 +18,7 @@ import type { PopupBodies } from '@/platform/ui';
  * the address can override with ?platform=sim|web.
  */
 export function chooseKind(search: URLSearchParams, built: PlatformSettings): PlatformKind {
-  if (Capacitor.isNativePlatform()) return 'native';
+  if (insidePhoneApp()) return 'native';
   if (!built.simulator) return 'web';
   const asked = search.get('platform');
   return asked === 'sim' || asked === 'web' ? asked : built.platform;
