@@ -11,7 +11,7 @@ import type { WL380Data } from '@/providers/wl380-data';
 import type { BuildSettings } from './config';
 import type { EventBus } from './events';
 import type { Navigation } from './navigation';
-import type { ShopSync } from './shop-sync';
+import type { ShopSyncService } from './shop-sync-on-demand';
 import type { StorageKeeping } from './storage-keeping';
 import type { TranslationService } from './translation';
 
@@ -34,7 +34,7 @@ export interface App {
   ExportData: ExportData;
   FirmwareUpgradeService: FirmwareUpgradeService;
   /** The sync with the shop's server. */
-  ShopSync: ShopSync;
+  ShopSync: ShopSyncService;
   /** The Bluetooth link: discovery, connections, writes. */
   link: Link;
   /** Diagnostic console lines. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemorySecretStore } from '@/platform/sim/secrets';
 import { bootOnSim } from '@/testing/sim-app';
+import { ShopSync } from './shop-sync';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -122,5 +124,37 @@ describe('start-up', () => {
     platform.sim.radio.setRadioEnabled(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(app.bluetooth.isBluetoothInitialized).toBe(true);
+  });
+
+  it("shows a paired phone's pairing at once, and its first sync round comes 5 s after launch", async () => {
+    const secrets = createMemorySecretStore();
+    await secrets.set('shop_device_token', 'a-token');
+    const { app, sim } = bootOnSim({
+      secrets,
+      seed: {
+        ac_frostlyn_shop_server: 'http://shop.example:8200',
+        ac_frostlyn_shop_device_id: 'device-1',
+        ac_frostlyn_shop_device_name: 'Bay 3',
+        ac_frostlyn_shop_remote_name: 'North Garage',
+        ac_frostlyn_shop_synced_at: '1766600000000',
+      },
+    });
+    // The phone is out of the shop's reach: the round that comes ends "not reachable".
+    sim.shop.connected = false;
+    const { status } = app.ShopSync;
+    expect(status).toMatchObject({
+      phase: 'idle',
+      server: 'http://shop.example:8200',
+      deviceName: 'Bay 3',
+      shopName: 'North Garage',
+      syncedAt: 1766600000000,
+    });
+    const start = vi.spyOn(ShopSync.prototype, 'start');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(start).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(start).toHaveBeenCalledWith(0));
+    await vi.waitFor(() => expect(status.phase).toBe('unreachable'));
+    start.mockRestore();
   });
 });

@@ -6,7 +6,7 @@ import { Link } from '@/link/link';
 import { Constants } from '@/providers/constants';
 import { ConverterUtils } from '@/providers/converter-utils';
 import { Database } from '@/providers/database';
-import { INSPECTION_SOURCES } from '@/providers/sync-outbox';
+import { INSPECTION_SOURCES } from '@/providers/inspection-sources';
 import { ExportData } from '@/reports/export-data';
 import { FirmwareUpgradeService } from '@/providers/firmware-upgrade-service';
 import { LocalStorageData, SETTING_KEYS } from '@/providers/storage-data';
@@ -16,7 +16,7 @@ import type { App } from './app';
 import { EventBus } from './events';
 import { plugInstruments } from './instruments';
 import { Navigation } from './navigation';
-import { ShopSync } from './shop-sync';
+import { shopSyncOnDemand } from './shop-sync-on-demand';
 import { runPermissionSequence } from './permission-sequence';
 import { createStorageKeeping } from './storage-keeping';
 import {
@@ -66,7 +66,7 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
       platform.network,
       settings.makerWebBase + CATALOGUE_PATH,
     ),
-    ShopSync: new ShopSync({
+    ShopSync: shopSyncOnDemand({
       db: database,
       store: storage,
       secrets: platform.secrets,
@@ -113,8 +113,9 @@ export function boot(platform: Platform, options: BootOptions = {}): App {
   app.Database.openOnFirstUse();
   clock.setTimeout(() => app.link.checkRadio(), 3000);
   void platform.system.keepAwake().catch(() => undefined);
-  // Well after the first screen: the sync never competes with start-up.
-  app.ShopSync.start(SYNC_START_MS);
+  // Well after the first screen, and only for a paired phone: the sync never competes with start-up,
+  // and its code loads then (or with the first save or delete, which the sync must know of).
+  if (app.ShopSync.status.phase !== 'unpaired') clock.setTimeout(() => app.ShopSync.start(0), SYNC_START_MS);
   database.onSaved((table) => {
     if (INSPECTION_SOURCES.some((source) => source.table === table)) app.ShopSync.changed();
   });

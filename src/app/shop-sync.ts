@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import { serverAddress } from '@/base/server-address';
 import type { TimerHandle } from '@/base/timer';
 import type { ApiClient } from '@/platform/api';
@@ -19,22 +18,7 @@ import { DeviceToken } from './device-token';
 import { retryDelay } from './retry-delay';
 import type { UploadItem } from '@/base/shop-api-types';
 import { ShopApi, ShopError, type ChangeEntry } from './shop-api';
-
-/** Where the phone stands with the shop. */
-export type SyncPhase = 'unpaired' | 'idle' | 'syncing' | 'offline' | 'unreachable' | 'revoked';
-
-export interface SyncStatus {
-  phase: SyncPhase;
-  server: string;
-  deviceName: string;
-  shopName: string;
-  /** When the last sync ended well (ms since 1970); null before the first. */
-  syncedAt: number | null;
-  waiting: number;
-  rejected: number;
-  /** The shop's reason for the latest refused inspection. */
-  lastReason: string | null;
-}
+import { createSyncStatus, readPairing, type SyncStatus } from './shop-status';
 
 /** Why a pairing did not happen: a translation key, and the server's own words where it gave some. */
 export interface PairingProblem {
@@ -73,6 +57,8 @@ export interface ShopSyncDeps {
   clock: Clock;
   log: (line: string) => void;
   random?: () => number;
+  /** The status to keep up to date (one the app read at start, before this code was loaded). */
+  status?: SyncStatus;
 }
 
 /**
@@ -83,17 +69,7 @@ export interface ShopSyncDeps {
  * only the tab holding the lock runs a round; every tab reads the same tables for its status.
  */
 export class ShopSync {
-  readonly status: SyncStatus = reactive({
-    phase: 'unpaired',
-    server: '',
-    deviceName: '',
-    shopName: '',
-    syncedAt: null,
-    waiting: 0,
-    rejected: 0,
-    lastReason: null,
-  });
-
+  readonly status: SyncStatus;
   private readonly outbox: SyncOutbox;
   private readonly shop: ShopApi;
   private readonly token: DeviceToken;
@@ -112,6 +88,7 @@ export class ShopSync {
     this.shop = new ShopApi(deps.api);
     this.token = new DeviceToken(deps.secrets, deps.store, deps.log);
     this.random = deps.random ?? Math.random;
+    this.status = deps.status ?? createSyncStatus();
   }
 
   /** Reads the pairing and starts the timers; the first round comes after `delayMs`. */
@@ -381,17 +358,7 @@ export class ShopSync {
   }
 
   private readPairing(): void {
-    const { store } = this.deps;
-    const server = store.get(KEYS.server) ?? '';
-    const paired = server !== '' && (store.get(KEYS.deviceId) ?? '') !== '';
-    const syncedAt = Number(store.get(KEYS.syncedAt) ?? '');
-    this.status.server = server;
-    this.status.deviceName = store.get(KEYS.deviceName) ?? '';
-    this.status.shopName = store.get(KEYS.shopName) ?? '';
-    this.status.syncedAt = Number.isFinite(syncedAt) && syncedAt > 0 ? syncedAt : null;
-    if (!paired) this.status.phase = 'unpaired';
-    else if (store.get(KEYS.revoked) === 'true') this.status.phase = 'revoked';
-    else if (this.status.phase === 'unpaired' || this.status.phase === 'revoked') this.status.phase = 'idle';
+    readPairing(this.deps.store, this.status);
   }
 
   /** The counts and the pairing as the tables and the store hold them now (another tab may have changed them). */

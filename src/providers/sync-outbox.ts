@@ -1,21 +1,9 @@
 import type { InspectionKind } from '@/base/shop-api-types';
 import type { SqlRow, SqlValue } from '@/platform/sql';
 import type { Database } from './database';
-import { AIR_QUALITY_TEST_DB, PERFORMANCE_TEST_DB } from './database';
+import { INSPECTION_SOURCES } from './inspection-sources';
 
 export type { InspectionKind };
-
-/** A table of saved inspections: which kind it holds and the column with the record's JSON text. */
-export interface InspectionSource {
-  table: string;
-  kind: InspectionKind;
-  column: string;
-}
-
-export const INSPECTION_SOURCES: readonly InspectionSource[] = [
-  { table: PERFORMANCE_TEST_DB, kind: 'ac', column: 'test' },
-  { table: AIR_QUALITY_TEST_DB, kind: 'air_quality', column: 'test' },
-];
 
 export const SYNC_OUTBOX = 'syncOutbox';
 export const SHOP_INSPECTIONS = 'shopInspections';

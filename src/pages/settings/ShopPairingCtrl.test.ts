@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SyncStatus } from '@/app/shop-sync';
+import type { SyncStatus } from '@/app/shop-status';
 import english from '@/languages/en.json';
 import { syncStatusLine } from './ShopPairingCtrl';
 

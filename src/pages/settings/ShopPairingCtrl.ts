@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/app';
 import { confirmAction } from '@/app/confirm';
-import type { SyncStatus } from '@/app/shop-sync';
+import type { SyncStatus } from '@/app/shop-status';
 import type { TimerHandle } from '@/base/timer';
 
 /** How often the "Synced … ago" line is brought up to date while shown. */

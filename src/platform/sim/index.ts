@@ -28,7 +28,7 @@ import type { ScreenOrientationLock } from '../orientation';
 import { SimPdfWriter } from './pdf';
 import { SimPermissions } from './permissions';
 import { SimShareSheet } from './share';
-import { loadedOnFirstUse } from '@/platform/support/loaded-on-first-use';
+import { loadedOnFirstUse } from '@/base/loaded-on-first-use';
 import { FaultInjectingSqlEngine } from './sql-faults';
 import { createMemoryStore } from './store';
 import { createMemorySecretStore } from './secrets';

@@ -1,6 +1,6 @@
 import type { SecretStore } from '@/platform/secrets';
 import type { SqlEngine } from '@/platform/sql';
-import { loadedOnFirstUse } from '@/platform/support/loaded-on-first-use';
+import { loadedOnFirstUse } from '@/base/loaded-on-first-use';
 
 /**
  * The browser's database, its code loaded when the database opens or warms up (the first screen

@@ -1,6 +1,6 @@
 import type { ScreenCapture } from '@/platform/capture';
 import type { PdfWriter } from '@/platform/pdf';
-import { loadedOnFirstUse } from '@/platform/support/loaded-on-first-use';
+import { loadedOnFirstUse } from '@/base/loaded-on-first-use';
 
 /** The screen capture, its code loaded with the first picture or warm-up (a result screen's). */
 export function deferredHtmlCapture(): ScreenCapture {
