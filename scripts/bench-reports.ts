@@ -35,9 +35,13 @@ import { launchChromium } from './chromium';
 /** Runs per figure; BENCH_RUNS=3 for a quick look. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const SAVED_TESTS = 10_000;
-/** Which parts run: BENCH_PARTS=visits,list,tests (all by default). */
+/**
+ * Which parts run: BENCH_PARTS=visits,list,tests (all by default); `rows` is the list page's
+ * keystrokes and scrolling alone (a part of `list`).
+ */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'visits,list,tests').split(','));
-const wanted = (part: 'visits' | 'list' | 'tests') => PARTS.has(part);
+const wanted = (part: 'visits' | 'list' | 'rows' | 'tests') =>
+  PARTS.has(part) || (part === 'rows' && PARTS.has('list'));
 /** Wheel scrolling over the list: 2 s at 4,000 px/s. */
 const SCROLL = { distance: 8000, speed: 4000 };
 /** The hub shows its entries once the permission sequence has run, which starts 1000 ms after start. */
@@ -909,7 +913,7 @@ function benchPrecache(label: string, app: Served): void {
 
 /**
  * The work on the list page, one start of the app and of the floor there: keystrokes in the search,
- * wheel scrolling, saving with the list full, then the exports of a report.
+ * wheel scrolling, then (unless only the rows are measured) saving with the list full and the exports of a report.
  */
 async function benchListPage(
   browser: Browser,
@@ -939,6 +943,7 @@ async function benchListPage(
   await benchKeystrokes(phone.page, expectedIds(stored), floor.page, starterRowsFor);
   await floor.context.close();
   await benchScrolling(phone);
+  if (!wanted('list')) return phone.context.close();
 
   const full = await saveTimes(phone.page);
   await benchExports(phone, app.baseUrl, stored[stored.length - 1].id);
@@ -986,7 +991,7 @@ async function main(): Promise<void> {
       await benchVisits(browser, builds, { served: starter, ready: FLOOR_READY, rows });
     }
 
-    if (wanted('list')) await benchListPage(browser, app, starter, seed);
+    if (wanted('rows')) await benchListPage(browser, app, starter, seed);
     if (wanted('tests')) await benchTestScreens(browser, app);
   } finally {
     await browser.close();

@@ -363,4 +363,41 @@ describe('inspection reports', () => {
     await settled(page);
     await screenshot(page, 'ac-reports-empty');
   });
+
+  it('searches key by key, empties the field when the list is read afresh, and clears with the cross', async () => {
+    const page = await openApp(browser());
+    await storeTests(page, [alpha, bravo, charlie]);
+    await openMenuEntry(page, 'reports');
+    await expect.poll(() => names(page)).toEqual(['Charlie Cars', 'Bravo Motors, North', 'Alpha Garage']);
+    const field = shown(page, '[data-test=search] input');
+
+    // Each key narrows the rows or widens them again; the field keeps what was typed.
+    await field.pressSequentially('bra');
+    await expect.poll(() => names(page)).toEqual(['Bravo Motors, North']);
+    await field.press('Backspace');
+    await field.press('Backspace');
+    await expect.poll(() => names(page)).toEqual(['Bravo Motors, North', 'Alpha Garage']);
+    expect(await field.inputValue()).toBe('b');
+    await field.press('Backspace');
+    await expect.poll(() => names(page)).toHaveLength(3);
+
+    // "Delete All" under a search deletes what it shows; the rest is listed afresh, the field emptied.
+    await field.pressSequentially('charlie');
+    await expect.poll(() => names(page)).toEqual(['Charlie Cars']);
+    await shown(page, '[data-test=delete-all]').click();
+    await confirm(page, 'Delete All', 'DELETE', 'Delete the report shown?');
+    await expect.poll(() => names(page)).toEqual(['Bravo Motors, North', 'Alpha Garage']);
+    expect(await field.inputValue()).toBe('');
+    expect((await savedTests(page)).map((test) => test.customerName)).toEqual([
+      'Alpha Garage',
+      'Bravo Motors, North',
+    ]);
+
+    // The cross empties the field and shows every report again.
+    await field.pressSequentially('alpha');
+    await expect.poll(() => names(page)).toEqual(['Alpha Garage']);
+    await shown(page, '[data-test=search] .searchbar-clear-button').click();
+    await expect.poll(() => names(page)).toEqual(['Bravo Motors, North', 'Alpha Garage']);
+    expect(await field.inputValue()).toBe('');
+  });
 });
