@@ -15,6 +15,7 @@ import {
 } from './ac-road';
 import { fileBrowser, openApp, screenshot } from './browser';
 import { keep, sharedFile } from './exports';
+import { underSimTab } from './sim-tab';
 
 const browser = fileBrowser();
 
@@ -144,6 +145,10 @@ describe('the result first on every screen shape', () => {
         await settled(page);
         await page.waitForTimeout(300);
         await screenshot(page, `result-first-ac-${code}-${shape.width}x${shape.height}`);
+        expect(
+          await underSimTab(page),
+          `under the simulator's tab at ${shape.width}×${shape.height}`,
+        ).toEqual([]);
         for (const part of ['result', 'temperature-differential', 'failure'])
           expect(await inView(page, `[data-test=${part}]`), `${part} at ${shape.width}×${shape.height}`).toBe(
             true,
@@ -194,6 +199,7 @@ describe('the result first on every screen shape', () => {
         await page.waitForTimeout(300);
         await screenshot(page, `result-first-aq-${code}-${shape.width}x${shape.height}`);
         const where = `at ${shape.width}×${shape.height}`;
+        expect(await underSimTab(page), `under the simulator's tab ${where}`).toEqual([]);
         for (const quantity of ['voc', 'pm25', 'pm100']) {
           for (const part of ['value', 'category'])
             expect(
