@@ -20,6 +20,18 @@ describe('tests hub', () => {
     await screenshot(page, 'hub-entries');
   });
 
+  it('opens its side menu with every entry while the hub still waits for the permissions', async () => {
+    const page = await openApp(browser());
+    await page.clock.install();
+    await page.reload();
+    await expect.poll(() => page.locator('[data-test=waiting-face]').count()).toBe(1);
+    await page.locator('ion-menu-button').click();
+    await expect
+      .poll(() => page.locator('ion-menu ion-item ion-label').allTextContents())
+      .toEqual(['Tests', 'Inspection Reports', 'Settings', 'Help & Support', 'Exit']);
+    expect(await page.locator('[data-test=waiting-face]').count()).toBe(1);
+  });
+
   it('lands on the tests hub for an address that names no screen', async () => {
     const page = await openApp(browser(), 'os=android-13', '/app/nowhere');
     await expect.poll(() => page.url()).toMatch(/\/app\/tests(\?|$)/);
