@@ -5,7 +5,7 @@ import { savedAirQualityTest } from '@/testing/test-records';
 import { bootOnSim, type SimApp } from '@/testing/sim-app';
 import { ShopServerProcess, type ShopOwner } from '@/testing/shop-server';
 import { acRecord } from '../../shop/src/testing/ac-record';
-import { STORE_PREFIX } from '@/providers/storage-data';
+import { SHOP_PAIRING_KEYS, STORE_PREFIX } from '@/providers/storage-data';
 import { createMemorySecretStore } from '@/platform/sim/secrets';
 import { ShopSync } from './shop-sync';
 
@@ -371,5 +371,81 @@ describe('phones syncing with the shop server', () => {
       detail: '',
     });
     expect(tech.app.ShopSync.status.phase).toBe('unpaired');
+  });
+});
+
+describe('a sync overtaken by an Unpair', () => {
+  const SERVER = 'http://127.0.0.1:8300';
+
+  /** A phone paired to a shop that answers from here, each answer on `held` kept back until released. */
+  async function pairedPhone(held: string) {
+    const secrets = createMemorySecretStore();
+    await secrets.set(SHOP_PAIRING_KEYS.token, 'A'.repeat(43));
+    const pairing = { server: SERVER, deviceId: 'own-device', deviceName: 'Racing', shopName: 'Shop' };
+    const seed = Object.fromEntries(
+      Object.entries(pairing).map(([name, value]) => [
+        STORE_PREFIX + SHOP_PAIRING_KEYS[name as keyof typeof pairing],
+        value,
+      ]),
+    );
+    const tech = bootOnSim({ clock: heldClock(), seed, secrets });
+    await tech.app.Database.add(PERFORMANCE_TEST_DB, '(test) VALUES (?)', [
+      JSON.stringify(acRecord({ customerName: 'Own report' })),
+    ]);
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const answered = vi.fn();
+    tech.sim.shop.send = async (request) => {
+      const path = new URL(request.url).pathname;
+      const items = (request.body as { items?: { uuid: string }[] } | undefined)?.items ?? [];
+      const answers: Record<string, unknown> = {
+        '/api/v1/sync/upload': { results: items.map(({ uuid }) => ({ uuid, status: 'stored' })) },
+        '/api/v1/sync/changes': {
+          items: [
+            {
+              uuid: '6f1c2b9e-0d4a-4c1e-9a51-3f0a8d2e7b10',
+              seq: 2048,
+              kind: 'ac',
+              deleted: false,
+              deviceId: 'colleague',
+              technician: 'Colleague',
+              testedAt: '2026-12-01T09:00:00.000Z',
+              record: acRecord({ customerName: 'Pulled' }),
+            },
+          ],
+          last: 2048,
+          more: false,
+        },
+        '/api/v1/device/unpair': { revoked: true },
+      };
+      if (path === held) {
+        answered();
+        await released;
+      }
+      return { status: 200, body: answers[path] };
+    };
+    return { tech, release, answered };
+  }
+
+  it.each([
+    // Its own report is not marked sent once the pairing is gone: it waits for the next one.
+    { held: '/api/v1/sync/upload', ownState: 'waiting' },
+    { held: '/api/v1/sync/changes', ownState: 'sent' },
+  ])('stores nothing the shop answered to $held after the Unpair', async ({ held, ownState }) => {
+    const { tech, release, answered } = await pairedPhone(held);
+    const syncing = tech.app.ShopSync.syncNow();
+    await vi.waitFor(() => expect(answered).toHaveBeenCalled());
+    await tech.app.ShopSync.unpair();
+    release();
+    await syncing;
+
+    const { rows } = await tech.app.Database.execute(
+      `SELECT (SELECT count(*) FROM shopInspections) AS pulled,
+              (SELECT count(*) FROM syncState) AS places,
+              (SELECT group_concat(state) FROM syncOutbox) AS states`,
+    );
+    expect(rows[0]).toEqual({ pulled: 0, places: 0, states: ownState });
+    expect(tech.app.ShopSync.status.phase).toBe('unpaired');
+    expect(tech.app.LocalStorageData.get(SHOP_PAIRING_KEYS.syncedAt) ?? '').toBe('');
   });
 });

@@ -257,12 +257,17 @@ export class ShopSync {
       this.status.phase = 'offline';
       return OFFLINE_CHECK_MS;
     }
+    // An Unpair (here or in another tab) or a new pairing while the round waits on the shop: what
+    // comes back belongs to a pairing that is gone, and nothing of it is stored.
+    const pairing = this.pairingKey();
+    const stillPaired = () => this.pairingKey() === pairing;
     this.status.phase = 'syncing';
     try {
-      await this.upload(server, token);
-      await this.pull(server, token, store.get(KEYS.deviceId) ?? '');
+      await this.upload(server, token, stillPaired);
+      await this.pull(server, token, store.get(KEYS.deviceId) ?? '', stillPaired);
     } catch (error) {
       if (!(error instanceof ShopError)) throw error;
+      if (!stillPaired()) return null;
       const { failure } = error;
       if (failure.kind === 'revoked') {
         store.save(KEYS.revoked, 'true');
@@ -277,6 +282,7 @@ export class ShopSync {
         ? Math.max(wait, failure.retryAfterMs)
         : wait;
     }
+    if (!stillPaired()) return null;
     this.failures = 0;
     store.save(KEYS.syncedAt, String(this.deps.clock.now().getTime()));
     this.status.phase = 'idle';
@@ -284,7 +290,7 @@ export class ShopSync {
     return PULL_EVERY_MS;
   }
 
-  private async upload(server: string, token: string): Promise<void> {
+  private async upload(server: string, token: string, stillPaired: () => boolean): Promise<void> {
     for (let batch = 0; batch < MAX_BATCHES; batch += 1) {
       const items = await this.outbox.nextBatch(BATCH_SIZE);
       if (items.length === 0) return;
@@ -302,7 +308,10 @@ export class ShopSync {
         else entries.push(entry);
       }
       await this.outbox.settle(local);
-      if (entries.length > 0) await this.outbox.settle(await this.send(server, token, entries));
+      if (entries.length === 0) continue;
+      const outcomes = await this.send(server, token, entries);
+      if (!stillPaired()) return;
+      await this.outbox.settle(outcomes);
     }
   }
 
@@ -345,16 +354,27 @@ export class ShopSync {
     }
   }
 
-  private async pull(server: string, token: string, ownDevice: string): Promise<void> {
-    for (let page = 0; page < MAX_PAGES; page += 1) {
+  private async pull(
+    server: string,
+    token: string,
+    ownDevice: string,
+    stillPaired: () => boolean,
+  ): Promise<void> {
+    for (let page = 0; page < MAX_PAGES && stillPaired(); page += 1) {
       const after = await this.outbox.changesAfter();
       const answer = await this.shop.changes(server, token, after, CHANGES_PAGE);
       const upserts = answer.items.flatMap((change) => shopInspection(change, ownDevice));
       const kept = new Set(upserts.map((item) => item.uuid));
       const removed = answer.items.filter((change) => !kept.has(change.uuid)).map((change) => change.uuid);
-      await this.outbox.applyChanges(upserts, removed, Math.max(after, answer.last));
+      await this.outbox.applyChanges(upserts, removed, Math.max(after, answer.last), stillPaired);
       if (!answer.more) return;
     }
+  }
+
+  /** The pairing in force now, as every tab reads it from the store. */
+  private pairingKey(): string {
+    const { store } = this.deps;
+    return `${store.get(KEYS.server) ?? ''} ${store.get(KEYS.deviceId) ?? ''}`;
   }
 
   private readPairing(): void {

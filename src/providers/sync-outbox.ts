@@ -189,32 +189,41 @@ export class SyncOutbox {
 
   /**
    * Takes in a page of the shop's changes, then moves the place past it: the same page taken in
-   * twice (a kill between the two) leaves the same rows.
+   * twice (a kill between the two) leaves the same rows. Each write waits for the one before and
+   * goes only while `stillPaired()` holds, so a pairing forgotten meanwhile gets none of the page
+   * after its own rows were cleared.
    */
   async applyChanges(
     upserts: readonly ShopInspection[],
     removed: readonly string[],
     last: number,
+    stillPaired: () => boolean,
   ): Promise<void> {
     await this.ready();
-    if (upserts.length > 0) {
-      await this.db.execute(
+    const writes: [string, SqlValue[]][] = [];
+    if (upserts.length > 0)
+      writes.push([
         `INSERT OR REPLACE INTO ${SHOP_INSPECTIONS} (uuid, seq, kind, technician, testedAt, record)
          SELECT json_extract(value, '$.uuid'), json_extract(value, '$.seq'), json_extract(value, '$.kind'),
                 json_extract(value, '$.technician'), json_extract(value, '$.testedAt'), json_extract(value, '$.record')
            FROM json_each(?)`,
         [JSON.stringify(upserts.map((item) => ({ ...item, record: JSON.stringify(item.record) })))],
-      );
-    }
-    if (removed.length > 0) {
-      await this.db.execute(
+      ]);
+    if (removed.length > 0)
+      writes.push([
         `DELETE FROM ${SHOP_INSPECTIONS} WHERE uuid IN (SELECT value FROM json_each(?))`,
         [JSON.stringify(removed)],
-      );
-    }
-    await this.db.execute(`INSERT OR REPLACE INTO ${SYNC_STATE} (name, value) VALUES ('changesAfter', ?)`, [
-      String(last),
+      ]);
+    writes.push([
+      `INSERT OR REPLACE INTO ${SYNC_STATE} (name, value) VALUES ('changesAfter', ?)`,
+      [String(last)],
     ]);
+    for (const [sql, params] of writes) {
+      // Checked just before each statement is queued: the database runs them in the order queued,
+      // so one queued before the pairing was forgotten is undone by the clearing queued after it.
+      if (!stillPaired()) return;
+      await this.db.execute(sql, params);
+    }
   }
 
   /**

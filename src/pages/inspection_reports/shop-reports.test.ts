@@ -39,7 +39,7 @@ async function paired(shop: ShopInspection[]) {
   booted.sim.network.online = false;
   await booted.app.translate.get([]);
   booted.app.navigation.go('app.inspection_reports', { root: true });
-  await new SyncOutbox(booted.app.Database).applyChanges(shop, [], seq);
+  await new SyncOutbox(booted.app.Database).applyChanges(shop, [], seq, () => true);
   return { ...booted, ctrl: new InspectionReportsCtrl(booted.app) };
 }
 
