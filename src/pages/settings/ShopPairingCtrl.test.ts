@@ -1,9 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SyncStatus } from '@/app/shop-status';
-import english from '@/languages/en.json';
+import { TranslationService } from '@/app/translation';
 import { syncStatusLine } from './ShopPairingCtrl';
 
-const t = (key: string) => (english as Record<string, string>)[key] ?? key;
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 const MINUTE = 60_000;
 
@@ -20,6 +19,11 @@ const status = (changes: Partial<SyncStatus>): SyncStatus => ({
 });
 
 describe('the shop status line', () => {
+  const translators = new Map(['en', 'de', 'nl'].map((code) => [code, new TranslationService(code)]));
+  beforeAll(() => Promise.all([...translators.values()].map((service) => service.get([]))));
+  const line = (changes: Partial<SyncStatus>, code = 'en') =>
+    syncStatusLine(status(changes), NOW, translators.get(code) as TranslationService);
+
   it.each([
     [{ waiting: 3 }, 'Synced 2 min ago · 3 waiting'],
     [{ syncedAt: NOW - 59_000 }, 'Synced just now'],
@@ -36,7 +40,14 @@ describe('the shop status line', () => {
       { phase: 'revoked', waiting: 4 },
       'The shop removed this phone: it no longer syncs. Unpair it and pair it again to sync.',
     ],
-  ] as const)('%o reads %j', (changes, line) => {
-    expect(syncStatusLine(status(changes), NOW, t)).toBe(line);
+  ] as const)('%o reads %j', (changes, text) => {
+    expect(line(changes)).toBe(text);
+  });
+
+  it.each([
+    ['de', ['Offline · 1 wartet', 'Offline · 3 warten']],
+    ['nl', ['Offline · 1 wacht', 'Offline · 3 wachten']],
+  ] as const)('counts what waits in the plural form of %s', (code, texts) => {
+    expect([1, 3].map((waiting) => line({ phase: 'offline', waiting }, code))).toEqual(texts);
   });
 });

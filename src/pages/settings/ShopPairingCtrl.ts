@@ -3,6 +3,7 @@ import type { App } from '@/app/app';
 import { confirmAction } from '@/app/confirm';
 import type { SyncStatus } from '@/app/shop-status';
 import type { TimerHandle } from '@/base/timer';
+import type { Translator } from '@/base/translator';
 
 /** How often the "Synced … ago" line is brought up to date while shown. */
 const STATUS_TICK_MS = 30_000;
@@ -18,8 +19,13 @@ const fill = (text: string, value: string | number): string => text.replace('%s'
  * "Synced 2 min ago · 3 waiting", "Offline · 3 waiting", "Not paired": where the phone stands with
  * the shop, as the settings screen shows it at `now`.
  */
-export function syncStatusLine(status: SyncStatus, now: number, t: (key: string) => string): string {
-  const waiting = status.waiting > 0 ? ` · ${fill(t('SHOP_WAITING'), status.waiting)}` : '';
+export function syncStatusLine(
+  status: SyncStatus,
+  now: number,
+  translate: Pick<Translator, 'instant' | 'plural'>,
+): string {
+  const t = (key: string) => translate.instant(key);
+  const waiting = status.waiting > 0 ? ` · ${translate.plural('SHOP_WAITING', status.waiting)}` : '';
   switch (status.phase) {
     case 'unpaired':
       return t('SHOP_NOT_PAIRED');
@@ -73,7 +79,7 @@ export class ShopPairingCtrl {
   }
 
   get statusLine(): string {
-    return syncStatusLine(this.status, this.view.now, (key) => this.app.translate.instant(key));
+    return syncStatusLine(this.status, this.view.now, this.app.translate);
   }
 
   /** "2 refused by the shop: <the latest reason>"; empty when the shop took everything. */
