@@ -497,9 +497,10 @@ describe.each(ENGINES)('shop API on $name', ({ name, target }) => {
       expect((await owner2.inject({ method: 'GET', url })).statusCode).toBe(404);
       expect((await owner2.inject({ method: 'DELETE', url })).statusCode).toBe(404);
       const reader = await shop.pair(owner2, 'Reader');
-      expect((await changes(reader, Number(seq))).items).toMatchObject([
-        { uuid: made[1].uuid, deleted: true, record: null },
-      ]);
+      // Other test files' transactions in the same database may hold the feed back a moment.
+      await expect
+        .poll(async () => (await changes(reader, Number(seq))).items, { timeout: 30_000, interval: 250 })
+        .toMatchObject([{ uuid: made[1].uuid, deleted: true, record: null }]);
       // Another shop's owner cannot see it either.
       expect(
         (await owner.inject({ method: 'GET', url: `/api/v1/owner/inspections/${made[0].uuid}` })).statusCode,
