@@ -15,6 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { filterBySearch, searchHaystack } from '../src/pages/inspection_reports/report-search';
 import { readStoredReport } from '../src/pages/inspection_reports/stored-report';
 import { verdictFor } from '../src/providers/test-record';
+import { HEARTBEAT_MS } from '../src/link/discovery';
 import { starterRowsFor } from './blank-starter/rows';
 import {
   droppedFrames,
@@ -722,21 +723,31 @@ async function saveTimes(page: Page): Promise<number[]> {
 
 // ---------------------------------------------------------------- a running test
 
+/**
+ * Each span of main-thread work covers whole cycles of the scan heartbeat (scanning 5 s in every 10,
+ * advertisements handled while it scans), so a span does not count more scanning than another.
+ */
+const WORK_SPAN_MS = 2 * HEARTBEAT_MS;
+/** What the bench waits on a screen before its work is weighed. */
+const SETTLE_MS = 2000;
+/** Frames are counted over a span of their own: counting them asks the page for every frame. */
+const FRAMES_SPAN_MS = 6000;
+
 interface Work {
   /** Main-thread task time per second of the page, the simulator's own work left out. */
   busy: number;
   /** The simulator's own share of it per second (instruments, radio, server: the web has none). */
   simulator: number;
-  /** Share of the display's 60 Hz frames the page did not draw. */
-  dropped: number;
 }
 
 /**
  * Main-thread work per second (DevTools' task time, on the slowed CPU) over `ms` of real time, less
- * what the profiler finds in the simulator's code, and the frames not drawn meanwhile.
+ * what the profiler finds in the simulator's code. Nothing of the bench runs in the page meanwhile:
+ * an animation-frame loop there (to count frames) would make the page draw 60 frames a second,
+ * 50–120 ms/s of work that the app at rest never does, in both figures alike.
  */
 async function workOver(phone: PhonePage, outDir: string, ms: number): Promise<Work> {
-  const { page, cdp } = phone;
+  const { cdp } = phone;
   const taskTime = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
@@ -745,30 +756,32 @@ async function workOver(phone: PhonePage, outDir: string, ms: number): Promise<W
   };
   await cdp.send('Performance.enable');
   const { result, simulatorMs } = await withSimulatorTime(cdp, outDir, async () => {
-    const before = await taskTime();
-    const frames = await page.evaluate(
-      (ms) =>
-        new Promise<number[]>((resolve) => {
-          const stamps: number[] = [];
-          const record = (time: number) => {
-            stamps.push(time);
-            if (time - stamps[0] < ms) requestAnimationFrame(record);
-            else resolve(stamps);
-          };
-          requestAnimationFrame(record);
-        }),
-      ms,
-    );
-    return { busy: ((await taskTime()) - before) * 1000, frames };
+    const [before, start] = [await taskTime(), performance.now()];
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return { busy: ((await taskTime()) - before) * 1000, seconds: (performance.now() - start) / 1000 };
   });
-  const { busy, frames } = result;
-  const seconds = (frames[frames.length - 1] - frames[0]) / 1000;
-  const expected = Math.round((seconds * 1000) / (1000 / 60));
-  return {
-    busy: (busy - simulatorMs) / seconds,
-    simulator: simulatorMs / seconds,
-    dropped: expected > 0 ? Math.max(0, expected - (frames.length - 1)) / expected : 0,
-  };
+  const { busy, seconds } = result;
+  await cdp.send('Performance.disable');
+  return { busy: (busy - simulatorMs) / seconds, simulator: simulatorMs / seconds };
+}
+
+/** Share of the display's 60 Hz frames the page did not draw over `ms`, from its animation frames. */
+async function framesDropped(page: Page, ms: number): Promise<number> {
+  const frames = await page.evaluate(
+    (ms) =>
+      new Promise<number[]>((resolve) => {
+        const stamps: number[] = [];
+        const record = (time: number) => {
+          stamps.push(time);
+          if (time - stamps[0] < ms) requestAnimationFrame(record);
+          else resolve(stamps);
+        };
+        requestAnimationFrame(record);
+      }),
+    ms,
+  );
+  const expected = Math.round((frames[frames.length - 1] - frames[0]) / (1000 / 60));
+  return expected > 0 ? Math.max(0, expected - (frames.length - 1)) / expected : 0;
 }
 
 /** Polls the page until `check` holds (the simulated instruments run in real time here). */
@@ -831,8 +844,11 @@ async function intoAirQualityTest(page: Page): Promise<void> {
 
 /**
  * Each inspection's running test screen: the gauge or the readings moving with the instruments.
- * Main-thread work per second there against the hub's at rest, both without the simulator's own
- * work (what the web build would spend), and the frames the screen drops.
+ * Main-thread work per second there against the hub's at rest with the same instruments connected
+ * (the test left for the hub: the probes stream, the heartbeat scans, the meter is no longer polled),
+ * both without the simulator's own work (what the web build would spend), so the ratio is what the
+ * test screen itself costs; and the frames the screen drops. The hub before any instrument is
+ * connected is printed beside them: the page doing nothing at all.
  */
 async function benchTestScreens(browser: Browser, app: Served): Promise<void> {
   const roads = [
@@ -840,9 +856,9 @@ async function benchTestScreens(browser: Browser, app: Served): Promise<void> {
     ['Air-quality', intoAirQualityTest],
   ] as const;
   const runs = Math.max(3, Math.ceil(RUNS / 3));
+  const perSecond = (value: number) => `${value.toFixed(1)} ms/s`;
   for (const [name, into] of roads) {
-    const idle: Work[] = [];
-    const running: Work[] = [];
+    const [bare, rest, running, dropped]: [Work[], Work[], Work[], number[]] = [[], [], [], []];
     for (let run = 0; run < runs; run++) {
       const phone = await phonePage(browser);
       const { page } = phone;
@@ -852,29 +868,32 @@ async function benchTestScreens(browser: Browser, app: Served): Promise<void> {
         page,
         () => (window as unknown as { frostlyn: Road }).frostlyn.app.bluetooth.isBluetoothInitialized,
       );
-      idle.push(await workOver(phone, app.outDir, 4000));
+      bare.push(await workOver(phone, app.outDir, WORK_SPAN_MS));
       await into(page);
-      running.push(await workOver(phone, app.outDir, 6000));
+      // The test's first seconds still hold the screen's entry; a test runs for minutes.
+      await page.waitForTimeout(SETTLE_MS);
+      running.push(await workOver(phone, app.outDir, WORK_SPAN_MS));
+      dropped.push(await framesDropped(page, FRAMES_SPAN_MS));
+      const handle = await frostlyn(page);
+      await handle.evaluate(({ app }) => app.navigation.go('app.tests', { root: true }));
+      await settledOn(page, HUB_READY);
+      await page.waitForTimeout(SETTLE_MS);
+      rest.push(await workOver(phone, app.outDir, WORK_SPAN_MS));
       await phone.context.close();
     }
-    const perSecond = (value: number) => `${value.toFixed(0)} ms/s`;
-    const simulator = spread(running.map((work) => work.simulator));
+    const figure = (works: Work[], what: keyof Work) =>
+      shown(spread(works.map((work) => work[what])), perSecond);
     console.log(
-      `     ${name} test running: the simulator's own work left out, ${shown(simulator, perSecond)}`,
+      `     ${name} test: the simulator's own work left out, ${figure(running, 'simulator')} running, ${figure(rest, 'simulator')} at the hub after; the hub before any instrument ${figure(bare, 'busy')}`,
     );
     againstFloor(
-      `${name} test screen running, main-thread work vs the hub at rest (without the simulator's)`,
+      `${name} test screen running, main-thread work vs the hub at rest with its instruments (without the simulator's)`,
       running.map((work) => work.busy),
-      idle.map((work) => work.busy),
+      rest.map((work) => work.busy),
       perSecond,
       1.5,
     );
-    bounded(
-      `${name} test screen running, frames dropped`,
-      running.map((work) => work.dropped),
-      share,
-      0.01,
-    );
+    bounded(`${name} test screen running, frames dropped`, dropped, share, 0.01);
   }
 }
 

@@ -1,5 +1,5 @@
-import { inject, onUnmounted, type InjectionKey } from 'vue';
-import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { computed, inject, onUnmounted, ref, type ComputedRef, type InjectionKey } from 'vue';
+import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { App } from '@/app/app';
 
 export const APP_KEY: InjectionKey<App> = Symbol('app');
@@ -43,6 +43,23 @@ export function useCtrl<T extends object>(create: (app: App) => T): { app: App; 
     screen.leave?.();
   });
   return { app, ctrl };
+}
+
+/**
+ * `source` as a screen shows it: followed while the screen is in front (from the moment it starts to
+ * enter), held at its last value while another screen covers it, so a screen kept beneath a running
+ * test does not redraw with every reading it cannot show. For the screen's own component, where the
+ * screen's enter and leave are known.
+ */
+export function whileShown<T>(source: () => T): ComputedRef<T> {
+  const shown = ref(true);
+  onIonViewWillEnter(() => {
+    shown.value = true;
+  });
+  onIonViewDidLeave(() => {
+    shown.value = false;
+  });
+  return computed((held?: T) => (shown.value || held === undefined ? source() : held));
 }
 
 /** The translation of a key in the language in use, for a view's template (reactive, follows a language change). */

@@ -28,7 +28,7 @@ const SCAN_OPTIONS: ScanOptions = {
 };
 
 /** The heartbeat toggles scanning at this period, so the radio scans 5 s in every 10. */
-const HEARTBEAT_MS = 5000;
+export const HEARTBEAT_MS = 5000;
 
 /**
  * An automatic reconnection that failed is tried again by a scan this soon, instead of at the

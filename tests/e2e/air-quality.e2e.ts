@@ -105,7 +105,25 @@ describe('air-quality inspection', () => {
     await expect.poll(() => shown(page, '[data-test=time]').innerText()).toMatch(/00:01:59/);
     await settled(page);
     await screenshot(page, 'aq-test-running');
-    await run(page, 119_000);
+    // The screens kept beneath the test (the home with its readings panel, the checklist) stay as
+    // they were while the test follows the meter: only the screen in front is redrawn.
+    const beneath = await page.evaluate(() => {
+      const w = window as unknown as { __beneath: MutationRecord[] };
+      w.__beneath = [];
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page-hidden');
+      const observer = new MutationObserver((records) => w.__beneath.push(...records));
+      for (const hidden of pages)
+        observer.observe(hidden, { subtree: true, childList: true, characterData: true });
+      return pages.length;
+    });
+    expect(beneath).toBe(2);
+    const following = await texts(page, 'value');
+    await run(page, 3000);
+    expect(await texts(page, 'value')).not.toEqual(following);
+    expect(await page.evaluate(() => (window as unknown as { __beneath: unknown[] }).__beneath.length)).toBe(
+      0,
+    );
+    await run(page, 116_000);
     await expect.poll(() => shown(page, '[data-test=save]').count()).toBe(1);
     await expect.poll(() => shown(page, '[data-test=time]').innerText()).toMatch(/00:02:00/);
     await run(page, 500);

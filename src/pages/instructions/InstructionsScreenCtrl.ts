@@ -1,3 +1,4 @@
+import { computed, type ComputedRef } from 'vue';
 import type { App } from '@/app/app';
 import type { RouteName } from '@/base/routes';
 import { hasFirstReading } from '@/protocols/probe';
@@ -60,6 +61,11 @@ export const INSTRUCTION_SCREENS = {
 export class InstructionsScreenCtrl {
   private readonly checklist: Checklist;
   readonly state: ChecklistState;
+  /**
+   * Held as a computed value: the probes' readings it looks at change with every frame, and the
+   * screen (kept beneath a running test) redraws only when the answer does.
+   */
+  private readonly reason: ComputedRef<string | null>;
 
   constructor(
     private readonly app: App,
@@ -67,6 +73,7 @@ export class InstructionsScreenCtrl {
   ) {
     this.checklist = new Checklist(screen.steps);
     this.state = this.checklist.state;
+    this.reason = computed(() => (this.state.allAreChecked ? screen.waitsFor(app) : 'TICK_ALL_STEPS'));
   }
 
   /** Also runs on the way back from the help page. */
@@ -85,7 +92,7 @@ export class InstructionsScreenCtrl {
 
   /** What Start Test still waits for, as a translation key; null when nothing. */
   get startTestReason(): string | null {
-    return this.state.allAreChecked ? this.screen.waitsFor(this.app) : 'TICK_ALL_STEPS';
+    return this.reason.value;
   }
 
   toggleInstruction(index: number): void {
