@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
@@ -48,8 +47,6 @@ async function seed(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const built = spawnSync('npx', ['tsx', 'scripts/build-dashboard.ts', '--force'], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the dashboard did not build');
   [browser, shop] = await Promise.all([launch(), ShopServerProcess.start()]);
   owner = await shop.setUpOwner('Frost Auto');
   await seed();

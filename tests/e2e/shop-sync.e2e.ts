@@ -247,17 +247,36 @@ describe('two phones and the shop server', () => {
     expect((await tally([ana, ben])).lost).toBe(1);
     await screenshot(ana, 'shop-sync-revoked');
 
-    // Ben unpairs: the shop stops taking his phone's token, and his phone keeps no trace of it.
+    // Ben unpairs: his phone forgets the pairing at once, while the shop has yet to answer; the shop
+    // then stops taking his token, and the owner's dashboard lists his phone revoked.
     await openSettings(ben);
+    let asked = false;
+    let answer = (): void => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await ben.route('**/api/v1/device/unpair', async (route) => {
+      asked = true;
+      await answered;
+      await route.continue();
+    });
     await ben.locator('[data-test=shop-unpair]').click();
     await ben.locator('ion-alert .popup-destructive').click();
-    await expect.poll(() => statusLine(ben)).toContain('Not paired');
+    await expect.poll(() => asked).toBe(true);
+    await expect.poll(() => statusLine(ben)).toBe('Not paired');
+    answer();
     await expect
       .poll(() => ben.locator('ion-toast .toast-message').textContent())
       .toContain('the shop no longer accepts this phone');
-    const after = (await owner.request('GET', '/api/v1/owner/devices')).body as {
-      devices: { name: string; revokedAt: string | null }[];
-    };
-    expect(after.devices.find((device) => device.name === 'Ben Okafor')?.revokedAt).not.toBeNull();
+    await screenshot(ben, 'shop-sync-unpaired');
+    const dashboard = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+    await dashboard.goto(shop.url);
+    await dashboard.locator('[data-test=username]').fill('owner');
+    await dashboard.locator('[data-test=password]').fill('a long owner password');
+    await dashboard.locator('[data-test=login]').click();
+    await dashboard.locator('[data-test=tab-devices]').click();
+    const benRow = dashboard.locator('[data-test=device-row]', { hasText: 'Ben Okafor' });
+    await expect.poll(() => benRow.textContent()).toContain('Revoked');
+    expect(await benRow.getByRole('button', { name: /revoke/i }).count()).toBe(0);
+    await screenshot(dashboard, 'shop-sync-dashboard-unpaired');
+    await dashboard.close();
   });
 });
