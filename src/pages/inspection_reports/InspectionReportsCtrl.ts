@@ -21,8 +21,11 @@ import {
 
 export const ALL_REPORTS_CSV = 'ac_frostlyn_performance_tests.csv';
 
-/** Rows read before the list is first shown: more than a tall phone screen holds. */
-const FIRST_SCREEN_ROWS = 40;
+/**
+ * Rows read before the list is first shown: a little more than a tall phone's list holds (about ten),
+ * so the screen's first frame lays out and paints no more rows than it shows.
+ */
+const FIRST_SCREEN_ROWS = 12;
 /**
  * Rows read, parsed and made searchable per task after the first screenful: on a slow phone about
  * 10 ms of work, so a tap or a key press never waits longer than a frame.
@@ -97,7 +100,16 @@ export class InspectionReportsCtrl {
   /** Stops listening for changes other tabs make, while the screen is away. */
   private stopWatching: (() => void) | null = null;
 
-  constructor(private readonly app: App) {}
+  /**
+   * `afterFirstScreen` runs the reading of the rest once the first screenful is on screen (the view
+   * waits for the frame that paints it); without a view, in the next task.
+   */
+  constructor(
+    private readonly app: App,
+    private readonly afterFirstScreen?: (next: () => void) => void,
+  ) {}
+
+  private readonly nextTask = (next: () => void): void => void this.app.platform.clock.setTimeout(next, 0);
 
   /** Every listed record, newest first, whatever the search shows. */
   get databaseInspectionReports(): readonly ListedEntry[] {
@@ -187,7 +199,13 @@ export class InspectionReportsCtrl {
     );
     let firstScreen!: Promise<void>;
     this.loaded = new Promise<void>((resolve) => {
-      firstScreen = this.readFrom(load, merged, FIRST_SCREEN_ROWS, resolve);
+      firstScreen = this.readFrom(
+        load,
+        merged,
+        FIRST_SCREEN_ROWS,
+        resolve,
+        this.afterFirstScreen ?? this.nextTask,
+      );
     });
     void this.loaded.then(() => {
       if (load === this.loads) this.state.isLoading = false;
@@ -210,14 +228,16 @@ export class InspectionReportsCtrl {
   }
 
   /**
-   * Lists up to `count` more entries, then, while some remain, the next slice in the next task.
-   * `done` runs once the load is whole, failed or overtaken.
+   * Lists up to `count` more entries, then, while some remain, the next slice when `continueWith`
+   * says (slices after the first: in the next task). `done` runs once the load is whole, failed or
+   * overtaken.
    */
   private async readFrom(
     load: number,
     merged: MergedSlices<ListedEntry>,
     count: number,
     done: () => void,
+    continueWith: (next: () => void) => void,
   ): Promise<void> {
     let slice: { entries: ListedEntry[]; done: boolean };
     try {
@@ -231,10 +251,11 @@ export class InspectionReportsCtrl {
     this.rowsRead = merged.rows;
     this.append(slice.entries);
     if (slice.done) return done();
-    this.app.platform.clock.setTimeout(() => {
-      if (load === this.loads) void this.readFrom(load, merged, SLICE_ROWS, done);
+    const next = () => {
+      if (load === this.loads) void this.readFrom(load, merged, SLICE_ROWS, done, this.nextTask);
       else done();
-    }, 0);
+    };
+    continueWith(next);
   }
 
   /** Lists the entries (newest first) after those already listed; the search shows those it lets through. */

@@ -8,7 +8,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A list of several slices: 400 saved tests, "Customer 1" oldest. */
-async function longList() {
+async function longList(afterFirstScreen?: (next: () => void) => void) {
   const { app, ui } = bootOnSim();
   await app.translate.get([]);
   app.navigation.go('app.inspection_reports', { root: true });
@@ -18,7 +18,7 @@ async function longList() {
       savedTest({ customerName: `Customer ${i + 1}`, needlePosition: i % 100 }),
     ),
   );
-  const ctrl = new InspectionReportsCtrl(app);
+  const ctrl = new InspectionReportsCtrl(app, afterFirstScreen);
   await ctrl.enter();
   return { ctrl, ui };
 }
@@ -40,6 +40,20 @@ describe('a list read a slice per task', () => {
     ui.press('export');
     await exporting;
     expect(names(ctrl)).toEqual(Array.from({ length: 400 }, (_, i) => `Customer ${400 - i}`));
+  });
+
+  it('reads the rest only once the view has drawn the first screenful, which fills a phone screen', async () => {
+    const held: (() => void)[] = [];
+    const { ctrl } = await longList((next) => held.push(next));
+    await readSlices();
+    const first = ctrl.shownReports.length;
+    expect(first).toBeGreaterThanOrEqual(10);
+    expect(first).toBeLessThan(400);
+    expect(held).toHaveLength(1);
+    held[0]();
+    await readSlices();
+    expect(names(ctrl)).toEqual(Array.from({ length: 400 }, (_, i) => `Customer ${400 - i}`));
+    expect(held).toHaveLength(1);
   });
 
   it('a search typed while slices are read also finds the records read after it', async () => {
