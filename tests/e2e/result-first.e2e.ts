@@ -206,6 +206,16 @@ describe('the result first on every screen shape', () => {
               await inView(page, `[data-test=column-${quantity}] [data-test=${part}]`),
               `${quantity} ${part} ${where}`,
             ).toBe(true);
+          // The category's word is drawn, at a size that reads: its box in view is not enough.
+          const word = shown(page, `[data-test=column-${quantity}] [data-test=category] span`);
+          expect(
+            await word.evaluate((element) => ({
+              text: element.textContent !== '',
+              readable: parseFloat(getComputedStyle(element).fontSize) >= 12,
+              drawn: element.getBoundingClientRect().width > 0,
+            })),
+            `${quantity} category's word ${where}`,
+          ).toEqual({ text: true, readable: true, drawn: true });
         }
         const advice = shown(page, '[data-test=recommendation-line]');
         expect(await advice.count()).toBeGreaterThan(0);
