@@ -10,7 +10,8 @@ import { systemClock, type Clock } from './clock';
 import { createSimRadioWorld, SimBleCentral, SimPeripheral } from './sim/ble';
 import { complete } from '@/testing/sim-radio';
 import { stubWebBluetooth } from '@/testing/web-bluetooth';
-import { createWebBluetoothCentral } from './web/ble';
+import { webBluetoothCentral } from './web/ble';
+import { browserBluetooth } from './web/browser-bluetooth';
 import { webDeviceAddresses } from './web/device-address';
 
 const webDeviceAddress = await webDeviceAddresses();
@@ -89,7 +90,7 @@ function webRadio(): RadioUnderTest {
   const probe = device('probe-id', PROBE_NAME);
   probe.watchAdvertisements = async () => undefined;
   bluetooth.choose = async () => probe;
-  const central = createWebBluetoothCentral(systemClock);
+  const central = webBluetoothCentral(systemClock, browserBluetooth()!);
   return {
     central,
     address: webDeviceAddress(probe.id),

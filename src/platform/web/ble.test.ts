@@ -12,7 +12,9 @@ import {
   type FakeDevice,
   type WebBluetoothStub,
 } from '@/testing/web-bluetooth';
-import { createWebBluetoothCentral } from './ble';
+import { webBluetoothCentral } from './ble';
+import { browserBluetooth } from './browser-bluetooth';
+import { createWebBluetoothCentral } from './deferred';
 import { webDeviceAddresses } from './device-address';
 
 const webDeviceAddress = await webDeviceAddresses();
@@ -36,7 +38,7 @@ beforeEach(() => {
   stub = stubWebBluetooth();
   ({ bluetooth, activation } = stub);
   log = stub.record.log;
-  central = createWebBluetoothCentral(systemClock);
+  central = webBluetoothCentral(systemClock, browserBluetooth()!);
 });
 
 afterEach(() => {
@@ -93,6 +95,18 @@ function notified(subscription: SubscriptionEvent[]): number[][] {
 }
 
 describe('Web Bluetooth central: radio status', () => {
+  it("loads the radio's code with the first call, which then reaches the browser's radio", async () => {
+    const radio = createWebBluetoothCentral(systemClock);
+    const statuses: string[] = [];
+    radio.initialize({ request: true, statusReceiver: true, restoreKey: 'k' }, (status) =>
+      statuses.push(status),
+    );
+    await vi.waitFor(() => expect(statuses).toEqual(['enabled']));
+    expect(await radio.isInitialized()).toBe(true);
+    bluetooth.setAvailable(false);
+    expect(statuses).toEqual(['enabled', 'disabled']);
+  });
+
   it('reports enabled while the browser has a radio, and every later change', async () => {
     const statuses: string[] = [];
     central.initialize({ request: true, statusReceiver: true, restoreKey: 'k' }, (status) =>
@@ -194,7 +208,7 @@ describe('Web Bluetooth central: scanning', () => {
   });
 
   it('says where chosen devices are forgotten on reload: a browser without getDevices', () => {
-    expect(central.forgetsOnReload).toBeUndefined();
+    expect(createWebBluetoothCentral(systemClock).forgetsOnReload).toBeUndefined();
     Object.defineProperty(bluetooth, 'getDevices', { value: undefined });
     expect(createWebBluetoothCentral(systemClock).forgetsOnReload).toBe(true);
   });

@@ -15,8 +15,7 @@ import {
   UNKNOWN_RSSI,
 } from '@/platform/support/ble-support';
 import type { Clock } from '../clock';
-import { unavailableBle } from '@/platform/support/unavailable';
-import type { BrowserBluetooth, HeldDevice, NavigatorWithBluetooth, ValueEvent } from './bluetooth';
+import type { BrowserBluetooth, HeldDevice, ValueEvent } from './bluetooth';
 import { webDeviceAddresses } from './device-address';
 
 const GATT_TIMEOUT_MS = 5000;
@@ -50,10 +49,6 @@ interface ScanSession {
   reported: Set<string>;
 }
 
-function browserBluetooth(): BrowserBluetooth | undefined {
-  return (globalThis.navigator as NavigatorWithBluetooth | undefined)?.bluetooth;
-}
-
 /** Whether the page is handling a user gesture, the only moment Chrome lets it open the chooser. */
 function hasUserActivation(): boolean {
   return globalThis.navigator?.userActivation?.isActive === true;
@@ -62,6 +57,9 @@ function hasUserActivation(): boolean {
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The operations of the page's Web Bluetooth central. */
+export type WebBluetoothCalls = Required<Omit<BleCentral, 'absent' | 'forgetsOnReload'>>;
 
 /**
  * The radio of Chrome's Web Bluetooth. A page cannot scan freely, so discovery works like this:
@@ -83,14 +81,9 @@ function message(error: unknown): string {
  * Results carry an address made from the browser's device id (device-address.ts) and no raw
  * advertising data. Every GATT operation goes through one queue, one at a time with a 5 s
  * time-out each; a write goes out in 20-byte pieces back to back. Permission and location questions answer true: the chooser is the
- * permission. Without Web Bluetooth every operation is unavailable, and the radio is `absent`.
+ * permission. (Without Web Bluetooth the page has no such radio: see `createWebBluetoothCentral`.)
  */
-export function createWebBluetoothCentral(clock: Clock): BleCentral {
-  const radio = browserBluetooth();
-  return radio ? webBluetoothCentral(clock, radio) : unavailableBle('web');
-}
-
-function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral {
+export function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): WebBluetoothCalls {
   const queue = createOperationQueue(clock, GATT_TIMEOUT_MS);
   const links = new Map<string, Link>();
   let scan: ScanSession | null = null;
@@ -260,7 +253,6 @@ function webBluetoothCentral(clock: Clock, radio: BrowserBluetooth): BleCentral 
   }
 
   return {
-    ...(radio.getDevices ? {} : { forgetsOnReload: true as const }),
     choose(filter) {
       if (hasUserActivation() && !chooserOpen) openChooser(filter);
     },

@@ -1,14 +1,13 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../platform';
 import { unavailableSerial } from '@/platform/support/unavailable';
-import { createWebBluetoothCentral } from './ble';
 import type { RuntimePermissions } from '../permissions';
 import { browserDevice } from './device';
 import { createFetchHttpClient } from './http';
 import { createFetchApiClient } from '@/platform/support/fetch-api';
 import { createBrowserLocks } from './locks';
 import { createBrowserNetwork } from './network';
-import { deferredSecretStore, deferredSqlEngine } from './deferred';
+import { createWebBluetoothCentral, deferredSecretStore, deferredSqlEngine } from './deferred';
 import { deferredHtmlCapture, deferredPdfWriter } from '@/platform/webview/deferred';
 import { DownloadsDirectory } from './files';
 import { createBrowserShareSheet } from './share';
