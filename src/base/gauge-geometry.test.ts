@@ -11,6 +11,7 @@ import {
   mixColours,
   needlePolygon,
   parseColour,
+  playsMove,
   valueToAngle,
   type GaugeZone,
 } from './gauge-geometry';
@@ -139,5 +140,18 @@ describe('zones', () => {
 
   it('mixes colours channel by channel', () => {
     expect(mixColours('#000000', '#FF8000', 0.5)).toBe('rgb(128, 64, 0)');
+  });
+});
+
+describe('which needle moves are played', () => {
+  it.each([
+    ['a move of a fiftieth of the dial or more', 70, 72, 0, 100, false, true],
+    ['a larger move on a wider dial', 100, 116, 0, 800, false, true],
+    ['a step of one on the A/C dial', 76, 77, 0, 100, false, false],
+    ['a move back of one', 77, 76, 0, 100, false, false],
+    ['the same small step on a wider dial', 100, 115, 0, 800, false, false],
+    ['a small step while a move is under way, which it would cut short', 76, 77, 0, 100, true, true],
+  ] as const)('%s', (_, from, to, min, max, underWay, played) => {
+    expect(playsMove(from, to, min, max, underWay)).toBe(played);
   });
 });

@@ -206,3 +206,26 @@ export function arcSegments(
 export function animationDuration(speed: number): number {
   return Math.max(0, speed) * 30;
 }
+
+/**
+ * A move of less than this share of the dial (two steps of the A/C needle, 4° of its arc) steps
+ * there instead of being played: the eye cannot follow it, and every move the compositor plays still
+ * costs the page about six frames of its own at its start and its end (a running test moves a needle
+ * every second).
+ */
+const SMALLEST_PLAYED_MOVE = 0.02;
+
+/**
+ * Whether the needle's move from `from` to `to` on a dial of `min`–`max` is played as an animation:
+ * unless it is too small to see, or while an earlier move is still under way (stepping would cut
+ * that one short).
+ */
+export function playsMove(
+  from: number,
+  to: number,
+  min: number,
+  max: number,
+  moveUnderWay: boolean,
+): boolean {
+  return moveUnderWay || Math.abs(to - from) >= SMALLEST_PLAYED_MOVE * (max - min);
+}
