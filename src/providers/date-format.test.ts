@@ -37,7 +37,10 @@ describe('a test date on screen', () => {
       'fr',
       'Jan 5, 2024 10:15:45 AM',
     ],
+    ['a language tag the platform refuses keeps the text', stamped, 'not a tag!', 'Mar 7, 2024 3:04:05 PM'],
   ])('%s', (_name, record, language, shown) => {
+    // Asked twice: the second answer comes from the formatter kept for the language.
+    expect(localDateTime(record, language)).toBe(shown);
     expect(localDateTime(record, language)).toBe(shown);
   });
 

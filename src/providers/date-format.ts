@@ -32,11 +32,23 @@ export function stampOf(date: Date): TestStamp {
 export function localDateTime(record: { testDate: string; testDateIso?: string }, language: string): string {
   const date = record.testDateIso ? new Date(record.testDateIso) : null;
   if (language === 'en' || date === null || Number.isNaN(date.getTime())) return record.testDate;
-  try {
-    return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'medium' }).format(date);
-  } catch {
-    return record.testDate;
+  return formatterFor(language)?.format(date) ?? record.testDate;
+}
+
+/** Made once per language (null for one the platform does not know): the list writes a date per row. */
+const formatters = new Map<string, Intl.DateTimeFormat | null>();
+
+function formatterFor(language: string): Intl.DateTimeFormat | null {
+  if (!formatters.has(language)) {
+    let formatter: Intl.DateTimeFormat | null = null;
+    try {
+      formatter = new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'medium' });
+    } catch {
+      // a language tag the platform's date formats do not take: the stored English text is shown
+    }
+    formatters.set(language, formatter);
   }
+  return formatters.get(language)!;
 }
 
 /** When a test ended, for ordering tests of different kinds: its ISO time, else its date text; -Infinity for neither. */

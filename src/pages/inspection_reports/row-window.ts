@@ -13,22 +13,49 @@ export interface RowWindow {
   total: number;
 }
 
+/** How many rows beyond the view are drawn, and by how many rows at a time the drawn ones move. */
+export interface RowMargin {
+  /** At least this many rows are drawn beyond the view on each side. */
+  rows: number;
+  /** The first drawn row is a multiple of this: the drawn rows change once every `step` rows scrolled. */
+  step: number;
+}
+
 /**
- * At least `margin` rows beyond the view on each side are drawn. The start snaps to multiples of the
- * margin and the window keeps one size, so while scrolling the drawn rows change once every `margin`
- * rows, and then only `margin` of them: most frames of a fling lay out and paint nothing new.
+ * The window keeps one size and its start snaps to multiples of the step, so while scrolling the
+ * drawn rows change once every `step` rows, and then only `step` of them: most frames of a fling lay
+ * out and paint nothing new.
  */
 export function rowWindow(
   scrollTop: number,
   viewportHeight: number,
   rowHeight: number,
   count: number,
-  margin: number,
+  margin: RowMargin,
 ): RowWindow {
   const inView = Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1;
-  // The snapped start lies up to 2 margins before the first row in view; a margin follows the last.
-  const size = Math.ceil(inView / margin + 3) * margin;
+  // The snapped start lies `rows` to `rows + step - 1` rows before the first row in view.
+  const size = inView + 2 * margin.rows + margin.step - 1;
   const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
-  const start = Math.max(0, Math.min((Math.floor(first / margin) - 1) * margin, count - size));
+  const snapped = Math.floor((first - margin.rows) / margin.step) * margin.step;
+  const start = Math.max(0, Math.min(snapped, count - size));
   return { start, end: Math.min(count, start + size), size, total: count * rowHeight };
+}
+
+/** A drawn row: its index in the list and the slot (the element) that draws it. */
+export interface DrawnRow {
+  index: number;
+  slot: number;
+}
+
+/**
+ * The window's rows with their slots, in reading order (by index) or in the slots' own order. A step
+ * of the window leaves the slots' order as it is, so rows drawn in it keep their elements in place
+ * while the list scrolls; in reading order a step moves `step` elements among their siblings, and
+ * the browser styles and lays out a moved element afresh.
+ */
+export function drawnRows(window: RowWindow, readingOrder: boolean): DrawnRow[] {
+  const rows: DrawnRow[] = [];
+  for (let index = window.start; index < window.end; index++) rows.push({ index, slot: index % window.size });
+  return readingOrder ? rows : rows.sort((a, b) => a.slot - b.slot);
 }
