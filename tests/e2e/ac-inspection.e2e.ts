@@ -364,6 +364,32 @@ describe('inspection reports', () => {
     await screenshot(page, 'ac-reports-empty');
   });
 
+  it('puts a long list back in reading order once a scroll has come to rest', async () => {
+    const page = await openApp(browser());
+    await storeTests(
+      page,
+      Array.from({ length: 120 }, (_, i) => ({
+        ...alpha,
+        customerName: `Customer ${i}`,
+        repairOrder: `R-${i}`,
+      })),
+    );
+    await openMenuEntry(page, 'reports');
+    await expect.poll(async () => (await names(page))[0]).toBe('Customer 119');
+    const box = (await shown(page, '[data-test=report-list]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let step = 0; step < 6; step++) await page.mouse.wheel(0, 700);
+
+    // Every drawn row follows the one before it in the page, as in the list, from further down.
+    const numbers = async () => (await names(page)).map((name) => Number(name.replace('Customer ', '')));
+    await expect
+      .poll(async () => {
+        const drawn = await numbers();
+        return drawn[0] < 110 && drawn.every((n, at) => at === 0 || n === drawn[at - 1] - 1);
+      })
+      .toBe(true);
+  });
+
   it('searches key by key, empties the field when the list is read afresh, and clears with the cross', async () => {
     const page = await openApp(browser());
     await storeTests(page, [alpha, bravo, charlie]);
