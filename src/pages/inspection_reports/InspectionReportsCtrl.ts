@@ -215,9 +215,17 @@ export class InspectionReportsCtrl {
     return firstScreen;
   }
 
+  /** Stops the reading too: a list left would only hold up the next screen, and every entry reads afresh. */
   leave(): void {
     this.stopWatching?.();
     this.stopWatching = null;
+    this.loads++;
+  }
+
+  /** Waits until every saved entry is listed; false when the screen was left meanwhile (its reading stopped). */
+  private async listedWhole(): Promise<boolean> {
+    await this.loaded;
+    return this.stopWatching !== null;
   }
 
   /** Another tab changed the saved tests: they are listed afresh, under the same search. */
@@ -309,7 +317,7 @@ export class InspectionReportsCtrl {
 
   /** Exports the CSV blocks of the A/C tests the list shows (the search's results while one is typed), once confirmed. */
   async exportAll(): Promise<void> {
-    await this.loaded;
+    if (!(await this.listedWhole())) return;
     const reports = this.state.shownReports.filter(isPerformanceEntry).filter(isOwnEntry);
     if (reports.length === 0) {
       this.showNoFiles();
@@ -330,7 +338,7 @@ export class InspectionReportsCtrl {
    * one, every saved row of both kinds, also those the list cannot show (not test records, not JSON).
    */
   async deleteAll(): Promise<void> {
-    await this.loaded;
+    if (!(await this.listedWhole())) return;
     const searching = this.state.searchText.trim() !== '';
     const shown = this.state.shownReports.filter(isOwnEntry);
     const ids = shown.map((report) => report.DBid);

@@ -56,6 +56,17 @@ describe('a list read a slice per task', () => {
     expect(held).toHaveLength(1);
   });
 
+  it('a list left stops reading, and an Export All still waiting for it asks nothing', async () => {
+    const { ctrl, ui } = await longList();
+    const first = ctrl.shownReports.length;
+    const exporting = ctrl.exportAll();
+    ctrl.leave();
+    await readSlices();
+    await exporting;
+    expect(ctrl.shownReports).toHaveLength(first);
+    expect(ui.topPopup).toBeUndefined();
+  });
+
   it('a search typed while slices are read also finds the records read after it', async () => {
     const { ctrl } = await longList();
     ctrl.searchText = 'customer 1';
