@@ -740,13 +740,12 @@ interface Work {
   simulator: number;
 }
 
-/**
- * Main-thread work per second (DevTools' task time, on the slowed CPU) over `ms` of real time, less
- * what the profiler finds in the simulator's code. Nothing of the bench runs in the page meanwhile:
- * an animation-frame loop there (to count frames) would make the page draw 60 frames a second,
- * 50–120 ms/s of work that the app at rest never does, in both figures alike.
- */
-async function workOver(phone: PhonePage, outDir: string, ms: number): Promise<Work> {
+/** Main-thread task time (DevTools', on the slowed CPU) per second of real time over `ms`, while `during` runs. */
+async function taskTimeOver(
+  phone: PhonePage,
+  ms: number,
+  during: (span: () => Promise<void>) => Promise<unknown> = (span) => span(),
+): Promise<number> {
   const { cdp } = phone;
   const taskTime = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
@@ -755,14 +754,31 @@ async function workOver(phone: PhonePage, outDir: string, ms: number): Promise<W
     return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
   };
   await cdp.send('Performance.enable');
-  const { result, simulatorMs } = await withSimulatorTime(cdp, outDir, async () => {
-    const [before, start] = [await taskTime(), performance.now()];
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    return { busy: ((await taskTime()) - before) * 1000, seconds: (performance.now() - start) / 1000 };
-  });
-  const { busy, seconds } = result;
+  const [before, start] = [await taskTime(), performance.now()];
+  await during(() => new Promise((resolve) => setTimeout(resolve, ms)));
+  const busy = ((await taskTime()) - before) * 1000;
+  const seconds = (performance.now() - start) / 1000;
   await cdp.send('Performance.disable');
-  return { busy: (busy - simulatorMs) / seconds, simulator: simulatorMs / seconds };
+  return busy / seconds;
+}
+
+/**
+ * Main-thread work per second over `ms`, less the simulator's own share of it. Nothing of the bench
+ * runs in the page meanwhile: an animation-frame loop there (to count frames) makes the page draw 60
+ * frames a second, 50–120 ms/s of work that the app at rest never does, in both figures alike; and
+ * the sampling profiler that finds the simulator's code adds up to as much again to a busy page (each
+ * sample stops it), more to a test running than to the hub at rest. So the work is taken from a span
+ * without the profiler, and the simulator's share of it from a profiled span of the same length
+ * right after.
+ */
+async function workOver(phone: PhonePage, outDir: string, ms: number): Promise<Work> {
+  const total = await taskTimeOver(phone, ms);
+  let simulatorMs = 0;
+  const profiled = await taskTimeOver(phone, ms, async (span) => {
+    ({ simulatorMs } = await withSimulatorTime(phone.cdp, outDir, span));
+  });
+  const share = profiled > 0 ? Math.min(1, simulatorMs / (ms / 1000) / profiled) : 0;
+  return { busy: total * (1 - share), simulator: total * share };
 }
 
 /** Share of the display's 60 Hz frames the page did not draw over `ms`, from its animation frames. */
@@ -858,7 +874,7 @@ async function benchTestScreens(browser: Browser, app: Served): Promise<void> {
   const runs = Math.max(3, Math.ceil(RUNS / 3));
   const perSecond = (value: number) => `${value.toFixed(1)} ms/s`;
   for (const [name, into] of roads) {
-    const [bare, rest, running, dropped]: [Work[], Work[], Work[], number[]] = [[], [], [], []];
+    const [bare, rest, running, dropped]: [number[], Work[], Work[], number[]] = [[], [], [], []];
     for (let run = 0; run < runs; run++) {
       const phone = await phonePage(browser);
       const { page } = phone;
@@ -868,7 +884,7 @@ async function benchTestScreens(browser: Browser, app: Served): Promise<void> {
         page,
         () => (window as unknown as { frostlyn: Road }).frostlyn.app.bluetooth.isBluetoothInitialized,
       );
-      bare.push(await workOver(phone, app.outDir, WORK_SPAN_MS));
+      bare.push(await taskTimeOver(phone, WORK_SPAN_MS));
       await into(page);
       // The test's first seconds still hold the screen's entry; a test runs for minutes.
       await page.waitForTimeout(SETTLE_MS);
@@ -884,7 +900,7 @@ async function benchTestScreens(browser: Browser, app: Served): Promise<void> {
     const figure = (works: Work[], what: keyof Work) =>
       shown(spread(works.map((work) => work[what])), perSecond);
     console.log(
-      `     ${name} test: the simulator's own work left out, ${figure(running, 'simulator')} running, ${figure(rest, 'simulator')} at the hub after; the hub before any instrument ${figure(bare, 'busy')}`,
+      `     ${name} test: the simulator's own work left out, ${figure(running, 'simulator')} running, ${figure(rest, 'simulator')} at the hub after; the hub before any instrument ${shown(spread(bare), perSecond)} in all`,
     );
     againstFloor(
       `${name} test screen running, main-thread work vs the hub at rest with its instruments (without the simulator's)`,
