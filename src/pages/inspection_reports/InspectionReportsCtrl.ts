@@ -102,7 +102,7 @@ export class InspectionReportsCtrl {
 
   /**
    * `afterFirstScreen` runs the reading of the rest once the first screenful is on screen (the view
-   * waits for the frame that paints it); without a view, in the next task.
+   * waits for the screen's first frames to be painted); without a view, in the next task.
    */
   constructor(
     private readonly app: App,
