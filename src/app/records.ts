@@ -33,6 +33,7 @@ export function createProbeRecord(): ProbeRecord {
       timestamp: '20161208182946',
     },
     temperature: 0,
+    temperatureUnit: '',
     relativeHumidity: 0,
     feelsLike: 0,
     wetBulb: 0,

@@ -27,6 +27,11 @@ export interface ProbeRecord {
   dataRequested: number;
   configuration: ProbeConfiguration;
   temperature: number;
+  /**
+   * The unit ("F", "C" or "K") the temperature fields are in: the one in force when the last reading
+   * arrived, which a later choice on the units screen does not change; "" before any reading.
+   */
+  temperatureUnit: string;
   relativeHumidity: number;
   feelsLike: number;
   wetBulb: number;

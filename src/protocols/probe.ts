@@ -131,6 +131,7 @@ export class ProbeProtocol {
       const unit = globalVariables.temperatureUnits ?? WL380Data.temperatureUnits;
       const readings = WL380Data.wl380response(WL380Data.WL380data(bytes), unit);
       probe.temperature = readings.temperature;
+      probe.temperatureUnit = unit;
       probe.relativeHumidity = readings.relativeHumidity;
       probe.feelsLike = readings.feelsLike;
       probe.wetBulb = readings.wetBulb;

@@ -237,7 +237,7 @@ describe('on the simulated radio', () => {
 });
 
 describe('a linked probe on the probe screens', () => {
-  it('shows by its live temperature: waiting before its first reading, the temperature once it streams, stale once it stops', async () => {
+  it('shows by its live temperature: waiting before its first reading, the temperature once it streams, stale once it stops, in the unit it came in', async () => {
     const { app, world } = await startRadioApp({ os: { platform: 'Android', version: '13' } });
     const { ventProbe, intakeProbe } = world.addresses;
     app.navigation.go('app.center_vent', { root: true });
@@ -251,30 +251,35 @@ describe('a linked probe on the probe screens', () => {
     const intake = new AirIntakeCtrl(app);
     intake.enter();
     const linked = () =>
-      intake.linkedProbes.map(({ role, displayName, temperature, stale }) => ({
+      intake.linkedProbes.map(({ role, displayName, temperature, unit, stale }) => ({
         role,
         displayName,
         temperature,
+        unit,
         stale,
       }));
-    expect(linked()).toEqual([
-      { role: 'centerVent', displayName: 'WL-380_0A1101', temperature: null, stale: false },
-    ]);
+    const shown = (temperature: number | null, unit: string, stale: boolean) => [
+      { role: 'centerVent', displayName: 'WL-380_0A1101', temperature, unit, stale },
+    ];
+    expect(linked()).toEqual(shown(null, '', false));
 
     await vi.advanceTimersByTimeAsync(5000);
     const { temperature } = app.appCtrl.centerVent;
     expect(temperature).toBeGreaterThan(0);
-    expect(linked()).toEqual([
-      { role: 'centerVent', displayName: 'WL-380_0A1101', temperature, stale: false },
-    ]);
+    expect(linked()).toEqual(shown(temperature, 'F', false));
     // The linked probe is not offered for this screen's role; the other one is.
     expect(intake.entries.map((entry) => entry.address)).toEqual([intakeProbe]);
 
     world.ventProbe.frozen = true;
     await vi.advanceTimersByTimeAsync(4000);
-    expect(linked()).toEqual([
-      { role: 'centerVent', displayName: 'WL-380_0A1101', temperature, stale: true },
-    ]);
+    expect(linked()).toEqual(shown(temperature, 'F', true));
+    // Degrees Celsius chosen while the probe is silent: its last reading is still in Fahrenheit.
+    app.globalVariables.temperatureUnits = 'C';
+    expect(linked()).toEqual(shown(temperature, 'F', true));
+    world.ventProbe.frozen = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    // The next reading comes in the unit now in force.
+    expect(linked()).toEqual(shown(app.appCtrl.centerVent.temperature, 'C', false));
     intake.leave();
   });
 

@@ -71,8 +71,10 @@ export interface LinkedProbe {
   role: ProbeRole;
   address: string;
   displayName: string;
-  /** The last reading's temperature, in the unit in force when it came; null before the first one. */
+  /** The last reading's temperature; null before the first one. */
   temperature: number | null;
+  /** The unit the temperature came in, which a stale one keeps after a change on the units screen. */
+  unit: string;
   /** The last reading is older than the age limit: the probe has stopped sending. */
   stale: boolean;
 }
@@ -248,6 +250,7 @@ export class ConnectScreenCtrl {
           address: probe.address,
           displayName: `${PROBE_KEY}${macAddressToName(probe.address, platform.device)}`,
           temperature: state === 'waiting' ? null : probe.temperature,
+          unit: probe.temperatureUnit,
           stale: state === 'silent',
         },
       ];
@@ -263,11 +266,6 @@ export class ConnectScreenCtrl {
   private stopAgeCheck(): void {
     if (this.ageCheck !== undefined) this.app.platform.clock.clearInterval(this.ageCheck);
     this.ageCheck = undefined;
-  }
-
-  /** The temperature unit the linked probes' readings are in. */
-  get temperatureUnit(): string {
-    return this.app.globalVariables.temperatureUnits ?? '';
   }
 
   get isScanning(): boolean {
