@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effect } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { signalBars } from '@/base/signal-bars';
 import type { RouteName } from '@/base/routes';
 import {
   SIM_MAC_ADDRESSES,
@@ -64,6 +66,63 @@ describe('scan toggle', () => {
       'WL-380 spare',
     ]);
     expect(app.bluetooth.discoveredPeripherals[0].rssi).not.toBe(first);
+  });
+
+  it('tells the screens of a new signal strength only when it shows as other bars, and keeps the latest strength', async () => {
+    // -60 ± 3 dBm crosses the 4-bar floor back and forth; -75 ± 3 always shows 2 bars.
+    const { app } = await startRadioApp({
+      makeWorld: (world) => [
+        new SimProbe(world.clock, { address: VENT, rssi: -60, advertisingIntervalMs: 100 }),
+        new SimProbe(world.clock, { address: INTAKE, rssi: -75, advertisingIntervalMs: 100 }),
+      ],
+    });
+    const results: Record<string, number[]> = { [VENT]: [], [INTAKE]: [] };
+    const ble = app.platform.ble;
+    const startScan = ble.startScan.bind(ble);
+    vi.spyOn(ble, 'startScan').mockImplementation((options, onResult) =>
+      startScan(options, (result) => {
+        results[result.address]?.push(result.rssi);
+        onResult(result);
+      }),
+    );
+    app.link.scanForPeripherals();
+    await wait(500);
+    // What a screen showing each entry's bars would see, each time it is told of a change.
+    const seen: Record<string, (number | null)[]> = { [VENT]: [], [INTAKE]: [] };
+    for (const entry of app.bluetooth.discoveredPeripherals) {
+      const watcher = effect(() => seen[entry.address].push(signalBars(entry.rssi)));
+      onTestFinished(() => watcher.effect.stop());
+    }
+    await wait(2500);
+    const changes = (bars: (number | null)[]) => bars.filter((value, i) => i > 0 && value !== bars[i - 1]);
+    expect(results[VENT].length).toBeGreaterThan(20);
+    expect(seen[VENT].length).toBeGreaterThan(2);
+    // Each time a screen is told, it shows something new; the steady one is never told again.
+    expect(changes(seen[VENT])).toHaveLength(seen[VENT].length - 1);
+    expect(seen[INTAKE]).toEqual([2]);
+    const latest = (address: string) =>
+      app.bluetooth.discoveredPeripherals.find((e) => e.address === address)?.rssi;
+    expect(latest(VENT)).toBe(results[VENT].at(-1));
+    expect(latest(INTAKE)).toBe(results[INTAKE].at(-1));
+  });
+
+  it('finds an entry that was listed by other means instead of listing it again', async () => {
+    const { app } = await startRadioApp({
+      makeWorld: (world) => [new SimProbe(world.clock, { address: VENT, advertisingIntervalMs: 100 })],
+    });
+    app.bluetooth.discoveredPeripherals.push({
+      address: VENT,
+      name: 'WL-380',
+      displayName: 'kept',
+      key: 'WL-380',
+      rssi: -99,
+    });
+    app.link.scanForPeripherals();
+    await wait(1000);
+    expect(app.bluetooth.discoveredPeripherals).toEqual([
+      expect.objectContaining({ address: VENT, displayName: 'kept' }),
+    ]);
+    expect(app.bluetooth.discoveredPeripherals[0].rssi).not.toBe(-99);
   });
 
   it('initialises a radio that is not yet initialised instead of scanning, and the asked-for scan starts once it reports enabled', async () => {

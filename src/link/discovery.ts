@@ -1,3 +1,4 @@
+import { reactive, toRaw } from 'vue';
 import { createScanStartLimit } from '@/base/scan-start-limit';
 import {
   FIRST_SIGHTING_ORDER,
@@ -8,6 +9,7 @@ import {
   type Role,
 } from '@/base/instruments';
 import type { DiscoveredPeripheral } from '@/base/records';
+import { signalBars } from '@/base/signal-bars';
 import type { ScanOptions, ScanResult } from '@/platform/ble';
 import { isAndroid, type DeviceInfo } from '@/platform/device';
 import { NO_ADDRESS } from '@/providers/storage-data';
@@ -48,6 +50,9 @@ interface Scan {
  */
 const FIRST_SIGHTING_RULES = FIRST_SIGHTING_ORDER.map((role) => ({ role, ...firstSightingRule(role) }));
 
+/** One entry per name and address: the same address under another name is another entry. */
+const entryKey = (name: string, address: string) => `${name}\u0000${address}`;
+
 function needsScanPermissions(device: DeviceInfo): boolean {
   return isAndroid(device) && Number.parseFloat(device.version) >= 6;
 }
@@ -77,6 +82,13 @@ export class Discovery {
    * instead of leaving the screen's list empty until the next pull to refresh.
    */
   private scanWhenEnabled = false;
+
+  /**
+   * The listed entries by name and address, unwrapped. Scans report every advertisement of every
+   * device, several a second each, on every screen: finding one in the shown list, or writing a
+   * signal strength that shows as the same bars, would cost reactive work for nothing seen.
+   */
+  private readonly listed = new Map<string, DiscoveredPeripheral>();
 
   /** `request`: ask the user to switch the radio on (a user's action), or only follow its status. */
   private initializeBluetooth(request: boolean): void {
@@ -208,6 +220,24 @@ export class Discovery {
 
   private emptyList(): void {
     this.ctx.bluetooth.discoveredPeripherals.splice(0);
+    this.listed.clear();
+  }
+
+  /** The listed entry of this name and address, unwrapped; none when it is not listed. */
+  private listedEntry(name: string, address: string): DiscoveredPeripheral | undefined {
+    const list = toRaw(this.ctx.bluetooth.discoveredPeripherals);
+    // The list is a shared record: follow it when it was changed elsewhere.
+    if (this.listed.size !== list.length) {
+      this.listed.clear();
+      for (const entry of list) this.listed.set(entryKey(entry.name, entry.address), toRaw(entry));
+    }
+    return this.listed.get(entryKey(name, address));
+  }
+
+  /** The entry takes the new strength; the screens showing it hear of it only when its bars change. */
+  private updateSignal(entry: DiscoveredPeripheral, rssi: number): void {
+    if (signalBars(rssi) === signalBars(entry.rssi)) entry.rssi = rssi;
+    else reactive(entry).rssi = rssi;
   }
 
   private async missingScanRequirement(): Promise<string | null> {
@@ -220,12 +250,11 @@ export class Discovery {
   private handleResult(result: ScanResult, scan: Scan): void {
     const { name, address } = result;
     if (!isInstrumentName(name)) return;
-    const { bluetooth, appCtrl, platform } = this.ctx;
-    const known = bluetooth.discoveredPeripherals.find(
-      (entry) => entry.name === name && entry.address === address,
-    );
+    const { bluetooth, platform } = this.ctx;
+    const known = this.listedEntry(name, address);
     if (known) {
-      known.rssi = result.rssi;
+      this.updateSignal(known, result.rssi);
+      const appCtrl = toRaw(this.ctx.appCtrl);
       const role = roleHolding(appCtrl, address, RECONNECT_ORDER);
       // A dual-mode instrument goes on advertising while linked: it is not connected a second time.
       if (role && !appCtrl[role].isConnected) this.stopAndConnect(role, scan);
@@ -234,6 +263,7 @@ export class Discovery {
     if (scan.stoppingForConnection) return;
     const entry = classify({ ...result, name }, platform.device);
     bluetooth.discoveredPeripherals.push(entry);
+    this.listed.set(entryKey(name, address), entry);
     this.connectNewEntry(entry, scan);
   }
 

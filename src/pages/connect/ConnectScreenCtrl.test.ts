@@ -8,7 +8,8 @@ import type { SimOs } from '@/platform/sim/device';
 import type { App } from '@/app/app';
 import { startRadioApp } from '@/testing/radio-app';
 import { bootOnSim } from '@/testing/sim-app';
-import { signalBars, type ConnectScreenCtrl } from './ConnectScreenCtrl';
+import { signalBars } from '@/base/signal-bars';
+import type { ConnectScreenCtrl } from './ConnectScreenCtrl';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
