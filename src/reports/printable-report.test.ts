@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import de from '@/languages/de.json';
 import en from '@/languages/en.json';
 import es from '@/languages/es.json';
+import fr from '@/languages/fr.json';
+import nl from '@/languages/nl.json';
 import { STILL_PICTURE } from '@/platform/sim/capture';
 import { readPdf } from '@/testing/pdf-reader';
 import { SimPdfWriter, type PdfOperation } from '@/platform/sim/pdf';
@@ -13,8 +15,9 @@ import { drawPerformanceReport } from './performance-report';
 import type { ReportContext } from './report-context';
 
 const t = (key: string) => (en as Record<string, string>)[key] ?? key;
-const inLanguage = (code: 'de' | 'es') => {
-  const file = (code === 'de' ? de : es) as Record<string, string>;
+const LANGUAGE_FILES = { de, es, fr, nl };
+const inLanguage = (code: keyof typeof LANGUAGE_FILES) => {
+  const file = LANGUAGE_FILES[code] as Record<string, string>;
   return (key: string) => file[key] ?? key;
 };
 
@@ -92,6 +95,34 @@ describe('printable A/C report', () => {
       expect(text).toContain(word);
       expect(filledWith(operations, rgb)).toBe(true);
       expect(text.includes('Failed to reach target Center Vent temperature of: 64 °F')).toBe(fails);
+    },
+  );
+
+  it.each(['en', 'de', 'es', 'fr', 'nl'] as const)(
+    'in %s prints every verdict whole inside its box, set smaller where the word is long',
+    async (language) => {
+      const tr = language === 'en' ? t : inLanguage(language);
+      const writer = new SimPdfWriter();
+      const measure = await writer.create();
+      const dropped = [{ probe: 'airIntake' as const, atSecond: 30, seconds: null }];
+      for (const [needle, key, linkDrops] of [
+        [70, 'PASS', []],
+        [67, 'MARGINAL_PERFORMANCE', []],
+        [55, 'DIAGNOSTIC_SUGGESTED', []],
+        [67, 'INCOMPLETE', dropped],
+      ] as const) {
+        const word = tr(key).toUpperCase();
+        const { text, operations } = await acReport(
+          { ...MARGINAL, needlePosition: needle, linkDrops: [...linkDrops] },
+          '',
+          { t: tr, language },
+        );
+        expect(text).toContain(word);
+        expect(text).not.toContain('…');
+        const drawn = textsOf(operations).find((op) => op.text === word);
+        expect(drawn).toBeDefined();
+        if (drawn) expect(measure.textWidth(drawn.text, drawn.style)).toBeLessThanOrEqual(108);
+      }
     },
   );
 

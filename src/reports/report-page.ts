@@ -115,7 +115,14 @@ function field(cursor: Cursor, label: string, value: string, valueX: number): vo
   cursor.gap(0.6);
 }
 
-/** A filled box with a word centred in it, in black (every band colour is light enough for black). */
+/** A badge's word is set no smaller than this share of its size; a word longer still ends in "…". */
+const BADGE_SMALLEST = 0.6;
+
+/**
+ * A filled box with a word centred in it, in black (every band colour is light enough for black). A
+ * word too wide for the box at `size` (a verdict in Spanish) is set smaller to fit whole: a verdict
+ * cut short would not say what the test found.
+ */
 export function badge(
   doc: PdfDocument,
   x: number,
@@ -126,13 +133,16 @@ export function badge(
   text: string,
   size: number,
 ): void {
+  const room = width - 2;
+  const wide = doc.textWidth(text, { size, bold: true });
+  const fitted = wide > room ? Math.max(size * BADGE_SMALLEST, (size * room) / wide) : size;
   doc.fillRect(x, y, width, height, fill);
-  doc.text(text, x + width / 2, y + height / 2 + textLineStep(size) * 0.3, {
-    size,
+  doc.text(text, x + width / 2, y + height / 2 + textLineStep(fitted) * 0.3, {
+    size: fitted,
     bold: true,
     align: 'center',
     rgb: INK,
-    maxWidth: width - 2,
+    maxWidth: room,
     maxLines: 1,
   });
 }
