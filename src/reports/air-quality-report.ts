@@ -104,7 +104,12 @@ export function drawAirQualityReport(
         });
     }
   } else {
-    cursor.write(t('TEST_INCOMPLETE'), PAGE.margin, { size: 10.5, bold: true, maxWidth: CONTENT_WIDTH });
+    // Named as the test screen and the saved details name it.
+    cursor.write(`${t('TEST_INCOMPLETE')}: ${t('ZEL_METER')}`, PAGE.margin, {
+      size: 10.5,
+      bold: true,
+      maxWidth: CONTENT_WIDTH,
+    });
   }
 
   cursor.gap(2);

@@ -392,6 +392,9 @@ describe('printable air-quality report', () => {
   it('an ungraded run is marked incomplete and shows no category', async () => {
     const { text } = await aqReport({ ...AIR, voc: null }, false);
     expect(text).toContain('INCOMPLETE');
+    expect(text.replace(/\n/g, ' ')).toContain(
+      'Test incomplete, no result. No current readings at the end: ZEL Meter',
+    );
     expect(text).not.toMatch(/MODERATE|UNHEALTHY|GOOD\n/);
     expect(text).not.toMatch(/NaN|null/);
   });
