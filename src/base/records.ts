@@ -68,11 +68,15 @@ export interface MeterRecord {
   pm25?: MeterText;
   pm100?: MeterText;
   co2?: MeterText;
-  /** In the chosen temperature unit. */
+  /** In the temperature unit in force when the last reading arrived (`tempUnit`). */
   temp?: number;
+  /** The temperature unit letter `temp` came in, which a later choice on the units screen does not change. */
+  tempUnit?: string;
   humidity?: MeterText;
-  /** In the chosen static-pressure unit. */
+  /** In the static-pressure unit in force when the last reading arrived (`staticPressureUnit`). */
   staticPressure?: number;
+  /** The static-pressure unit `staticPressure` came in. */
+  staticPressureUnit?: string;
   iaqIndex?: number;
   iaqAcc?: number;
   resistance?: number;

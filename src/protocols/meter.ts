@@ -34,7 +34,10 @@ export interface MeterProtocolDeps {
   meter: MeterRecord;
   ConverterUtils: Pick<
     ConverterUtils,
-    'fromCelsiusToCurrentTemperatureUnits' | 'fromHectoPascalToCurrentStaticPressureUnit'
+    | 'fromCelsiusToCurrentTemperatureUnits'
+    | 'fromHectoPascalToCurrentStaticPressureUnit'
+    | 'temperatureUnits'
+    | 'staticPressureUnits'
   >;
   FirmwareUpgradeService: Pick<
     FirmwareUpgradeService,
@@ -147,8 +150,10 @@ export class MeterProtocol {
     put('pm100', values[1]);
     put('co2', values[2]);
     put('temp', ConverterUtils.fromCelsiusToCurrentTemperatureUnits(number(3)));
+    put('tempUnit', ConverterUtils.temperatureUnits);
     put('humidity', values[4]);
     put('staticPressure', ConverterUtils.fromHectoPascalToCurrentStaticPressureUnit(number(5)));
+    put('staticPressureUnit', ConverterUtils.staticPressureUnits);
     put('iaqIndex', number(6));
     put('iaqAcc', number(7));
     if (values.length >= 9) put('resistance', parseLeadingNumber(values[8].replace('\r', '')));

@@ -225,6 +225,35 @@ describe('a meter that stops answering', () => {
     await wait(2000);
     expect(ctrl.isStale).toBe(false);
   });
+  it("keeps showing a silent meter's last readings in the units they came in after others are chosen", async () => {
+    const { ctrl, world, app } = await meterHome();
+    await wait(3000);
+    const cells = () => ctrl.panel[1].slice(0, 3).map((cell) => `${cell.unit} ${cell.value}`);
+    const { temp, staticPressure } = app.appCtrl.airQuality;
+    const before = [`°F ${String(temp)}`, expect.stringMatching(/^% /), `inWC ${String(staticPressure)}`];
+    expect(cells()).toEqual(before);
+    world.meter.setSilent(true);
+    await wait(5000);
+    expect(ctrl.isStale).toBe(true);
+    for (const [slot, unit] of [
+      [0, 'C'],
+      [4, 'Pa'],
+    ] as const) {
+      app.ConverterUtils.setUnits(slot, unit);
+    }
+    Object.assign(app.globalVariables, { temperatureUnits: 'C', staticPressureUnits: 'Pa' });
+    expect(cells()).toEqual(before);
+    world.meter.setSilent(false);
+    await wait(2000);
+    // The next reading comes in the units now in force.
+    const now = app.appCtrl.airQuality;
+    expect(cells()).toEqual([
+      `°C ${String(now.temp)}`,
+      expect.stringMatching(/^% /),
+      `Pa ${String(now.staticPressure)}`,
+    ]);
+    expect(now.temp).toBeLessThan(Number(temp));
+  });
 });
 
 describe('disconnect confirmation', () => {

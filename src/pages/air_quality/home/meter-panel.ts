@@ -12,7 +12,8 @@ interface PanelColumn {
   /** A fixed caption, or a translation key when `translated`. */
   caption: string;
   translated?: true;
-  unit: (units: Units) => string;
+  /** The unit beside the value: the one the meter's last reading came in, else the one in force. */
+  unit: (meter: MeterRecord, units: Units) => string;
 }
 
 /** One cell of the panel as the view shows it. */
@@ -39,14 +40,14 @@ const PANEL_ROWS: readonly (readonly PanelColumn[])[] = [
       field: 'temp',
       caption: 'TEMP_SHORT',
       translated: true,
-      unit: (units) => '°' + (units.temperatureUnits ?? ''),
+      unit: (meter, units) => '°' + (meter.tempUnit ?? units.temperatureUnits ?? ''),
     },
     { field: 'humidity', caption: 'HUM_SHORT', translated: true, unit: fixed('%') },
     {
       field: 'staticPressure',
       caption: 'PRESS_SHORT',
       translated: true,
-      unit: (units) => units.staticPressureUnits ?? '',
+      unit: (meter, units) => meter.staticPressureUnit ?? units.staticPressureUnits ?? '',
     },
     { field: 'iaqIndex', caption: 'INDEX', translated: true, unit: fixed('') },
   ],
@@ -70,7 +71,7 @@ export function meterPanel(meter: MeterRecord, units: Units): PanelCell[][] {
       field: column.field,
       caption: column.caption,
       translated: column.translated === true,
-      unit: column.unit(units),
+      unit: column.unit(meter, units),
       value: displayMeterValue(meter[column.field]),
     })),
   );
