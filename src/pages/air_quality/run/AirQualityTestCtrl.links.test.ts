@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openConnectScreen, startRadioApp } from '@/testing/radio-app';
+import { requestMeterReading } from '../meter-poll';
 import { AirQualityTestCtrl } from './AirQualityTestCtrl';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
@@ -7,8 +8,11 @@ afterEach(() => vi.useRealTimers());
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-/** The meter connected through its screen, then a 60 s run on the test screen. */
-async function meterRun() {
+/**
+ * The meter connected through its screen, then a 60 s run on the test screen; `silentBefore`: the
+ * meter answered a poll, then has left the next one unanswered for 4 s when the run starts.
+ */
+async function meterRun({ silentBefore = false } = {}) {
   const radio = await startRadioApp();
   const { app, world } = radio;
   const meter = world.addresses.meter;
@@ -17,6 +21,14 @@ async function meterRun() {
   app.link.connectToZEL(meter);
   await wait(1000);
   app.link.leaveConnectScreen();
+  if (silentBefore) {
+    // A reading as the home screen's poll gets it, then a poll the meter leaves unanswered.
+    requestMeterReading(app);
+    await wait(1000);
+    world.meter.setSilent(true);
+    requestMeterReading(app);
+    await wait(4000);
+  }
   app.appCtrl.testTime = 60;
   app.navigation.go('app.air_quality_test', { root: true });
   const ctrl = new AirQualityTestCtrl(app);
@@ -67,6 +79,41 @@ describe('the meter link dropping during the air-quality test', () => {
     await wait(60000);
     expect(ctrl.state.isTestIncomplete).toBe(false);
     expect(ctrl.state.results).not.toBeNull();
+  });
+});
+
+describe('a meter silent from the start of the test', () => {
+  it('leaves the run incomplete and every value of the test not measured: the readings before it are not its own', async () => {
+    const { app, ctrl } = await meterRun({ silentBefore: true });
+    const before = app.appCtrl.airQuality;
+    // The record still holds the readings of the home screen, which must not pass for the test's.
+    expect([before.pm25, before.pm100, before.voc, before.temp]).not.toContain(undefined);
+    await wait(60500);
+    expect(ctrl.state).toMatchObject({
+      isTestRunning: false,
+      isTestIncomplete: true,
+      results: null,
+      voc: null,
+      particulates25: null,
+      particulates100: null,
+      gauges: { voc: null, pm25: null, pm100: null },
+    });
+    expect(ctrl.createTestObject()).toMatchObject({
+      voc: null,
+      quality25: null,
+      quality100: null,
+      needlePosition: null,
+      temp: null,
+      humidity: null,
+      staticPressure: null,
+      incomplete: true,
+    });
+    expect(ctrl.generateTestCSV().split('\n')[9]).toBe(', (µg/m3), (µg/m3),,,, (ppb)');
+    ctrl.viewDetails();
+    expect(ctrl.state.details).toEqual({
+      pm25: { value: null, band: null },
+      pm100: { value: null, band: null },
+    });
   });
 });
 

@@ -45,6 +45,15 @@ export type GaugeValues = Record<Quantity, number | null>;
 
 const GAUGES_AT_REST: GaugeValues = { voc: 0, pm25: 0, pm100: 0 };
 
+/** The conditions of a run that never had a current reading: nothing measured, so no unit either. */
+const NOT_MEASURED: RunConditions = {
+  temp: null,
+  temperatureUnits: '',
+  humidity: null,
+  staticPressure: null,
+  staticPressureUnits: '',
+};
+
 /** The test's own state as every run starts it. */
 function freshRun() {
   return {
@@ -83,6 +92,8 @@ export class AirQualityTestCtrl {
 
   private readonly run: TimedTest<AirQualityTestRecord, 'airQuality'>;
   private vocReadings: VocTally = NO_VOC_READINGS;
+  /** The run has had a current reading from the meter. */
+  private measured = false;
 
   constructor(private readonly app: App) {
     const meter = app.appCtrl.airQuality;
@@ -247,16 +258,16 @@ export class AirQualityTestCtrl {
     return { ...record, ...vehicleMember(vehicleToKeep(this.app.appCtrl.vehicle)) };
   }
 
-  /** The meter's temperature, humidity and pressure as it shows them now, in the units in force. */
+  /** The meter's temperature, humidity and pressure as it holds them now, in the units they came in. */
   private conditionsNow(): RunConditions {
     const meter = this.app.appCtrl.airQuality;
     const { temperatureUnits, staticPressureUnits } = this.app.globalVariables;
     return {
       temp: readingValue(meter.temp),
-      temperatureUnits: temperatureUnits ?? '',
+      temperatureUnits: meter.tempUnit ?? temperatureUnits ?? '',
       humidity: readingValue(meter.humidity),
       staticPressure: readingValue(meter.staticPressure),
-      staticPressureUnits: staticPressureUnits ?? '',
+      staticPressureUnits: meter.staticPressureUnit ?? staticPressureUnits ?? '',
     };
   }
 
@@ -265,6 +276,7 @@ export class AirQualityTestCtrl {
     Object.assign(this.state, freshRun(), { totalTime: this.run.totalTime });
     this.createGauges();
     this.vocReadings = NO_VOC_READINGS;
+    this.measured = false;
     this.followMeter();
   }
 
@@ -273,11 +285,16 @@ export class AirQualityTestCtrl {
     const s = this.state;
     const meter = this.app.appCtrl.airQuality;
     this.followMeter();
-    s.particulates100 = readingValue(meter.pm100);
-    s.particulates25 = readingValue(meter.pm25);
-    s.voc = readingValue(meter.voc);
-    // A stale reading would count the last one received once for every second of the drop.
-    if (!s.meterStale) this.vocReadings = addVocReading(this.vocReadings, meter.voc);
+    // Only a current reading is this run's: a stale one would count the last one received once for
+    // every second of the drop, and a meter silent from the start would pass off the readings taken
+    // before the test as its own. The values shown stay at the run's last current reading.
+    if (!s.meterStale) {
+      s.particulates100 = readingValue(meter.pm100);
+      s.particulates25 = readingValue(meter.pm25);
+      s.voc = readingValue(meter.voc);
+      this.vocReadings = addVocReading(this.vocReadings, meter.voc);
+      this.measured = true;
+    }
     this.adjustGauge();
     requestMeterReading(this.app);
   }
@@ -285,7 +302,7 @@ export class AirQualityTestCtrl {
   /** The end of the run: the VOC average is shown (the needle stays) and the three are graded. */
   private finish(): void {
     const s = this.state;
-    s.conditions = this.conditionsNow();
+    s.conditions = this.measured ? this.conditionsNow() : NOT_MEASURED;
     s.voc = vocAverage(this.vocReadings);
     if (!s.isTestIncomplete)
       s.results = gradeResults({ voc: s.voc, pm25: s.particulates25, pm100: s.particulates100 });
