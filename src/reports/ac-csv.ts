@@ -24,7 +24,12 @@ export function acTestCsv(test: TestRecord, t: (key: string) => string): string 
   const missing = probesNotBack(test).map((probe) => t(PROBE_NAME_KEYS[probe]));
   const result: CsvCellText[][] =
     missing.length > 0
-      ? [[`${t('RESULT')}: ${t('INCOMPLETE')}`], [`${t('TEST_INCOMPLETE')}: ${missing.join(' ')}`]]
+      ? // Each missing probe in a cell of its own: a comma is the CSV's separator, and inside a cell
+        // it would turn into a space and run the names together.
+        [
+          [`${t('RESULT')}: ${t('INCOMPLETE')}`],
+          [`${t('TEST_INCOMPLETE')}: ${missing[0]}`, ...missing.slice(1)],
+        ]
       : verdict.pass
         ? [[`${t('RESULT')}: ${t('PASS')}`, `${t('TARGET')}: ${target}`]]
         : [[`${t('RESULT')}: ${t(verdict.key)}`], [`${t('FAILED_MESSAGE')}: ${target}`]];

@@ -130,6 +130,26 @@ describe('CSV block of a test', () => {
     },
   );
 
+  it.each<[string, TestRecord['linkDrops'], string[]]>([
+    [
+      'one probe',
+      [{ probe: 'airIntake', atSecond: 30, seconds: null }],
+      ['Test incomplete  no result. No current readings at the end: Air Intake,'],
+    ],
+    [
+      'both probes, each in a cell of its own',
+      [
+        { probe: 'centerVent', atSecond: 20, seconds: null },
+        { probe: 'airIntake', atSecond: 30, seconds: null },
+      ],
+      ['Test incomplete  no result. No current readings at the end: Center Vent,Air Intake,'],
+    ],
+  ])('names the probes missing at the end of an incomplete test: %s', async (_case, linkDrops, named) => {
+    const { exports } = await start();
+    const rows = exports.generateTestCSV({ ...MARGINAL, linkDrops }).split('\n');
+    expect(rows.slice(10, 12)).toEqual(['Result: Incomplete,', ...named]);
+  });
+
   it('leaves a missing number empty rather than writing null', async () => {
     const { exports } = await start();
     const rows = exports
