@@ -177,7 +177,7 @@ describe('export', () => {
 
 describe('a stored row that is not a whole test record', () => {
   it.each([
-    ['{}', '{}', 'Failed to reach target Center Vent temperature of:  °'],
+    ['{}', '{}', 'Failed to reach target Center Vent temperature of: —'],
     [
       'a missing unit',
       JSON.stringify({ ...savedTest(), temperatureUnits: undefined }),
@@ -186,27 +186,30 @@ describe('a stored row that is not a whole test record', () => {
     [
       'a null target',
       JSON.stringify({ ...savedTest(), targetValue: null }),
-      'Failed to reach target Center Vent temperature of:  °F',
+      'Failed to reach target Center Vent temperature of: —',
     ],
     [
       'text for numbers',
       JSON.stringify({ ...savedTest(), targetValue: '64', centerVentTemperature: 'cold' }),
-      'Failed to reach target Center Vent temperature of:  °F',
+      'Failed to reach target Center Vent temperature of: —',
     ],
     [
       'notes 200,000 arrays deep',
       `{"testNotes":${'['.repeat(200_000)}${']'.repeat(200_000)}}`,
-      'Failed to reach target Center Vent temperature of:  °',
+      'Failed to reach target Center Vent temperature of: —',
     ],
-  ])('%s is shown with empty fields, never "NaN" or "undefined"', async (_name, row, failure) => {
-    const { app, sim } = await start();
-    const [id] = await saveTests(app, [row]);
-    app.navigation.go('app.inspection_report_details', { params: { id } });
-    const ctrl = new InspectionReportDetailsCtrl(app);
-    await ctrl.enter();
-    expect(ctrl.state.errorMessage).toBe(failure);
-    expect(JSON.stringify(ctrl.state)).not.toMatch(/NaN|undefined/);
-    await ctrl.exportAsCSV();
-    expect(sharedText(sim.share.shared[0].content)).not.toMatch(/NaN|undefined/);
-  });
+  ])(
+    '%s is shown with empty fields and "—" for a target it lacks, never "NaN" or "undefined"',
+    async (_name, row, failure) => {
+      const { app, sim } = await start();
+      const [id] = await saveTests(app, [row]);
+      app.navigation.go('app.inspection_report_details', { params: { id } });
+      const ctrl = new InspectionReportDetailsCtrl(app);
+      await ctrl.enter();
+      expect(ctrl.state.errorMessage).toBe(failure);
+      expect(JSON.stringify(ctrl.state)).not.toMatch(/NaN|undefined/);
+      await ctrl.exportAsCSV();
+      expect(sharedText(sim.share.shared[0].content)).not.toMatch(/NaN|undefined/);
+    },
+  );
 });

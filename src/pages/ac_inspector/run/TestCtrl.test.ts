@@ -280,12 +280,12 @@ describe('test record', () => {
     });
   });
 
-  it('stores a finite needle of 0 when the intake sits exactly at the target', async () => {
+  it('passes a vent colder than an intake sitting exactly at the target, and stores that needle finite', async () => {
     // At 0 °F and this humidity the target comes out at exactly 0 °F, so the scale is zero.
     const { ctrl } = await finishedTest({ intake: [0, 47.081174438687384], vent: [-10, 40] });
     const record = JSON.parse(JSON.stringify(ctrl.createTestObject())) as TestRecord;
-    expect(record).toMatchObject({ needlePosition: 0, targetValue: 0 });
-    expect(ctrl.state.testResult).toBe('Diagnostic Suggested');
+    expect(record).toMatchObject({ needlePosition: 100, targetValue: 0 });
+    expect(ctrl.state).toMatchObject({ testResult: 'Pass', errorMessage: '', isTestSuccess: true });
   });
 
   it('has one date, when the test ended, however long after it is made: CSV, record and saved row alike', async () => {

@@ -31,12 +31,13 @@ describe('gaugeUpdate', () => {
   });
 
   it.each([
-    ['a vent colder than the intake', -10],
-    ['a vent as warm as the intake', 0],
-  ])('with the intake exactly at the target and %s, the needle is 0', (_, vent) => {
+    ['a vent colder than the intake is past the target: the upper end', -10, 100],
+    ['a vent as warm as the intake: 0', 0, 0],
+    ['a vent warmer than the intake: 0', 10, 0],
+  ])('with the intake exactly at the target and %s', (_, vent, needle) => {
     const reading = gaugeUpdate(0, vent, HUMIDITY_TARGET_AT_ZERO, 'F');
     expect(reading.target).toBe(0);
-    expect(reading.needle).toBe(0);
+    expect(reading.needle).toBe(needle);
   });
 
   it.each([

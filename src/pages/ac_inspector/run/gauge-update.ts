@@ -1,5 +1,8 @@
 import { roundTo } from '@/providers/number-format';
 
+/** The upper end of the performance dial. */
+const DIAL_TOP = 100;
+
 export interface GaugeReading {
   /** Target centre-vent temperature, in the unit of the readings. */
   target: number;
@@ -24,7 +27,9 @@ function fromFahrenheit(value: number, unit: string): number {
  * The target vent temperature for the intake air, and how far the vent has come towards it. The
  * target formula is fitted in °F, so Celsius and kelvin readings go through °F and the target comes
  * back in their unit. When the intake already sits at the target there is no scale to measure the
- * drop against; the needle then reads 0, a finite value that still means "Diagnostic Suggested".
+ * drop against: a vent colder than the intake is then past the target, and the needle stands at the
+ * dial's upper end (a pass, as the endless needle the formula gives); a vent no colder than the
+ * intake leaves it at 0. Either is a finite value a saved test keeps and reads back alike.
  */
 export function gaugeUpdate(
   airIntake: number,
@@ -38,5 +43,6 @@ export function gaugeUpdate(
   const fullScale = ((ai - target) * 100) / 70;
   const drop = ai - cv;
   const needle = Math.round((drop * 100) / fullScale);
-  return { target: fromFahrenheit(target, unit), needle: Number.isFinite(needle) ? needle : 0 };
+  const endless = drop > 0 ? DIAL_TOP : 0;
+  return { target: fromFahrenheit(target, unit), needle: Number.isFinite(needle) ? needle : endless };
 }

@@ -18,8 +18,8 @@ export interface VerdictView {
 
 /**
  * The verdict for a needle position, translated, with the failure line naming the target as given
- * (the test screen rounds it first; a saved report shows its stored value unchanged, and nothing
- * for a target it does not hold, never "NaN").
+ * (the test screen rounds it first; a saved report shows its stored value unchanged, and "—" for a
+ * target it does not hold, never "NaN" nor a unit with no value).
  */
 export function verdictView(
   needle: number,
@@ -34,7 +34,7 @@ export function verdictView(
     isTestSuccess: verdict.pass,
     errorMessage: verdict.pass
       ? ''
-      : `${translate.instant('FAILED_MESSAGE')}: ${Number.isFinite(target) ? formatNumber(target) : ''} °${unit}`,
+      : `${translate.instant('FAILED_MESSAGE')}: ${Number.isFinite(target) ? `${formatNumber(target)} °${unit}` : '—'}`,
   };
 }
 
