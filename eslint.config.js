@@ -61,7 +61,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    files: ['src/**/*.{ts,vue}', 'dashboard/src/**/*.{ts,vue}'],
+    files: ['src/**/*.{ts,vue}', 'dashboard/src/**/*.{ts,vue}', 'scripts/blank-starter/**/*.vue'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

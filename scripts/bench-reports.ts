@@ -51,6 +51,7 @@ const APP_START = '/?os=android-13';
 const SHOWN = 'ion-router-outlet .ion-page:not(.ion-page-hidden)';
 const HUB_READY = '[data-test=hub-entries]';
 const FLOOR_READY = '[data-test=starter-list]';
+const FLOOR_TICKING = '[data-test=ticking-countdown]';
 
 type Frostlyn = {
   app: {
@@ -859,14 +860,36 @@ async function intoAirQualityTest(page: Page): Promise<void> {
 }
 
 /**
- * Each inspection's running test screen: the gauge or the readings moving with the instruments.
- * Main-thread work per second there against the hub's at rest with the same instruments connected
- * (the test left for the hub: the probes stream, the heartbeat scans, the meter is no longer polled),
- * both without the simulator's own work (what the web build would spend), so the ratio is what the
- * test screen itself costs; and the frames the screen drops. The hub before any instrument is
- * connected is printed beside them: the page doing nothing at all.
+ * The floor's work per second on its page that changes once a second what a running test changes (a
+ * countdown, four values, a needle turned by a transition, a small canvas), and on its home after it,
+ * at rest: weighed as the test screens and the hub are, over the same spans after the same settling.
  */
-async function benchTestScreens(browser: Browser, app: Served): Promise<void> {
+async function floorTicking(browser: Browser, starter: Served): Promise<{ ticking: number; rest: number }> {
+  const phone = await phonePage(browser);
+  const { page } = phone;
+  await page.goto(starter.baseUrl + '/ticking');
+  await settledOn(page, FLOOR_TICKING);
+  await page.waitForTimeout(SETTLE_MS);
+  const ticking = await taskTimeOver(phone, WORK_SPAN_MS);
+  await openMenu(page);
+  await page.locator('ion-menu [data-test=menu-tests]').click();
+  await settledOn(page, FLOOR_READY);
+  await page.waitForTimeout(SETTLE_MS);
+  const rest = await taskTimeOver(phone, WORK_SPAN_MS);
+  await phone.context.close();
+  return { ticking, rest };
+}
+
+/**
+ * Each inspection's running test screen: the gauge or the readings moving with the instruments.
+ * Main-thread work per second there and at the hub at rest with the same instruments connected (the
+ * test left for the hub: the probes stream, the heartbeat scans, the meter is no longer polled), both
+ * without the simulator's own work (what the web build would spend). What the test screen adds to the
+ * hub at rest is held against what the floor's ticking page adds to the floor's home at rest, each run
+ * weighing both; the ratio of the test to the hub at rest is printed beside it; and the frames the
+ * screen drops. The hub before any instrument is connected is printed too: the page doing nothing.
+ */
+async function benchTestScreens(browser: Browser, app: Served, starter: Served): Promise<void> {
   const roads = [
     ['A/C', intoAcTest],
     ['Air-quality', intoAirQualityTest],
@@ -875,6 +898,7 @@ async function benchTestScreens(browser: Browser, app: Served): Promise<void> {
   const perSecond = (value: number) => `${value.toFixed(1)} ms/s`;
   for (const [name, into] of roads) {
     const [bare, rest, running, dropped]: [number[], Work[], Work[], number[]] = [[], [], [], []];
+    const floor: { ticking: number; rest: number }[] = [];
     for (let run = 0; run < runs; run++) {
       const phone = await phonePage(browser);
       const { page } = phone;
@@ -896,16 +920,22 @@ async function benchTestScreens(browser: Browser, app: Served): Promise<void> {
       await page.waitForTimeout(SETTLE_MS);
       rest.push(await workOver(phone, app.outDir, WORK_SPAN_MS));
       await phone.context.close();
+      floor.push(await floorTicking(browser, starter));
     }
     const figure = (works: Work[], what: keyof Work) =>
       shown(spread(works.map((work) => work[what])), perSecond);
+    const busy = (works: Work[]) => works.map((work) => work.busy);
     console.log(
       `     ${name} test: the simulator's own work left out, ${figure(running, 'simulator')} running, ${figure(rest, 'simulator')} at the hub after; the hub before any instrument ${shown(spread(bare), perSecond)} in all`,
     );
+    const [test, hub] = [spread(busy(running)), spread(busy(rest))];
+    console.log(
+      `     ${name} test: ${shown(test, perSecond)} running, the hub at rest ${shown(hub, perSecond)}: ${(test.median / hub.median).toFixed(2)}× the hub at rest; the floor's ticking page ${shown(spread(floor.map((f) => f.ticking)), perSecond)}, its home at rest ${shown(spread(floor.map((f) => f.rest)), perSecond)}`,
+    );
     againstFloor(
-      `${name} test screen running, main-thread work vs the hub at rest with its instruments (without the simulator's)`,
-      running.map((work) => work.busy),
-      rest.map((work) => work.busy),
+      `${name} test screen running, main-thread work added to the hub at rest (without the simulator's) vs the floor's ticking page's added to its home`,
+      running.map((work, run) => work.busy - rest[run].busy),
+      floor.map((f) => f.ticking - f.rest),
       perSecond,
       1.5,
     );
@@ -1027,7 +1057,7 @@ async function main(): Promise<void> {
     }
 
     if (wanted('rows')) await benchListPage(browser, app, starter, seed);
-    if (wanted('tests')) await benchTestScreens(browser, app);
+    if (wanted('tests')) await benchTestScreens(browser, app, starter);
   } finally {
     await browser.close();
     await Promise.all([app.close(), web?.close(), starter.close()]);

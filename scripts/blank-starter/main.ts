@@ -1,7 +1,8 @@
 /**
  * A blank Ionic Vue starter as its template makes it (an app with a side menu and one page with a
- * list) plus a lazily loaded page of 40 rows with a search bar, built with this project's versions
- * and build options: the floor the browser benchmark compares against.
+ * list) plus a lazily loaded page of 40 rows with a search bar and one that changes once a second what
+ * a running test changes, built with this project's versions and build options: the floor the
+ * browser benchmark compares against.
  */
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
@@ -26,6 +27,7 @@ const router = createRouter({
     { path: '/', redirect: '/home' },
     { path: '/home', name: 'Home', component: HomePage },
     { path: '/rows', name: 'Rows', component: () => import('./RowsPage.vue') },
+    { path: '/ticking', name: 'Ticking', component: () => import('./TickingPage.vue') },
   ],
 });
 
