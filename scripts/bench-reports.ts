@@ -1038,25 +1038,28 @@ async function main(): Promise<void> {
   try {
     benchPrecache('Simulator build', app);
     if (web) benchPrecache('Web build', web);
-    const seed = await savedTestsData(browser, app, SAVED_TESTS);
-    const rows = `${SHOWN} .report-row`;
-    if (web) {
-      const builds: Build[] = [
-        {
-          label: 'Simulator build',
-          subject: { served: app, ready: HUB_READY, rows, seed },
-          start: APP_START,
-        },
-        {
-          label: 'Web build',
-          subject: { served: web, ready: HUB_READY, rows, seed: asWebData(seed) },
-          start: '/',
-        },
-      ];
-      await benchVisits(browser, builds, { served: starter, ready: FLOOR_READY, rows });
-    }
+    // Only the first visits and the list read the saved tests: storing them takes minutes.
+    if (web || wanted('rows')) {
+      const seed = await savedTestsData(browser, app, SAVED_TESTS);
+      const rows = `${SHOWN} .report-row`;
+      if (web) {
+        const builds: Build[] = [
+          {
+            label: 'Simulator build',
+            subject: { served: app, ready: HUB_READY, rows, seed },
+            start: APP_START,
+          },
+          {
+            label: 'Web build',
+            subject: { served: web, ready: HUB_READY, rows, seed: asWebData(seed) },
+            start: '/',
+          },
+        ];
+        await benchVisits(browser, builds, { served: starter, ready: FLOOR_READY, rows });
+      }
 
-    if (wanted('rows')) await benchListPage(browser, app, starter, seed);
+      if (wanted('rows')) await benchListPage(browser, app, starter, seed);
+    }
     if (wanted('tests')) await benchTestScreens(browser, app, starter);
   } finally {
     await browser.close();
