@@ -40,6 +40,22 @@ async function savedRecords(radio: RadioApp): Promise<TestRecord[]> {
 }
 
 describe('a probe link that drops during the test', () => {
+  it('keeps its stale marks, link states and drops as they were through seconds in which none changed', async () => {
+    const { world, ctrl, vent } = await runningTest();
+    await wait(3000);
+    const steady = () => [ctrl.state.staleProbes, ctrl.state.probeStates, ctrl.state.linkDrops];
+    const before = steady();
+    await wait(5000);
+    steady().forEach((field, i) => expect(field).toBe(before[i]));
+    world.setInRange(vent, false);
+    await wait(2000);
+    expect(ctrl.state.staleProbes).toEqual(['centerVent']);
+    expect(ctrl.state.linkDrops).toMatchObject([{ probe: 'centerVent', seconds: null }]);
+    const dropped = steady();
+    await wait(3000);
+    steady().forEach((field, i) => expect(field).toBe(dropped[i]));
+  });
+
   it('is shown with its readings marked stale, the test goes on through the reconnection and the report lists the drop', async () => {
     const radio = await runningTest();
     const { app, world, ctrl, vent } = radio;

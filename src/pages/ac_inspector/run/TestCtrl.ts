@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/app';
 import { vehicleToKeep } from '@/base/vehicle';
+import { assignChanged } from '@/base/same-content';
 import { vehicleMember } from '@/providers/stored-test-record';
 import { shareCsv, shareReport } from '@/app/result-actions';
 import { drawPerformanceReport } from '@/reports/performance-report';
@@ -251,14 +252,19 @@ export class TestCtrl {
     const s = this.state;
     const second = this.run.elapsed;
     const readings = this.run.sampleReadings();
-    s.staleProbes = readings.stale;
-    s.probeStates = readings.current;
-    s.linkDrops = readings.all.map(({ instrument, atSecond, seconds, cause }) => ({
-      probe: instrument,
-      atSecond,
-      seconds,
-      ...(cause === 'lost' ? {} : { cause }),
-    }));
+    // Written only on a change: each is a new copy every second, mostly holding what it held.
+    assignChanged(s, 'staleProbes', readings.stale);
+    assignChanged(s, 'probeStates', readings.current);
+    assignChanged(
+      s,
+      'linkDrops',
+      readings.all.map(({ instrument, atSecond, seconds, cause }) => ({
+        probe: instrument,
+        atSecond,
+        seconds,
+        ...(cause === 'lost' ? {} : { cause }),
+      })),
+    );
     const { airIntake, centerVent } = this.app.appCtrl;
     s.airIntakeTemperature = airIntake.temperature;
     s.airIntakeHumidity = airIntake.relativeHumidity;
