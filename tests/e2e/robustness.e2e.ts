@@ -173,13 +173,13 @@ describe('bad stored data and hostile typed fields', () => {
     await shown(page, '[data-test=search] input').fill('');
     await expect.poll(() => shown(page, '.report-row').count()).toBe(6);
 
-    // The details of the one without unit or target: empty fields.
+    // The details of the one without unit or target: empty fields, the missing target a dash.
     await shown(page, '.report-row').filter({ hasText: 'No Unit' }).click();
     await expect.poll(() => title(page)).toBe('Details');
     const sheet = await shown(page, '[data-test=capture]').innerText();
     expect(sheet).not.toMatch(/NaN|undefined/);
     expect(await shown(page, '[data-test=failure]').textContent()).toBe(
-      'Failed to reach target Center Vent temperature of:  °',
+      'Failed to reach target Center Vent temperature of: —',
     );
     await shown(page, '.back-button').click();
     await expect.poll(() => title(page)).toBe('Inspection Reports');
